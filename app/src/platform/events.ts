@@ -1,0 +1,19 @@
+import mitt, { type Emitter } from 'mitt'
+
+// The app-wide event bus. Screens that hand results to each other add their event here.
+export interface AppEvents {
+  /** A firm chosen in the firm picker. */
+  UnitResults: { id: string | number; name: string; [key: string]: unknown }
+  /** A person chosen in the person picker. */
+  UnitResults_user: { id: string | number; name: string; [key: string]: unknown }
+  /** Sent when the fee record closes; nothing listens. */
+  feeRecordBack: unknown
+  [key: string]: unknown
+  [key: symbol]: unknown
+}
+
+export type EventBus = Emitter<AppEvents>
+
+export function createEventBus(): EventBus {
+  return mitt<AppEvents>()
+}

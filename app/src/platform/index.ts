@@ -1,0 +1,40 @@
+import type { Device, KeyValueBackend, Nav, OneClickSdk, Timers, Ui } from './types'
+import type { EventBus } from './events'
+
+export type * from './types'
+export type { AppEvents, EventBus } from './events'
+
+/** The services that models, the pipeline and the state reach the phone through. Services that only
+ * a few screens need (position, camera, scanner, map, …) are added here by those screens' work. */
+export interface Platform {
+  ui: Ui
+  nav: Nav
+  device: Device
+  events: EventBus
+  timers: Timers
+  storage: KeyValueBackend
+  oneClick: OneClickSdk
+}
+
+let current: Platform | undefined
+
+/** main.ts installs the real platform before anything else runs; tests install a fake. */
+export function installPlatform(p: Platform): void {
+  current = p
+}
+
+function need(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+/** Reads through to the installed platform, so a module may hold this object from the start. */
+export const platform: Platform = {
+  get ui() { return need().ui },
+  get nav() { return need().nav },
+  get device() { return need().device },
+  get events() { return need().events },
+  get timers() { return need().timers },
+  get storage() { return need().storage },
+  get oneClick() { return need().oneClick },
+}
