@@ -23,6 +23,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // scripts/size.mjs reads the manifest to tell what the first screen loads
+    manifest: true,
     target: 'es2020',
     rolldownOptions: {
       treeshake: {
