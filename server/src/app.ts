@@ -1,0 +1,110 @@
+// The park server: the JSON interface under /app-api, the park's pictures under /images/, and the built
+// app at "/" with history fallback. buildServer opens (and on first use seeds) the database; tests pass
+// { dbPath: ':memory:', scryptN: 1024, … } and use inject().
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { Auth } from './auth'
+import { openDatabase } from './db/index'
+import { seedIfEmpty } from './db/seed'
+import { apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, schemaErrorFormatter, type RouteContext } from './http'
+import { registerRoutes } from './routes/index'
+import { loadSettings, type ServerSettings } from './settings'
+
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  // the code scanner's polyfill compiles WebAssembly
+  "script-src 'self' 'wasm-unsafe-eval'",
+  // Ionic sets styles from script
+  "style-src 'self' 'unsafe-inline'",
+  'img-src \'self\' data: blob: https:',
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/** Origins of the app inside Capacitor's web view (Android, iOS, Android with http scheme). */
+export const capacitorOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost']
+
+export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...loadSettings(), ...opts }
+  const db = openDatabase(settings.dbPath)
+  try {
+    await seedIfEmpty(db, settings)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  const auth = new Auth(db, settings)
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    schemaErrorFormatter,
+    // the upload routes read their multipart stream themselves
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('auth', auth)
+  app.decorateRequest('session', null)
+  app.addHook('onClose', async () => { db.close() })
+
+  app.setErrorHandler(envelopeErrorHandler)
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', contentSecurityPolicy)
+    return payload
+  })
+
+  await app.register(cors, {
+    origin: [...capacitorOrigins, settings.devOrigin],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'tenant-id', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  })
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
+
+  const ctx: RouteContext = { db, settings, auth }
+  await app.register(async (api) => registerRoutes(api, ctx), { prefix: apiPrefix })
+
+  await app.register(fastifyStatic, {
+    root: settings.imagesDir,
+    prefix: '/images/',
+    index: false,
+    list: false,
+    decorateReply: false,
+  })
+
+  const appIndex = join(settings.appDist, 'index.html')
+  const appBuilt = existsSync(appIndex)
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+    })
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]!
+    if (isApiPath(path)) return reply.code(404).send(fail(Code.NOT_FOUND, '请求的接口不存在'))
+    const page = request.method === 'GET' || request.method === 'HEAD'
+    // a missing file (a name with an extension) or picture is a 404, any other path is a page of the app
+    if (!page || path.startsWith('/images/') || /\.[A-Za-z0-9]+$/.test(path)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+    if (!appBuilt) {
+      return reply.type('text/plain; charset=utf-8')
+        .send('The app has not been built yet: run `npm run build` (or `npm start`), then reload this page.\n')
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+  })
+
+  return app
+}

@@ -1,0 +1,88 @@
+// The demo park: two tenants, their firms and two users. Runs only on an empty database (no tenants),
+// so a restart keeps whatever the demo has changed since. Passwords come from the DEMO_PASSWORD setting.
+import { randomBytes } from 'node:crypto'
+import { hashPassword } from '../auth'
+import type { ServerSettings } from '../settings'
+import type { Db } from './index'
+
+interface DemoTenant {
+  id: number
+  name: string
+  latitude: number
+  longitude: number
+  /** Half the size of the park's area box, in degrees. */
+  spanLat: number
+  spanLng: number
+}
+
+export const demoTenants: DemoTenant[] = [
+  { id: 1, name: 'Voranel 智造产业园', latitude: 31.274658203125, longitude: 120.741882324219, spanLat: 0.02, spanLng: 0.025 },
+  // about 30 km south-west of the first park
+  { id: 2, name: 'Voranel 临湖科创园', latitude: 31.05, longitude: 120.55, spanLat: 0.015, spanLng: 0.02 },
+]
+
+export const demoOrgs = [
+  { id: 101, tenantId: 1, name: '苏州沃然智能装备有限公司' },
+  { id: 102, tenantId: 1, name: '星衡新材料科技有限公司' },
+  { id: 103, tenantId: 1, name: 'Voranel 园区运营服务中心' },
+  { id: 201, tenantId: 2, name: '临湖数据科技有限公司' },
+  { id: 202, tenantId: 2, name: '湖畔生物医药有限公司' },
+]
+
+interface DemoUser {
+  id: number
+  username: string
+  nickname: string
+  email: string
+  mobile: string
+  sex: number
+  tenantId: number
+  orgs: { orgId: number; role: string; dept: string | null; posts: string[] }[]
+}
+
+export const demoUsers: DemoUser[] = [
+  {
+    id: 1, username: 'demo', nickname: '演示用户', email: 'demo@voranel.example', mobile: '13800000001', sex: 1, tenantId: 1,
+    orgs: [
+      { orgId: 101, role: '企业管理员', dept: '研发中心', posts: ['项目经理', '工程师'] },
+      { orgId: 103, role: '园区服务专员', dept: null, posts: [] },
+      { orgId: 201, role: '普通员工', dept: '数据平台部', posts: ['顾问'] },
+    ],
+  },
+  {
+    id: 2, username: 'zhangsan', nickname: '张三', email: 'zhangsan@voranel.example', mobile: '13800000002', sex: 1, tenantId: 1,
+    orgs: [{ orgId: 102, role: '普通员工', dept: '市场部', posts: ['销售经理'] }],
+  },
+]
+
+export function newOpenid(): string {
+  return 'o' + randomBytes(12).toString('hex')
+}
+
+/** Seeds the demo park when the database holds no tenant; returns whether it did. */
+export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPassword' | 'scryptN' | 'now'>): Promise<boolean> {
+  if ((db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() as number) > 0) return false
+  const hashes = await Promise.all(demoUsers.map(() => hashPassword(settings.demoPassword, settings.scryptN)))
+  const now = settings.now()
+  db.transaction(() => {
+    // a concurrent start may have seeded meanwhile
+    if ((db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() as number) > 0) return
+    const tenant = db.prepare(`INSERT INTO tenants (id, name, latitude, longitude, min_lat, max_lat, min_lng, max_lng)
+                               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    for (const t of demoTenants) {
+      tenant.run(t.id, t.name, t.latitude, t.longitude,
+        t.latitude - t.spanLat, t.latitude + t.spanLat, t.longitude - t.spanLng, t.longitude + t.spanLng)
+    }
+    const org = db.prepare('INSERT INTO orgs (id, tenant_id, name) VALUES (?, ?, ?)')
+    for (const o of demoOrgs) org.run(o.id, o.tenantId, o.name)
+    const user = db.prepare(`INSERT INTO users (id, username, password_hash, nickname, email, mobile, sex, openid, tenant_id, created_at)
+                             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    const member = db.prepare(`INSERT INTO user_orgs (user_id, org_id, sort, role_name, dept_name, posts)
+                               VALUES (?, ?, ?, ?, ?, ?)`)
+    demoUsers.forEach((u, i) => {
+      user.run(u.id, u.username, hashes[i], u.nickname, u.email, u.mobile, u.sex, newOpenid(), u.tenantId, now)
+      u.orgs.forEach((m, sort) => member.run(u.id, m.orgId, sort, m.role, m.dept, JSON.stringify(m.posts)))
+    })
+  })()
+  return true
+}

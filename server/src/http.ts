@@ -1,0 +1,186 @@
+// What every route shares: the reply envelope, the refusals, the signed-in user and the tenant header.
+//
+// Every answer the server gives on purpose is HTTP 200 with { code, msg, data }; code 0 is success. A
+// handler returns ok(data), or throws ApiError(code, msg), which the error handler turns into the
+// envelope. Only code 401 makes the app renew its access token, so 401 means "no valid access token"
+// and nothing else.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { Auth, Session } from './auth'
+import type { Db } from './db/index'
+import type { ServerSettings } from './settings'
+
+export const Code = {
+  OK: 0,
+  BAD_REQUEST: 400,
+  UNAUTHORIZED: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  ERROR: 500,
+  /** Wrong user name or password. */
+  BAD_CREDENTIALS: 1002000001,
+  /** Too many failed sign-in attempts for the account. */
+  TOO_MANY_ATTEMPTS: 1002000002,
+  /** The user does not belong to the chosen organisation. */
+  NOT_MEMBER: 1002000003,
+  /** The carrier token was refused. */
+  ONE_CLICK_FAILED: 1002000004,
+  /** The tenant named by the request does not exist. */
+  TENANT_UNKNOWN: 1002000005,
+} as const
+
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function ok<T>(data: T, msg = ''): Envelope<T> {
+  return { code: Code.OK, msg, data }
+}
+
+export function fail(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+/** A refusal with its envelope code and the message shown to the user. */
+export class ApiError extends Error {
+  readonly code: number
+  constructor(code: number, msg: string) {
+    super(msg)
+    this.code = code
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: ServerSettings
+    auth: Auth
+  }
+  interface FastifyRequest {
+    session: Session | null
+  }
+}
+
+/** What every route module gets. */
+export interface RouteContext {
+  db: Db
+  settings: ServerSettings
+  auth: Auth
+}
+
+/** The token of the Authorization header, with or without "Bearer " (uploads send it bare). */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return ''
+  return header.replace(/^Bearer\s+/i, '').trim()
+}
+
+export const msgSignedOut = '账号未登录'
+export const msgExpired = '登录已过期，请重新登录'
+
+/**
+ * Pre-handler of the routes that need a user: an absent, unknown, expired or revoked access token is
+ * refused with code 401. Routes without it never look at Authorization.
+ */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  const token = tokenOf(request)
+  if (!token) throw new ApiError(Code.UNAUTHORIZED, msgSignedOut)
+  const session = request.server.auth.sessionOf(token)
+  if (!session) throw new ApiError(Code.UNAUTHORIZED, msgExpired)
+  request.session = session
+}
+
+/** The signed-in user of a route that has the requireUser pre-handler. */
+export function userOf(request: FastifyRequest): Session {
+  if (!request.session) throw new Error('userOf() on a route without requireUser')
+  return request.session
+}
+
+/**
+ * The park (tenant) whose data the request reads or writes, from the `tenant-id` header; a missing or
+ * unknown tenant is refused. The signed-in user's own organisation may belong to another tenant.
+ */
+export function tenantIdOf(request: FastifyRequest): number {
+  const raw = request.headers['tenant-id']
+  const text = (Array.isArray(raw) ? raw[0] : raw ?? '').trim()
+  if (!text) throw new ApiError(Code.BAD_REQUEST, '参数错误：tenant-id 不能为空')
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw new ApiError(Code.BAD_REQUEST, '参数错误：tenant-id 格式不正确')
+  const id = Number(text)
+  if (!tenantExists(request.server.db, id)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
+  return id
+}
+
+export function tenantExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(id) !== undefined
+}
+
+// ---- validation messages ----
+
+interface SchemaIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+const where: Record<string, string> = { body: '请求体', querystring: '查询参数', params: '路径参数', headers: '请求头' }
+
+/** "参数错误：username 不能为空" from the first schema error of a request. */
+export function validationMessage(errors: SchemaIssue[], dataVar: string): string {
+  const e = errors[0]
+  if (!e) return '参数错误'
+  const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const field = e.keyword === 'required'
+    ? [path, String(e.params.missingProperty)].filter(Boolean).join('.')
+    : path
+  if (!field) {
+    return e.keyword === 'type' ? `参数错误：${where[dataVar] ?? dataVar}不能为空` : `参数错误：${where[dataVar] ?? dataVar}格式不正确`
+  }
+  const limit = e.params.limit
+  switch (e.keyword) {
+    case 'required': return `参数错误：${field} 不能为空`
+    case 'minLength': return limit === 1 ? `参数错误：${field} 不能为空` : `参数错误：${field} 长度不能少于 ${limit}`
+    case 'maxLength': return `参数错误：${field} 长度不能超过 ${limit}`
+    case 'minimum': case 'maximum': case 'exclusiveMinimum': case 'exclusiveMaximum':
+      return `参数错误：${field} 超出范围`
+    case 'enum': return `参数错误：${field} 取值不正确`
+    default: return `参数错误：${field} 格式不正确`
+  }
+}
+
+export function schemaErrorFormatter(errors: SchemaIssue[], dataVar: string): Error {
+  return new Error(validationMessage(errors, dataVar))
+}
+
+/** Messages for the request faults Fastify itself detects (bad JSON, wrong content type, …). */
+function requestFaultMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY': return '参数错误：请求体不能为空'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY': return '参数错误：请求体不是有效的 JSON'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE': return '参数错误：不支持的请求格式'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE': return '请求体过大'
+    default:
+      if (error.statusCode === 400) return '参数错误：请求格式不正确'
+      return '请求错误'
+  }
+}
+
+/** The error handler of the JSON routes: refusals and bad input as envelopes, the rest as HTTP 500. */
+export function envelopeErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.message))
+  if (error.validation) return reply.code(200).send(fail(Code.BAD_REQUEST, error.message))
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    return reply.code(200).send(fail(status, requestFaultMessage(error)))
+  }
+  request.log.error({ err: error }, 'unexpected error')
+  return reply.code(500).send(fail(Code.ERROR, '系统异常'))
+}
+
+/** Routes below this prefix are the JSON interface. */
+export const apiPrefix = '/app-api'
+
+export function isApiPath(url: string): boolean {
+  return url === apiPrefix || url.startsWith(apiPrefix + '/') || url.startsWith(apiPrefix + '?')
+}
+

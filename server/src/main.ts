@@ -1,0 +1,32 @@
+// Starts the park server with the settings from the environment and prints its address and the demo
+// accounts once.
+import { buildServer } from './app'
+import { demoUsers } from './db/seed'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+const app = await buildServer(settings)
+
+let stopping = false
+async function stop(signal: string) {
+  if (stopping) return
+  stopping = true
+  app.log.info(`${signal}: stopping`)
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))
+
+await app.listen({ port: settings.port, host: settings.host })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+
+const accounts = demoUsers
+  .map((u) => `  ${u.username.padEnd(10)} mobile ${u.mobile}  (${u.orgs.length} organisation${u.orgs.length > 1 ? 's' : ''})`)
+  .join('\n')
+process.stdout.write(
+  `Demo accounts (password: the DEMO_PASSWORD setting, now "${settings.demoPassword}"):\n${accounts}\n` +
+  `One-click sign-in stand-in: ${settings.oneClickStandin ? 'on' : 'off'}\n` +
+  `Voranel park server listening on http://localhost:${port}\n`,
+)

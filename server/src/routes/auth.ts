@@ -1,0 +1,106 @@
+// Sign-in, renewal and sign-out. None of these routes reads a stale Authorization header, except the
+// sign-out, which ends the sign-in its token belongs to.
+import type { FastifyInstance } from 'fastify'
+import type { UserRow } from '../auth'
+import { newOpenid } from '../db/seed'
+import { ApiError, Code, msgExpired, ok, tenantExists, tokenOf, type RouteContext } from '../http'
+import { carrierCheck } from '../standins/carrier'
+
+const account = {
+  username: { type: 'string', minLength: 1, maxLength: 64 },
+  password: { type: 'string', minLength: 1, maxLength: 128 },
+} as const
+
+const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
+
+export const msgOneClickFailed = '一键登录失败，请使用其他方式登录'
+
+export default async function authRoutes(app: FastifyInstance, { db, auth, settings }: RouteContext) {
+  const orgsOf = db.prepare(`SELECT o.id, o.tenant_id AS tenantId, o.name AS orgName
+                             FROM user_orgs m JOIN orgs o ON o.id = m.org_id
+                             WHERE m.user_id = ? ORDER BY m.sort, o.id`)
+
+  app.post('/system/auth/check-tenant-org', {
+    schema: { body: { type: 'object', required: ['username', 'password'], properties: account } },
+  }, async (request) => {
+    const { username, password } = request.body as { username: string; password: string }
+    const user = await auth.verifyAccount(username, password)
+    return ok(orgsOf.all(user.id) as { id: number; tenantId: number; orgName: string }[])
+  })
+
+  const membership = db.prepare(`SELECT 1 FROM user_orgs m JOIN orgs o ON o.id = m.org_id
+                                 WHERE m.user_id = ? AND o.id = ? AND o.tenant_id = ?`)
+
+  app.post('/system/auth/login', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['username', 'password', 'orgId', 'tenantId'],
+        properties: { ...account, orgId: id, tenantId: id },
+      },
+    },
+  }, async (request) => {
+    const { username, password, orgId, tenantId } = request.body as { username: string; password: string; orgId: number; tenantId: number }
+    const user = await auth.verifyAccount(username, password)
+    if (!membership.get(user.id, orgId, tenantId)) {
+      throw new ApiError(Code.NOT_MEMBER, '账号不属于所选组织，请重新选择')
+    }
+    return ok(auth.signIn(user, tenantId, orgId))
+  })
+
+  const check = carrierCheck(settings)
+  const userByMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
+  const addMember = db.prepare(`INSERT OR IGNORE INTO users (mobile, nickname, openid, tenant_id, created_at)
+                                VALUES (?, ?, ?, ?, ?)`)
+  const firstOrg = db.prepare(`SELECT o.id, o.tenant_id FROM user_orgs m JOIN orgs o ON o.id = m.org_id
+                               WHERE m.user_id = ? ORDER BY (o.tenant_id = ?) DESC, m.sort, o.id LIMIT 1`)
+
+  app.post('/member/auth/one-click-login', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['token', 'tenantId'],
+        properties: { token: { type: 'string', minLength: 1, maxLength: 4096 }, tenantId: id },
+      },
+    },
+  }, async (request) => {
+    const { token, tenantId } = request.body as { token: string; tenantId: number }
+    if (!tenantExists(db, tenantId)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
+    const mobile = await check(token)
+    if (!mobile) throw new ApiError(Code.ONE_CLICK_FAILED, msgOneClickFailed)
+    let user = userByMobile.get(mobile) as UserRow | undefined
+    if (!user) {
+      // a phone seen for the first time becomes a member of the park it signs in to
+      addMember.run(mobile, '用户' + mobile.slice(-4), newOpenid(), tenantId, settings.now())
+      user = userByMobile.get(mobile) as UserRow
+    }
+    // the organisation of this sign-in: one in the park it is made for, else the user's first one
+    const org = firstOrg.get(user.id, tenantId) as { id: number; tenant_id: number } | undefined
+    return ok(auth.signIn(user, org ? org.tenant_id : tenantId, org ? org.id : null))
+  })
+
+  app.post('/member/auth/refresh-token', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['refreshToken'],
+        properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } },
+      },
+    },
+  }, async (request) => {
+    const { refreshToken } = request.body as { refreshToken: string }
+    const renewed = auth.renew(refreshToken)
+    if (!renewed) throw new ApiError(Code.UNAUTHORIZED, msgExpired)
+    return ok(renewed)
+  })
+
+  app.post('/member/auth/logout', {
+    // the app sends {}; a sign-out without a body is answered the same way
+    preValidation: async (request) => { request.body ??= {} },
+    schema: { body: { type: 'object' } },
+  }, async (request) => {
+    const token = tokenOf(request)
+    if (token) auth.revoke(token)
+    return ok(true)
+  })
+}

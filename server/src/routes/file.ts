@@ -1,0 +1,60 @@
+// File uploads and the stored files. Uploads carry the bare access token in Authorization; their
+// refusals are error 1 with a message (see ../uploads). A stored file is served at
+// /app-api/infra/file/<name> to anyone holding its address: the name is 128 random bits.
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { ApiError, Code, apiPrefix, ok, requireUser, userOf, type RouteContext } from '../http'
+import { contentTypeOf, fileAddress, isStoredName, receiveUpload, storedNamePattern, uploadErrorHandler, uploadOk } from '../uploads'
+
+export default async function fileRoutes(app: FastifyInstance, { settings }: RouteContext) {
+  for (const path of ['/app/client/file/public/upload', '/app/client/file/upload']) {
+    app.post(path, {
+      preHandler: requireUser,
+      errorHandler: uploadErrorHandler,
+      schema: { querystring: { type: 'object' } },
+    }, async (request) => {
+      const stored = await receiveUpload(request, userOf(request).userId, { pictureOnly: false })
+      return uploadOk(stored.address)
+    })
+  }
+
+  // The address of a stored file from its stored path: the name, or an address of this server.
+  app.get('/infra/file/get-file-url', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['path'],
+        properties: { path: { type: 'string', minLength: 1, maxLength: 512 } },
+      },
+    },
+  }, async (request) => {
+    const { path } = request.query as { path: string }
+    const name = path.slice(path.lastIndexOf('/') + 1)
+    const ours = path === name || path.endsWith(`${apiPrefix}/infra/file/${name}`)
+    if (!ours || !isStoredName(name)) throw new ApiError(Code.NOT_FOUND, '文件不存在')
+    return ok(fileAddress(settings, name))
+  })
+
+  app.get('/infra/file/:name', {
+    schema: {
+      params: {
+        type: 'object',
+        required: ['name'],
+        properties: { name: { type: 'string', pattern: storedNamePattern } },
+      },
+    },
+  }, async (request, reply) => {
+    const { name } = request.params as { name: string }
+    if (!isStoredName(name)) throw new ApiError(Code.NOT_FOUND, '文件不存在')
+    const file = join(settings.uploadDir, name)
+    const info = await stat(file).catch(() => null)
+    if (!info?.isFile()) return reply.code(404).send({ code: Code.NOT_FOUND, msg: '文件不存在', data: null })
+    return reply
+      .header('Content-Type', contentTypeOf(name))
+      .header('Content-Length', info.size)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file))
+  })
+}

@@ -1,0 +1,107 @@
+// A park server on an in-memory database with a clock the test moves, and small request helpers.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/app'
+import type { ServerSettings } from '../src/settings'
+
+export const password = 'Test-Password-1'
+
+/** Reply data as tests read it: by field, asserting as they go. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any
+export const start = Date.UTC(2026, 0, 5, 8, 0, 0)
+
+export interface Park {
+  app: FastifyInstance
+  /** Moves the server's clock forward. */
+  advance: (ms: number) => void
+  dir: string
+  close: () => Promise<void>
+}
+
+export async function park(settings: Partial<ServerSettings> = {}): Promise<Park> {
+  const dir = mkdtempSync(join(tmpdir(), 'voranel-server-'))
+  let now = start
+  const app = await buildServer({
+    dbPath: ':memory:',
+    scryptN: 1024,
+    demoPassword: password,
+    logLevel: 'silent',
+    uploadDir: join(dir, 'uploads'),
+    imagesDir: join(dir, 'images'),
+    appDist: join(dir, 'dist'),
+    now: () => now,
+    ...settings,
+  })
+  return {
+    app,
+    advance: (ms) => { now += ms },
+    dir,
+    close: async () => {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function post(app: FastifyInstance, url: string, payload: object, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'POST', url: '/app-api' + url, payload, headers })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: Loose } }
+}
+
+export async function get(app: FastifyInstance, url: string, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'GET', url: '/app-api' + url, headers })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: Loose } }
+}
+
+export interface Tokens {
+  userId: number
+  accessToken: string
+  refreshToken: string
+  expiresTime: number
+  openid: string
+  tenantId: number
+  orgId: number | null
+}
+
+export async function signIn(app: FastifyInstance, username = 'zhangsan', orgId = 102, tenantId = 1): Promise<Tokens> {
+  const { body } = await post(app, '/system/auth/login', { username, password, orgId, tenantId })
+  if (body.code !== 0) throw new Error(`sign-in failed: ${body.msg}`)
+  return body.data as Tokens
+}
+
+/** A multipart/form-data body with one file part (or none). */
+export function form(file: { field?: string; name: string; type?: string; bytes: Buffer } | null) {
+  const boundary = '----voranel' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  if (file) {
+    parts.push(Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +
+      `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+    ), file.bytes, Buffer.from('\r\n'))
+  } else {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n`))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** The smallest PNG, and a JPEG header: enough for the picture check. */
+export const pngBytes = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+export const jpegBytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1), Buffer.from([0xff, 0xd9])])
+
+export async function upload(
+  app: FastifyInstance,
+  url: string,
+  file: Parameters<typeof form>[0],
+  authorization?: string,
+) {
+  const { payload, contentType } = form(file)
+  const headers: Record<string, string> = { 'content-type': contentType, 'tenant-id': '1' }
+  if (authorization !== undefined) headers.authorization = authorization
+  const res = await app.inject({ method: 'POST', url: '/app-api' + url, payload, headers })
+  return { status: res.statusCode, body: res.json() as { error?: number; code?: number; msg: string; data: Loose } }
+}

@@ -1,0 +1,116 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { get, jpegBytes, park, pngBytes, signIn, upload, type Park, type Tokens } from './helpers'
+
+let p: Park
+let t: Tokens
+beforeEach(async () => {
+  p = await park({ uploadMaxBytes: 4096 })
+  t = await signIn(p.app)
+})
+afterEach(async () => { await p.close() })
+
+const fetchFile = (address: string) => p.app.inject({ url: address })
+
+describe('uploads', () => {
+  it.each([
+    ['a photo', 'photo.JPEG', jpegBytes, /^[0-9a-f]{32}\.jpg$/, 'image/jpeg'],
+    ['a picture sent under another picture name', 'photo.gif', pngBytes, /^[0-9a-f]{32}\.png$/, 'image/png'],
+    ['a document', 'report.pdf', Buffer.from('%PDF-1.4 demo'), /^[0-9a-f]{32}\.pdf$/, 'application/pdf'],
+    ['a page claiming to be a picture', 'x.png', Buffer.from('<html><script>alert(1)</script>'), /^[0-9a-f]{32}$/, 'application/octet-stream'],
+    ['a page', '../../evil.html', Buffer.from('<html>'), /^[0-9a-f]{32}$/, 'application/octet-stream'],
+    ['a script', 'run.sh', Buffer.from('#!/bin/sh'), /^[0-9a-f]{32}$/, 'application/octet-stream'],
+  ])('stores %s under a generated name and serves it back', async (_, name, bytes, stored, type) => {
+    const { status, body } = await upload(p.app, '/app/client/file/upload', { name, bytes }, t.accessToken)
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ error: 0, code: 0 })
+    const address = body.data as string
+    expect(address).toMatch(/^\/app-api\/infra\/file\//)
+    const file = address.split('/').pop()!
+    expect(file).toMatch(stored)
+    expect(readdirSync(join(p.dir, 'uploads'))).toEqual([file])
+    const res = await fetchFile(address)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it('gives every upload its own name', async () => {
+    const a = await upload(p.app, '/app/client/file/public/upload', { name: 'a.jpg', bytes: jpegBytes }, t.accessToken)
+    const b = await upload(p.app, '/app/client/file/public/upload', { name: 'a.jpg', bytes: jpegBytes }, t.accessToken)
+    expect(a.body.data).not.toBe(b.body.data)
+  })
+
+  it('takes "Bearer " as well as the bare token', async () => {
+    const { body } = await upload(p.app, '/app/client/file/upload', { name: 'a.jpg', bytes: jpegBytes }, 'Bearer ' + t.accessToken)
+    expect(body.error).toBe(0)
+  })
+
+  it.each([
+    ['too large a file', { name: 'big.jpg', bytes: Buffer.concat([jpegBytes, Buffer.alloc(4096)]) }, '文件大小不能超过 4KB'],
+    ['an empty file', { name: 'e.jpg', bytes: Buffer.alloc(0) }, '上传的文件为空'],
+    ['a file under another field name', { field: 'picture', name: 'a.jpg', bytes: jpegBytes }, '请选择要上传的文件'],
+  ])('refuses %s and keeps nothing', async (_, file, msg) => {
+    const { status, body } = await upload(p.app, '/app/client/file/public/upload', file, t.accessToken)
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ error: 1, msg })
+    expect(body.code).not.toBe(0)
+    const dir = join(p.dir, 'uploads')
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+  })
+
+  it('refuses a JSON body on an upload route with error 1', async () => {
+    const res = await p.app.inject({ method: 'POST', url: '/app-api/app/client/file/upload', payload: { file: 'x' }, headers: { authorization: t.accessToken } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ error: 1, msg: '请选择要上传的文件' })
+  })
+
+  it('answers names that were never handed out with 404', async () => {
+    const missing = await fetchFile('/app-api/infra/file/0123456789abcdef0123456789abcdef.jpg')
+    expect(missing.statusCode).toBe(404)
+    const bad = await fetchFile('/app-api/infra/file/..%2F..%2Fpackage.json')
+    expect(bad.body).not.toContain('dependencies')
+    expect(bad.json().code).not.toBe(0)
+  })
+})
+
+describe('the user\'s picture', () => {
+  const profile = () => get(p.app, '/system/user/profile/get', { authorization: 'Bearer ' + t.accessToken })
+
+  it('becomes the profile\'s avatar, whose address the file call gives', async () => {
+    expect((await profile()).body.data.avatar).toBe('')
+    const { body } = await upload(p.app, '/system/user/profile/update-avatar', { name: 'me.png', type: 'image/png', bytes: pngBytes }, t.accessToken)
+    expect(body).toMatchObject({ error: 0 })
+    const avatar = (await profile()).body.data.avatar as string
+    expect(avatar).toMatch(/^[0-9a-f]{32}\.png$/)
+    const url = await get(p.app, '/infra/file/get-file-url?path=' + encodeURIComponent(avatar))
+    expect(url.body).toEqual({ code: 0, msg: '', data: body.data })
+    expect((await fetchFile(url.body.data)).statusCode).toBe(200)
+  })
+
+  it('stays as it was when the upload is refused', async () => {
+    await upload(p.app, '/system/user/profile/update-avatar', { name: 'me.png', bytes: pngBytes }, t.accessToken)
+    const before = (await profile()).body.data.avatar
+    const refused = await upload(p.app, '/system/user/profile/update-avatar', { name: 'me.png', bytes: Buffer.from('GIF87') }, t.accessToken)
+    expect(refused.body.error).toBe(1)
+    expect((await profile()).body.data.avatar).toBe(before)
+  })
+
+  it('puts the PUBLIC_BASE_URL before the addresses', async () => {
+    const q = await park({ publicBaseUrl: 'https://park.example.com' })
+    try {
+      const tq = await signIn(q.app)
+      const { body } = await upload(q.app, '/app/client/file/public/upload', { name: 'a.jpg', bytes: jpegBytes }, tq.accessToken)
+      expect(body.data).toMatch(/^https:\/\/park\.example\.com\/app-api\/infra\/file\/[0-9a-f]{32}\.jpg$/)
+    } finally {
+      await q.close()
+    }
+  })
+
+  it.each(['../../etc/passwd', 'https://elsewhere.example/x.png', 'abc'])('gives no address for the path %s', async (path) => {
+    const { body } = await get(p.app, '/infra/file/get-file-url?path=' + encodeURIComponent(path))
+    expect(body.code).toBe(404)
+  })
+})
