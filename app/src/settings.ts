@@ -55,6 +55,8 @@ export const settings = {
 
   /** Secret: issued by the one-click SDK's vendor. Never logged. */
   oneClickAuthInfo: read('VITE_ONECLICK_AUTH_INFO', ''),
+  /** The phone number that the browser stand-in of the one-click SDK signs in with (shown masked). */
+  oneClickDemoMobile: read('VITE_ONECLICK_DEMO_MOBILE', '13800000001'),
   /** The three agreement addresses of the one-click authorisation page. */
   agreementLinks: [
     read('VITE_AGREEMENT_LINK_1', '/pages/privacy/user-agreement'),

@@ -1,0 +1,66 @@
+import { createApp, inject } from 'vue'
+import { Capacitor } from '@capacitor/core'
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import './shell/global.css'
+import { log } from '@/lib/log'
+import { hydrateStorage } from '@/state/storage'
+import { restoreUserInfo } from '@/state/userInfo'
+import App from './App.vue'
+import { installPlatform, platform } from './platform'
+import { createAppPlatform } from './platform/app'
+import { navBinding, type IonNavManager, type IonViewStacks } from './platform/nav'
+import { createAppRouter } from './routes'
+
+// Boot: the platform, the stored state (read before anything renders, so every read after it is synchronous),
+// the router, the app; the splash closes once the first page has been drawn.
+
+function styleStatusBar(): void {
+  void import('@capacitor/status-bar').then(async ({ StatusBar, Style }) => {
+    const quiet = (p: Promise<void>) => p.catch(() => {})
+    await quiet(StatusBar.setStyle({ style: Style.Light }))
+    if (Capacitor.getPlatform() === 'android') {
+      // Neither call exists on Android 15 and later, where the app is drawn edge to edge anyway.
+      await quiet(StatusBar.setBackgroundColor({ color: '#F8F8F8' }))
+      await quiet(StatusBar.setOverlaysWebView({ overlay: true }))
+    }
+  })
+}
+
+function hideSplashAfterPaint(): void {
+  requestAnimationFrame(() => {
+    void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {})
+  })
+}
+
+async function boot(): Promise<void> {
+  installPlatform(createAppPlatform())
+  const phone = Capacitor.isNativePlatform()
+  if (phone) styleStatusBar()
+  try {
+    await hydrateStorage()
+  } catch (e) {
+    log.error('storage could not be read', e instanceof Error ? e.message : String(e))
+  }
+  restoreUserInfo()
+
+  const router = createAppRouter()
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'ios', swipeBackEnabled: false })
+    .use(router)
+  app.runWithContext(() => {
+    navBinding.attach({
+      router,
+      navManager: inject<IonNavManager>('navManager'),
+      viewStacks: inject<IonViewStacks>('viewStacks'),
+    })
+  })
+  if (import.meta.env.VITE_E2E === '1') Object.assign(window, { __voranel: { platform, router } })
+  await router.isReady()
+  app.mount('#app')
+  if (phone) hideSplashAfterPaint()
+}
+
+void boot()

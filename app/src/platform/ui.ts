@@ -1,0 +1,88 @@
+import { toastController } from '@ionic/vue'
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
+import type { ActionSheetOptions, ConfirmOptions, LoadingOptions, ToastOptions, Ui } from './types'
+
+// Toasts, loading, confirm and action sheets over Ionic's overlays. The toast is on the first screen; the other
+// overlays come with a lazy module when first asked for.
+
+type Overlays = typeof import('./ui-overlays')
+let overlays: Promise<Overlays> | undefined
+function loadOverlays(): Promise<Overlays> {
+  overlays ??= import('./ui-overlays')
+  return overlays
+}
+
+export function createUi(doc: Document = document): Ui {
+  let toastEl: HTMLIonToastElement | undefined
+  let toastSeq = 0
+  let mask: HTMLElement | undefined
+
+  function dropMask(): void {
+    mask?.remove()
+    mask = undefined
+  }
+
+  // The loading indicator is created asynchronously while showLoading is not: each show or hide takes a
+  // number, and an indicator whose number is no longer the latest is dismissed as soon as it exists.
+  let loadingSeq = 0
+  let loadingEl: HTMLIonLoadingElement | undefined
+
+  return {
+    toast(options: ToastOptions) {
+      const seq = ++toastSeq
+      const previous = toastEl
+      toastEl = undefined
+      void previous?.dismiss()
+      dropMask()
+      if (options.mask) {
+        mask = doc.createElement('div')
+        mask.className = 'app-touch-mask'
+        doc.body.appendChild(mask)
+      }
+      const icon = options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined
+      void toastController.create({
+        message: options.title,
+        duration: options.duration ?? 1500,
+        position: 'middle',
+        icon,
+        cssClass: icon ? ['app-toast', 'app-toast--icon'] : 'app-toast',
+      }).then(async (el) => {
+        if (seq !== toastSeq) return
+        toastEl = el
+        void el.onDidDismiss().then(() => {
+          if (seq === toastSeq) { toastEl = undefined; dropMask() }
+        })
+        await el.present()
+      }).catch(() => { if (seq === toastSeq) dropMask() })
+    },
+
+    showLoading(options: LoadingOptions) {
+      const seq = ++loadingSeq
+      void loadOverlays().then((m) => m.createLoading(options)).then(async (el) => {
+        // Never presented: it only has to leave the page.
+        if (seq !== loadingSeq) { el.remove(); return }
+        const previous = loadingEl
+        loadingEl = el
+        await el.present()
+        void previous?.dismiss()
+        // A hide that came while the indicator was being presented.
+        if (seq !== loadingSeq) void el.dismiss()
+      })
+    },
+
+    hideLoading() {
+      loadingSeq++
+      const el = loadingEl
+      loadingEl = undefined
+      void el?.dismiss()
+    },
+
+    async confirm(options: ConfirmOptions) {
+      return (await loadOverlays()).confirm(options)
+    },
+
+    async actionSheet(options: ActionSheetOptions) {
+      return (await loadOverlays()).actionSheet(options)
+    },
+  }
+}
