@@ -57,7 +57,10 @@ async function boot(): Promise<void> {
       viewStacks: inject<IonViewStacks>('viewStacks'),
     })
   })
-  if (import.meta.env.VITE_E2E === '1') Object.assign(window, { __voranel: { platform, router } })
+  if (import.meta.env.VITE_E2E === '1') {
+    const { e2eHooks } = await import('./e2e-hooks')
+    Object.assign(window, { __voranel: { platform, router, ...e2eHooks } })
+  }
   await router.isReady()
   app.mount('#app')
   if (phone) hideSplashAfterPaint()

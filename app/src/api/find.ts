@@ -1,0 +1,90 @@
+// The six enterprise-service directories, their entries and the user's collection.
+//
+//   FIND_KINDS                          the six kinds: number (businessType), route word, list and detail path
+//   getFindList(listPath, q)            POST <list path>   name, pageNo, pageSize (no success toast)
+//   getFindDetail(detailPath, id)       GET  <detail path> id (loading, no success toast)
+//   getCollectStatus(businessId)        GET  /app/client/find/collect/status?businessId=… (no success toast)
+//   collect(q)                          POST /app/client/find/collect (userId: the stored userId)
+//   getCollectList(q)                   GET  /app/client/find/collect/list
+//   getCorpDetail(id)                   GET  /app/client/corp/detail (no success toast)
+//
+// The list and detail wrappers take their path from the caller, but only one of the six.
+
+import { request, type Completion } from './request'
+import { storage } from '@/state/storage'
+import type { Id, Page, PageQuery } from './types'
+
+export const FIND_KINDS = [
+  { businessType: 1, word: 'productTrading', listPath: '/app/client/find/product/list', detailPath: '/app/client/find/product/detail' },
+  { businessType: 2, word: 'corporateButler', listPath: '/app/client/find/corpCham/list', detailPath: '/app/client/find/corpCham/detail' },
+  { businessType: 3, word: 'humanResources', listPath: '/app/client/find/hr/list', detailPath: '/app/client/find/hr/detail' },
+  { businessType: 4, word: 'investmentCooperation', listPath: '/app/client/find/business/list', detailPath: '/app/client/find/business/detail' },
+  { businessType: 5, word: 'financialVentureCapital', listPath: '/app/client/find/finance/list', detailPath: '/app/client/find/finance/detail' },
+  { businessType: 6, word: 'industrialPolicy', listPath: '/app/client/find/policy/list', detailPath: '/app/client/find/policy/detail' },
+] as const
+
+export type FindKind = (typeof FIND_KINDS)[number]
+export type FindListPath = FindKind['listPath']
+export type FindDetailPath = FindKind['detailPath']
+
+export interface FindEntry {
+  id: Id
+  name?: string
+  tags?: string
+  coverUrl?: string
+  startSalary?: string | number
+  endSalary?: string | number
+  corpName?: string
+  content?: string
+  corpId?: Id
+  [field: string]: unknown
+}
+
+export function getFindList(listPath: FindListPath, q: PageQuery & { name: string }): Promise<Completion<Page<FindEntry>>> {
+  return request.post(listPath, { name: q.name, pageNo: q.pageNo, pageSize: q.pageSize }, { showSuccess: false })
+}
+
+export function getFindDetail(detailPath: FindDetailPath, id: Id): Promise<Completion<FindEntry>> {
+  return request.get(detailPath, { id }, { showSuccess: false, loadingMsg: '加载中...' })
+}
+
+/** `data` is true when the entry is collected. */
+export function getCollectStatus(businessId: Id): Promise<Completion<boolean>> {
+  return request.get(`/app/client/find/collect/status?businessId=${encodeURIComponent(String(businessId))}`, undefined, {
+    showSuccess: false,
+  })
+}
+
+/** Collects an entry that is not collected, removes one that is. */
+export function collect(q: { businessType: string | number; businessId: Id; userId?: string }): Promise<Completion> {
+  return request.post(
+    '/app/client/find/collect',
+    { businessType: String(q.businessType), businessId: q.businessId, userId: q.userId ?? storage.get('userId') },
+    { showSuccess: false },
+  )
+}
+
+export interface CollectedEntry {
+  id?: Id
+  businessId?: Id
+  businessType?: string | number
+  name?: string
+  [field: string]: unknown
+}
+
+export function getCollectList(q: PageQuery): Promise<Completion<Page<CollectedEntry>>> {
+  return request.get('/app/client/find/collect/list', { pageNo: q.pageNo, pageSize: q.pageSize })
+}
+
+export interface CorpDetail {
+  name?: string
+  corporation?: string
+  regCapital?: string
+  usci?: string
+  tel?: string
+  [field: string]: unknown
+}
+
+export function getCorpDetail(id: Id): Promise<Completion<CorpDetail>> {
+  return request.get('/app/client/corp/detail', { id }, { showSuccess: false })
+}

@@ -1,0 +1,45 @@
+// The message centre.
+//
+//   getMessageStatistics()   GET  /app/client/message/statistics
+//   batchReadMessages()      GET  /app/client/message/batchRead
+//   getMessageList(q)        POST /app/client/message/list
+//   getNotifyDetail(id)      GET  /app/client/message/notify/detail
+
+import { request, type Completion } from './request'
+import type { Page, PageQuery } from './types'
+
+export interface MessageStatistics {
+  serviceMsgUnreadCount?: number
+  notifyUnreadCount?: number
+  [field: string]: unknown
+}
+
+export function getMessageStatistics(): Promise<Completion<MessageStatistics>> {
+  return request.get('/app/client/message/statistics')
+}
+
+export function batchReadMessages(): Promise<Completion> {
+  return request.get('/app/client/message/batchRead')
+}
+
+export interface Message {
+  id: string | number
+  title?: string
+  content?: string
+  createTime?: string | number
+  readed?: number | string | boolean
+  [field: string]: unknown
+}
+
+export function getMessageList(q: PageQuery & { businessType: string; title: string }): Promise<Completion<Page<Message>>> {
+  return request.post('/app/client/message/list', {
+    businessType: q.businessType,
+    pageNo: q.pageNo,
+    pageSize: q.pageSize,
+    title: q.title,
+  })
+}
+
+export function getNotifyDetail(id: string | number): Promise<Completion<Message>> {
+  return request.get('/app/client/message/notify/detail', { id })
+}

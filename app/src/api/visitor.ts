@@ -1,0 +1,121 @@
+// Visitor registrations, invitations, the pass code and the pickers' lists.
+//
+//   regVisitor(body)              POST /app/client/visitor/reg (registration "1" and invitation "2")
+//   sendSmsCode(mobile)           POST /app/client/visitor/send-sms-code
+//   getVisitorDeptList(q)         POST /app/client/visitor/visitor/dept/list (parentId 0)
+//   getVisitorPersonList(q)       POST /app/client/visitor/person/list
+//   getPersonInfo(q)              GET  /app/client/visitor/personInfo
+//   getVisitorTypeList()          GET  /app/client/visitor/visitor/type/list (pageNo "1", pageSize "100")
+//   getVisitorRecord(phone)       GET  /app/client/visitor/record (tenantId: the current tenant)
+//   getVisitorRecordList(way)     GET  /app/client/visitor/visitor/record (pageNo "1", pageSize "20")
+
+import { request, type Completion } from './request'
+import { tenant } from '@/state/tenant'
+import type { Page, PageQuery } from './types'
+
+export type VisitorWay = '1' | '2'
+
+export interface VisitorRegistration {
+  visitorName: string
+  visitorPhone: string
+  /** The SMS code. */
+  code?: string
+  visitorCorp?: string
+  visitOrgId: string | number
+  visitPersonId: string | number
+  visitPersonName: string
+  visitPersonPhone: string
+  /** null when there is no car. */
+  licensePlateNumber: string | null
+  visitReason: string
+  /** Arrival and leaving time, "YYYY-MM-DD HH:mm:ss". */
+  timeStr: string
+  lvTimeStr: string
+  secondVisitorType: string | number
+  visitorWay: VisitorWay
+  /** Registration only: the current tenant's id. */
+  tenantId?: string
+  [field: string]: unknown
+}
+
+export function regVisitor(body: VisitorRegistration): Promise<Completion> {
+  return request.post('/app/client/visitor/reg', body)
+}
+
+export function sendSmsCode(mobile: string): Promise<Completion> {
+  return request.post('/app/client/visitor/send-sms-code', { mobile })
+}
+
+export interface VisitorFirm {
+  id: string | number
+  name: string
+  [field: string]: unknown
+}
+
+export interface VisitorPerson {
+  id: string | number
+  name: string
+  phone?: string
+  [field: string]: unknown
+}
+
+export function getVisitorDeptList(q: PageQuery & { searchKey: string; parentId?: number | string }): Promise<Completion<Page<VisitorFirm>>> {
+  return request.post('/app/client/visitor/visitor/dept/list', {
+    parentId: q.parentId ?? 0,
+    pageNo: q.pageNo,
+    pageSize: q.pageSize,
+    searchKey: q.searchKey,
+  })
+}
+
+export function getVisitorPersonList(q: PageQuery & { departmentId: string | number; searchKey: string }): Promise<Completion<Page<VisitorPerson>>> {
+  return request.post('/app/client/visitor/person/list', {
+    departmentId: q.departmentId,
+    pageNo: q.pageNo,
+    pageSize: q.pageSize,
+    searchKey: q.searchKey,
+  })
+}
+
+export interface PersonInfo {
+  id: string | number
+  departmentId: string | number
+  name: string
+  phone: string
+  [field: string]: unknown
+}
+
+export function getPersonInfo(q: { userId: string; orgId: string }): Promise<Completion<PersonInfo>> {
+  return request.get('/app/client/visitor/personInfo', { userId: q.userId, orgId: q.orgId })
+}
+
+export interface VisitorType {
+  id: string | number
+  [field: string]: unknown
+}
+
+export function getVisitorTypeList(): Promise<Completion<Page<VisitorType>>> {
+  return request.get('/app/client/visitor/visitor/type/list', { pageNo: '1', pageSize: '100' })
+}
+
+export interface VisitorPass {
+  v_barCode?: string
+  [field: string]: unknown
+}
+
+/** The visitor record of a phone within the current tenant (its pass code). */
+export function getVisitorRecord(phone: string): Promise<Completion<VisitorPass | null>> {
+  return request.get('/app/client/visitor/record', { phone, tenantId: tenant.id })
+}
+
+export interface VisitorRecord {
+  v_timeStr?: string | number | null
+  v_lvTimeStr?: string | number | null
+  visitorName?: string
+  visitorPhone?: string
+  [field: string]: unknown
+}
+
+export function getVisitorRecordList(visitorWay: VisitorWay | string): Promise<Completion<Page<VisitorRecord>>> {
+  return request.get('/app/client/visitor/visitor/record', { visitorWay, pageNo: '1', pageSize: '20' })
+}

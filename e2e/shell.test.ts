@@ -1,0 +1,156 @@
+// The app's frame in Chromium against the park server: start page, tabs, the stack, unknown paths, the
+// request pipeline's headers, the renewal of an expired access token and the time-out message.
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page, Request } from 'playwright-core'
+import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
+
+const tabs = [
+  { text: '首页', path: '/pages/home/index' },
+  { text: '发现', path: '/pages/store/index' },
+  { text: '服务', path: '/pages/serve/index' },
+  { text: '我的', path: '/pages/mine/index' },
+]
+
+const pathOf = (page: Page) => new URL(page.url()).pathname
+
+async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 10000 })
+}
+
+/** Signs the demo user in through the app's own calls, as the password sign-in screen does. */
+async function signIn(page: Page, password: string): Promise<void> {
+  const ok = await page.evaluate(async (pw) => {
+    const v = (window as unknown as { __voranel: E2eHooks }).__voranel
+    const orgs = await v.api.checkTenantOrg({ username: 'zhangsan', password: pw })
+    if (!orgs || typeof orgs !== 'object' || orgs.code !== 0) return false
+    const org = (orgs.data as { id: number; tenantId: number }[])[0]
+    const res = await v.api.login({ username: 'zhangsan', password: pw, orgId: org.id, tenantId: org.tenantId })
+    if (!res || typeof res !== 'object' || res.code !== 0) return false
+    v.session.saveInfo(res.data)
+    return true
+  }, password)
+  assert.equal(ok, true, 'the demo user signs in')
+}
+
+interface Envelope { code: number; msg: string; data: unknown }
+interface E2eHooks {
+  api: {
+    checkTenantOrg: (b: object) => Promise<Envelope | false>
+    login: (b: object) => Promise<Envelope | false>
+    getProfile: () => Promise<Envelope | false | { code: number; msg: string }>
+  }
+  request: (d: object) => Promise<Envelope | false>
+  session: { saveInfo: (d: unknown) => void }
+  platform: { nav: { open: (p: string) => Promise<boolean> } }
+}
+
+const password = 'Voranel@2026'
+
+describe('the app frame', () => {
+  let park: Park
+  let app: AppSession
+  before(async () => {
+    park = await startPark({ DEMO_PASSWORD: password })
+    app = await openApp(park, '/')
+  })
+  after(async () => {
+    await app?.close()
+    await park?.stop()
+  })
+
+  test('opens on the home tab with the four tabs', async () => {
+    await waitForPath(app.page, '/pages/home/index')
+    for (const t of tabs) assert.equal(await app.page.locator('ion-tab-button', { hasText: t.text }).count(), 1)
+    const selected = app.page.locator('ion-tab-button.tab-selected')
+    assert.equal((await selected.innerText()).trim(), '首页')
+    await screenshot(app.page, 'shell-home')
+  })
+
+  test('the four tabs switch', async () => {
+    for (const t of [...tabs.slice(1), tabs[0]]) {
+      await app.page.locator('ion-tab-button', { hasText: t.text }).click()
+      await waitForPath(app.page, t.path)
+      assert.equal((await app.page.locator('ion-tab-button.tab-selected').innerText()).trim(), t.text)
+    }
+  })
+
+  test('a pushed page covers the tab bar and its back arrow returns', async () => {
+    await app.page.locator('ion-tab-button', { hasText: '我的' }).click()
+    await waitForPath(app.page, '/pages/mine/index')
+    const opened = await app.page.evaluate(() =>
+      (window as unknown as { __voranel: E2eHooks }).__voranel.platform.nav.open('/pages/mine/vipRule/index'))
+    assert.equal(opened, true)
+    await waitForPath(app.page, '/pages/mine/vipRule/index')
+    const back = app.page.locator('.ion-page:not(.ion-page-hidden) [aria-label="返回"]').last()
+    await back.waitFor({ state: 'visible' })
+    await app.page.waitForTimeout(600) // the push animation
+    await screenshot(app.page, 'shell-pushed')
+    await back.click()
+    await waitForPath(app.page, '/pages/mine/index')
+  })
+
+  test('an unknown path leaves the screen as it is', async () => {
+    const before = pathOf(app.page)
+    const opened = await app.page.evaluate(() =>
+      (window as unknown as { __voranel: E2eHooks }).__voranel.platform.nav.open('/pages/nowhere/index?id=1'))
+    assert.equal(opened, false)
+    await app.page.waitForTimeout(300)
+    assert.equal(pathOf(app.page), before)
+  })
+
+  test('a signed-in call carries Authorization, Accept and tenant-id', async () => {
+    await signIn(app.page, password)
+    const seen = app.page.waitForRequest((r) => r.url().includes('/app-api/system/user/profile/get'))
+    const res = await app.page.evaluate(() => (window as unknown as { __voranel: E2eHooks }).__voranel.api.getProfile())
+    const headers = (await seen).headers()
+    assert.match(headers['authorization'] ?? '', /^Bearer \S+$/)
+    assert.equal(headers['accept'], '*/*')
+    assert.equal(headers['tenant-id'], '1')
+    assert.equal((res as Envelope).code, 0)
+  })
+
+  test('the time-out of a call that never answers reads "请求超时"', async () => {
+    await app.page.route('**/app-api/app/news/page**', () => { /* never answers */ })
+    const res = await app.page.evaluate(() => (window as unknown as { __voranel: E2eHooks }).__voranel.request({
+      url: '/app/news/page', method: 'GET', data: { pageNo: 1, pageSize: 10 }, custom: { showError: false },
+    }))
+    assert.equal(res, false)
+    await app.page.locator('ion-toast', { hasText: '请求超时' }).waitFor({ state: 'attached', timeout: 5000 })
+    await app.page.unroute('**/app-api/app/news/page**')
+  })
+})
+
+describe('renewal of an expired access token', () => {
+  let park: Park
+  let app: AppSession
+  before(async () => {
+    park = await startPark({ DEMO_PASSWORD: password, ACCESS_TOKEN_TTL_S: '2' })
+    app = await openApp(park, '/')
+  })
+  after(async () => {
+    await app?.close()
+    await park?.stop()
+  })
+
+  test('several calls in flight meet the expiry and share one renewal', async () => {
+    await waitForPath(app.page, '/pages/home/index')
+    await signIn(app.page, password)
+    await app.page.waitForTimeout(2500)
+    const requests: Request[] = []
+    app.page.on('request', (r) => { if (r.url().includes('/app-api/')) requests.push(r) })
+    const results = await app.page.evaluate(async () => {
+      const v = (window as unknown as { __voranel: E2eHooks }).__voranel
+      return Promise.all([v.api.getProfile(), v.api.getProfile(), v.api.getProfile()])
+    })
+    for (const r of results) assert.equal((r as Envelope).code, 0, 'each call ends with the profile')
+    const renewals = requests.filter((r) => r.url().includes('/member/auth/refresh-token'))
+    assert.equal(renewals.length, 1, 'one renewal call')
+    const profiles = requests.filter((r) => r.url().includes('/system/user/profile/get'))
+    assert.equal(profiles.length, 6, 'three expired calls, three resent')
+    const first = profiles[0].headers()['authorization']
+    const resent = profiles.slice(3).map((r) => r.headers()['authorization'])
+    for (const h of resent) assert.notEqual(h, first, 'resent with the new token')
+    assert.equal(new Set(resent).size, 1)
+  })
+})
