@@ -25,7 +25,9 @@
 // The pipeline adds `Authorization: Bearer <token>` (not on the sign-in paths below), `Accept: */*` and
 // `tenant-id` (the current tenant). One loading indicator serves all calls in flight. An envelope with
 // code 401 starts one renewal of the access token for every call that meets 401 meanwhile; those calls wait
-// and are sent again in the order they arrived, then the call that started it. One original call is renewed
+// and are sent again in the order they arrived, then the call that started it. A call whose 401 arrives after
+// a renewal has already replaced the token it was sent with is sent again with the new token at once, so a
+// burst of expired calls costs one renewal however their replies interleave. One original call is renewed
 // at most MAX_RENEWALS times; after that it fails with "请先登录".
 
 import { settings } from '@/settings'
