@@ -1,0 +1,222 @@
+// The home dashboard: the park's title, quick entries behind the sign-in test, the live parking and charging
+// figures, the weather, the banner, the today-in-the-park card, the shared facilities and the floating
+// assistant button. The tenant is looked up from the park's fixed position first; the parking figures are
+// asked for that tenant once it is stored. Each showing copies the stored profile keys into `userInfo` (so a
+// sign-in or sign-out made elsewhere reaches the sign-in test) and asks again for the assistant's setting and
+// the unread count.
+
+import { reactive } from 'vue'
+import { getRobotConfig } from '@/api/assistant'
+import { getAgreementList } from '@/api/auth'
+import { getMessageStatistics } from '@/api/message'
+import { getParkSpaceStatistics, type ParkSpaceStatistics } from '@/api/park'
+import { isFailure, isOk } from '@/api/request'
+import { getTenantByPosition } from '@/api/tenant'
+import { getVisitorRecord } from '@/api/visitor'
+import { getWeatherInfo, type WeatherInfo } from '@/api/weather'
+import { log } from '@/lib/log'
+import { platform } from '@/platform'
+import { settings } from '@/settings'
+import { storage } from '@/state/storage'
+import { tenant } from '@/state/tenant'
+import { copyProfileKeysToUserInfo, userInfo } from '@/state/userInfo'
+
+export const SIGN_IN_PAGE = '/pages/login/index'
+export const NO_PASS_TOAST = '请先进行访客登记获取通行码'
+export const NO_FIRM_TOAST = '请认证企业'
+export const PRIVACY_REFUSED_TOAST = '您需要同意隐私政策才能继续使用'
+
+export interface QuickEntry {
+  no: number
+  label: string
+  /** The screen it opens; none for "一卡通". */
+  path?: string
+  /** Opens only when the signed-in user has a visitor record. */
+  needsVisitorRecord?: boolean
+  /** Opens only when the signed-in user's firm is known. */
+  needsFirm?: boolean
+}
+
+export const QUICK_ENTRIES: readonly QuickEntry[] = [
+  { no: 1, label: '通行码', path: '/subpkg2/communicationCode/index', needsVisitorRecord: true },
+  { no: 2, label: '入园登记', path: '/subpkg2/parkRegistration/index' },
+  { no: 3, label: '一卡通' },
+  { no: 4, label: '园区在线', path: '/subpkg2/parkOnline/index' },
+  { no: 5, label: '园区导航', path: '/subpkg2/parkNavigation/index' },
+  { no: 6, label: '产业会客厅', path: '/subpkg2/industrialMeetingRoom/index' },
+  { no: 7, label: '停车缴费', path: '/pages/parking/parkingFee' },
+  { no: 8, label: '邀约', path: '/subpkg2/invite/index', needsFirm: true },
+]
+
+export type CarField = 'motorSurplus' | 'motorTotal' | 'motorChargeSurplus' | 'motorChargeTotal' | 'electricitySurplus' | 'electricityTotal'
+
+export function emptyCarTotal(): Record<CarField, number> {
+  return { motorSurplus: 0, motorTotal: 0, motorChargeSurplus: 0, motorChargeTotal: 0, electricitySurplus: 0, electricityTotal: 0 }
+}
+
+/** "充足" when more than 10 places are free, else "紧张". */
+export function spaceWord(free: unknown): '充足' | '紧张' {
+  return Number(free) > 10 ? '充足' : '紧张'
+}
+
+/** The assistant's button shows for 1, "1" or true. */
+export function isShown(display: unknown): boolean {
+  return display === 1 || display === '1' || display === true
+}
+
+export function useHome() {
+  let recordAsked = false
+
+  const state = reactive({
+    weatherInfo: {} as WeatherInfo,
+    time: {} as { month?: number; day?: number },
+    messageNum: '',
+    carTotal: emptyCarTotal() as ParkSpaceStatistics | null,
+    imgBaseUrl: settings.imgBaseUrl,
+    display: false as unknown,
+    currentIndex: 0,
+    swiperList: [{ id: 1 }, { id: 2 }],
+    /** The privacy-consent dialog; nothing opens it. */
+    showPrivacy: false,
+    get fabShown(): boolean {
+      return isShown(this.display)
+    },
+  })
+
+  /** A figure of the parking card: the field when the reply had it, else 0. */
+  function carValue(field: CarField): number {
+    const v = state.carTotal?.[field]
+    return typeof v === 'number' || (typeof v === 'string' && v !== '') ? Number(v) : 0
+  }
+
+  async function loadTenantAndStatistics(): Promise<void> {
+    const found = await getTenantByPosition({ ...settings.parkPosition })
+    if (!isOk(found) || !found.data) return
+    tenant.setName(found.data.name)
+    tenant.setId(found.data.id)
+    const stats = await getParkSpaceStatistics()
+    // a reply without data shows zeros
+    if (stats && typeof stats === 'object' && 'data' in stats) state.carTotal = (stats.data as ParkSpaceStatistics | null) ?? null
+  }
+
+  async function loadWeather(): Promise<void> {
+    const res = await getWeatherInfo({ ...settings.parkPosition })
+    if (res && typeof res === 'object' && 'data' in res && res.data) state.weatherInfo = res.data
+  }
+
+  async function loadRobotConfig(): Promise<void> {
+    const res = await getRobotConfig()
+    if (res && typeof res === 'object' && 'data' in res && res.data) state.display = res.data.display
+  }
+
+  async function loadUnread(): Promise<void> {
+    if (!userInfo.userId) {
+      state.messageNum = ''
+      return
+    }
+    const res = await getMessageStatistics()
+    if (!isOk(res) || !res.data) return
+    const sum = Number(res.data.notifyUnreadCount ?? 0) + Number(res.data.serviceMsgUnreadCount ?? 0)
+    state.messageNum = sum > 0 ? String(sum) : ''
+  }
+
+  async function onLoad(): Promise<void> {
+    const today = new Date(platform.timers.now())
+    state.time = { month: today.getMonth() + 1, day: today.getDate() }
+    await Promise.all([loadTenantAndStatistics(), loadWeather()])
+  }
+
+  async function onShow(): Promise<void> {
+    copyProfileKeysToUserInfo()
+    await Promise.all([loadRobotConfig(), loadUnread()])
+  }
+
+  function onUnload(): void {}
+
+  async function openPassCode(path: string): Promise<void> {
+    if (recordAsked) return
+    recordAsked = true
+    try {
+      const res = await getVisitorRecord(userInfo.mobile)
+      if (isFailure(res)) return
+      if (isOk(res) && res.data !== null && res.data !== undefined) await platform.nav.open(path)
+      else platform.ui.toast({ title: NO_PASS_TOAST, icon: 'none' })
+    } finally {
+      recordAsked = false
+    }
+  }
+
+  /** Quick entries 1–8: the sign-in screen for a signed-out user, else the entry's own rule. */
+  async function goEntry(no: number): Promise<void> {
+    const entry = QUICK_ENTRIES.find((e) => e.no === no)
+    if (!entry) return
+    if (!userInfo.userId) {
+      await platform.nav.open(SIGN_IN_PAGE)
+      return
+    }
+    if (!entry.path) return
+    if (entry.needsVisitorRecord) return openPassCode(entry.path)
+    if (entry.needsFirm && !userInfo.orgName) {
+      platform.ui.toast({ title: NO_FIRM_TOAST, icon: 'none' })
+      return
+    }
+    await platform.nav.open(entry.path)
+  }
+
+  /** "扫一扫": any kind of code, no sign-in needed; what was read goes to the log. */
+  async function scanCode(): Promise<void> {
+    const code = await platform.scanner.scan()
+    if (!code) return
+    log('条码类型：' + code.kind)
+    log('条码内容：' + code.content)
+  }
+
+  function goMessage(): Promise<boolean> {
+    return platform.nav.open('/subpkg2/message/index')
+  }
+
+  function goTodayPark(): Promise<boolean> {
+    return platform.nav.open('/subpkg2/todayPark/index')
+  }
+
+  /** The shared-booking tiles: the meeting room's service request, the lounge as quick entry 6; the others nothing. */
+  async function goTile(name: string): Promise<void> {
+    if (name === '多媒体会议室') await platform.nav.open('/subpkg/newServer')
+    else if (name === '产业会客厅') await goEntry(6)
+  }
+
+  function goAssistant(): Promise<boolean> {
+    return platform.nav.open('/subpkg/session')
+  }
+
+  function onSwiperChange(index: number): void {
+    state.currentIndex = index
+  }
+
+  function refusePrivacy(): void {
+    platform.ui.toast({ title: PRIVACY_REFUSED_TOAST, icon: 'none' })
+  }
+
+  function agreePrivacy(): void {
+    storage.set('privacyAccepted', 'true')
+    state.showPrivacy = false
+  }
+
+  function openServiceAgreement(): Promise<boolean> {
+    return platform.nav.open('/pages/privacy/agreement')
+  }
+
+  /** The privacy policy is the second entry of the agreement list, asked for when the link is tapped. */
+  async function openPrivacyPolicy(): Promise<void> {
+    const res = await getAgreementList()
+    const policy = isOk(res) && Array.isArray(res.data) ? res.data[1] : undefined
+    await platform.nav.open('/pages/login/login/agreement', { title: policy?.title ?? '', content: policy?.content ?? '' })
+  }
+
+  return Object.assign(state, {
+    carValue, onLoad, onShow, onUnload, goEntry, scanCode, goMessage, goTodayPark, goTile, goAssistant, onSwiperChange,
+    refusePrivacy, agreePrivacy, openServiceAgreement, openPrivacyPolicy,
+  })
+}
+
+export type HomeModel = ReturnType<typeof useHome>

@@ -1,0 +1,48 @@
+// The park's news, newest first.
+import type { FastifyInstance } from 'fastify'
+import { chinaTimeText } from '../china-time'
+import { ApiError, Code, ok, tenantIdOf, type RouteContext } from '../http'
+
+interface NewsRow { id: number; title: string; content: string; created_at: number }
+
+export const pageQuery = {
+  type: 'object',
+  required: ['pageNo', 'pageSize'],
+  properties: {
+    pageNo: { type: 'integer', minimum: 1, maximum: 100000 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+  },
+} as const
+
+export default async function newsRoutes(app: FastifyInstance, { db }: RouteContext) {
+  const count = db.prepare('SELECT COUNT(*) FROM news WHERE tenant_id = ?').pluck()
+  const pageOf = db.prepare(`SELECT id, title, created_at FROM news WHERE tenant_id = ?
+                             ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+  const byId = db.prepare('SELECT id, title, content, created_at FROM news WHERE tenant_id = ? AND id = ?')
+
+  app.get('/app/news/page', { schema: { querystring: pageQuery } }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const { pageNo, pageSize } = request.query as { pageNo: number; pageSize: number }
+    const rows = pageOf.all(tenantId, pageSize, (pageNo - 1) * pageSize) as Omit<NewsRow, 'content'>[]
+    return ok({
+      list: rows.map((r) => ({ id: r.id, title: r.title, createTime: chinaTimeText(r.created_at) })),
+      total: count.get(tenantId) as number,
+    })
+  })
+
+  app.get('/app/news/get', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['id'],
+        properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const { id } = request.query as { id: number }
+    const row = byId.get(tenantId, id) as NewsRow | undefined
+    if (!row) throw new ApiError(Code.NOT_FOUND, '文章不存在')
+    return ok({ id: row.id, title: row.title, content: row.content, createTime: chinaTimeText(row.created_at) })
+  })
+}

@@ -1,0 +1,40 @@
+// Free and total parking places and charging points of the park.
+import type { FastifyInstance } from 'fastify'
+import { ApiError, Code, ok, tenantIdOf, type RouteContext } from '../http'
+
+interface StatsRow {
+  motor_total: number
+  motor_surplus: number
+  motor_charge_total: number
+  motor_charge_surplus: number
+  electricity_total: number
+  electricity_surplus: number
+}
+
+export default async function parkSpaceRoutes(app: FastifyInstance, { db }: RouteContext) {
+  const byTenant = db.prepare('SELECT * FROM park_space_stats WHERE tenant_id = ?')
+
+  app.get('/app/park-space/statistics', {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { tenantId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const asked = (request.query as { tenantId?: number }).tenantId
+    // the figures of one park are read within that park only
+    if (asked !== undefined && asked !== tenantId) throw new ApiError(Code.FORBIDDEN, '无权查看该园区的数据')
+    const row = byTenant.get(tenantId) as StatsRow | undefined
+    if (!row) return ok(null)
+    return ok({
+      motorTotal: row.motor_total,
+      motorSurplus: row.motor_surplus,
+      motorChargeTotal: row.motor_charge_total,
+      motorChargeSurplus: row.motor_charge_surplus,
+      electricityTotal: row.electricity_total,
+      electricitySurplus: row.electricity_surplus,
+    })
+  })
+}

@@ -1,0 +1,29 @@
+// The weather and air quality at a position of the park (see ../standins/weather).
+import type { FastifyInstance } from 'fastify'
+import { ApiError, Code, ok, tenantIdOf, type RouteContext } from '../http'
+import { weatherSource } from '../standins/weather'
+
+export default async function weatherRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
+  const source = weatherSource(settings)
+  const areaOf = db.prepare('SELECT weather_area FROM tenant_maps WHERE tenant_id = ?').pluck()
+
+  app.get('/app/client/weather/info', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['latitude', 'longitude'],
+        properties: {
+          latitude: { type: 'number', minimum: -90, maximum: 90 },
+          longitude: { type: 'number', minimum: -180, maximum: 180 },
+        },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const { latitude, longitude } = request.query as { latitude: number; longitude: number }
+    const area = (areaOf.get(tenantId) as string | undefined) ?? ''
+    const report = await source({ tenantId, area, latitude, longitude })
+    if (!report) throw new ApiError(Code.ERROR, '天气服务暂不可用')
+    return ok(report)
+  })
+}
