@@ -110,6 +110,34 @@ describe('the app frame', () => {
     assert.equal((res as Envelope).code, 0)
   })
 
+  test('every overlay kind opens: toasts, loading, confirm and action sheet', async () => {
+    const page = app.page
+    const ui = (method: string, arg?: object) => page.evaluate(([m, a]) => {
+      const api = (window as unknown as { __voranel: { platform: { ui: Record<string, (o?: object) => unknown> } } })
+        .__voranel.platform.ui
+      return api[m as string](a as object | undefined)
+    }, [method, arg] as const)
+    await ui('toast', { title: '文字提示', icon: 'none' })
+    await page.locator('ion-toast', { hasText: '文字提示' }).waitFor({ state: 'attached' })
+    await ui('toast', { title: '操作成功', icon: 'success', mask: true })
+    await page.locator('ion-toast', { hasText: '操作成功' }).waitFor({ state: 'attached' })
+
+    await ui('showLoading', { title: '加载中...', mask: true })
+    await page.locator('ion-loading', { hasText: '加载中...' }).waitFor({ state: 'visible' })
+    await ui('hideLoading')
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
+
+    const confirmed = ui('confirm', { title: '提示', content: '确定要继续吗？' })
+    await page.locator('ion-alert', { hasText: '确定要继续吗？' }).waitFor({ state: 'visible' })
+    await page.locator('ion-alert button', { hasText: '确定' }).click()
+    assert.equal(await confirmed, true)
+
+    const chosen = ui('actionSheet', { title: '请选择', items: ['甲', '乙', '丙'] })
+    await page.locator('ion-action-sheet', { hasText: '乙' }).waitFor({ state: 'visible' })
+    await page.locator('ion-action-sheet button', { hasText: '乙' }).click()
+    assert.equal(await chosen, 1)
+  })
+
   test('the time-out of a call that never answers reads "请求超时"', async () => {
     await app.page.route('**/app-api/app/news/page**', () => { /* never answers */ })
     const res = await app.page.evaluate(() => (window as unknown as { __voranel: E2eHooks }).__voranel.request({

@@ -5,5 +5,6 @@ import * as user from './api/system/user'
 import { request } from './api/request'
 import * as session from './state/session'
 import { storage } from './state/storage'
+import * as userInfo from './state/userInfo'
 
-export const e2eHooks = { api: { ...auth, ...user }, request, session, storage }
+export const e2eHooks = { api: { ...auth, ...user }, request, session, storage, userInfo }

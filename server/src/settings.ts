@@ -35,6 +35,21 @@ export interface ServerSettings {
   publicBaseUrl: string
   /** Fastify log level ("silent" in tests). */
   logLevel: string
+  /**
+   * A real weather service (GET with latitude and longitude, answering area, weather, temperature, aqi,
+   * quality). Empty: the deterministic stand-in of standins/weather.ts answers.
+   */
+  weatherServiceUrl: string
+  /** SMS stand-in: verification codes go to the server console instead of a real SMS service. */
+  smsStandin: boolean
+  /** A fixed SMS verification code for demos and tests; empty: a random code for every sending. */
+  smsFixedCode: string
+  /** Approve visitor registrations and invitations at once instead of leaving them for review. */
+  visitorAutoApprove: boolean
+  /** Secret: the key that signs the visitors' pass codes (empty: a random key for each start). */
+  visitorPassSecret: string
+  /** How long one pass code stays current before the next is issued, in seconds. */
+  visitorPassPeriodS: number
   /** The clock (ms since the epoch); tests replace it to move time. */
   now: () => number
 }
@@ -86,6 +101,12 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     oneClickStandin: flag(env, 'ONE_CLICK_STANDIN', true),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    weatherServiceUrl: text(env, 'WEATHER_SERVICE_URL', ''),
+    smsStandin: flag(env, 'SMS_STANDIN', true),
+    smsFixedCode: text(env, 'SMS_FIXED_CODE', ''),
+    visitorAutoApprove: flag(env, 'VISITOR_AUTO_APPROVE', true),
+    visitorPassSecret: text(env, 'VISITOR_PASS_SECRET', ''),
+    visitorPassPeriodS: int(env, 'VISITOR_PASS_PERIOD_S', 60),
     now: () => Date.now(),
   }
 }

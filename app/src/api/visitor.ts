@@ -21,10 +21,11 @@ export interface VisitorRegistration {
   /** The SMS code. */
   code?: string
   visitorCorp?: string
-  visitOrgId: string | number
-  visitPersonId: string | number
-  visitPersonName: string
-  visitPersonPhone: string
+  /** The visited firm and person; an invitation without the inviter's person record leaves them out. */
+  visitOrgId?: string | number
+  visitPersonId?: string | number
+  visitPersonName?: string
+  visitPersonPhone?: string
   /** null when there is no car. */
   licensePlateNumber: string | null
   visitReason: string

@@ -4,6 +4,9 @@ import type {
   Query, ToastOptions,
 } from './types'
 import { createEventBus } from './events'
+import { createFakeMaps, createFakePosition, createFakeScanner, type FakeMaps, type FakePosition, type FakeScanner } from './fake-park'
+import type { ChooseImageOptions, PickedImage } from './camera'
+import type { QrOptions } from './qr'
 
 /** What the fake platform was asked to do, in order, for tests to read. */
 export interface FakeRecord {
@@ -16,15 +19,25 @@ export interface FakeRecord {
   relaunched: { path: string; query?: Query }[]
   tabs: string[]
   oneClick: { op: string; args: unknown[] }[]
+  imagePicks: ChooseImageOptions[]
+  /** Texts drawn as QR codes, with their options. */
+  qrDrawn: { text: string; options?: QrOptions }[]
+  /** Short vibrations given. */
+  vibrations: number
   stored: Record<string, string>
 }
 
 export interface FakePlatform extends Platform {
   record: FakeRecord
+  scanner: FakeScanner
+  position: FakePosition
+  map: FakeMaps
   /** Answers of the next confirm dialogs (true when the list is empty). */
   confirmAnswers: boolean[]
   /** Answers of the next action sheets (-1 when the list is empty). */
   actionSheetAnswers: number[]
+  /** Pictures the next camera picks give (null, a cancel, when the list is empty). */
+  imageAnswers: (PickedImage | null)[]
   /** Paths that nav.open accepts; every path when undefined. */
   knownPaths?: Set<string>
   /** The one-click SDK's callbacks of the last getLoginToken call. */
@@ -41,7 +54,7 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
   const height = options.height ?? 812
   const record: FakeRecord = {
     toasts: [], loading: { shown: [], hidden: 0, visible: false }, confirms: [], actionSheets: [],
-    opened: [], backs: [], relaunched: [], tabs: [], oneClick: [], stored: { ...(options.stored ?? {}) },
+    opened: [], backs: [], relaunched: [], tabs: [], oneClick: [], imagePicks: [], qrDrawn: [], vibrations: 0, stored: { ...(options.stored ?? {}) },
   }
 
   let clock = 0
@@ -54,6 +67,7 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
     record,
     confirmAnswers: [],
     actionSheetAnswers: [],
+    imageAnswers: [],
     ui: {
       toast: (o) => { record.toasts.push(o) },
       showLoading: (o) => { record.loading.shown.push(o); record.loading.visible = true },
@@ -106,6 +120,18 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
       setCheckboxIsChecked: sdkCall('setCheckboxIsChecked'),
       quitLoginPage: sdkCall('quitLoginPage'),
       closePrivactAlertView: sdkCall('closePrivactAlertView'),
+    },
+    scanner: createFakeScanner(),
+    position: createFakePosition(),
+    map: createFakeMaps(),
+    camera: {
+      chooseImage: async (o = {}) => { record.imagePicks.push(o); return fake.imageAnswers.length ? fake.imageAnswers.shift()! : null },
+    },
+    qr: {
+      svgDataUrl: async (text, options) => { record.qrDrawn.push(options ? { text, options } : { text }); return `fake-qr:${text}` },
+    },
+    vibrate: {
+      short: () => { record.vibrations++ },
     },
     setPlatformName: (name) => { platformName = name },
     setWindowWidth: (w) => { width = w },

@@ -1,8 +1,20 @@
 import type { Device, KeyValueBackend, Nav, OneClickSdk, Timers, Ui } from './types'
 import type { EventBus } from './events'
+import type { MapService } from './map'
+import type { PositionService } from './position'
+import type { Scanner } from './scanner'
+import type { Camera } from './camera'
+import type { Qr } from './qr'
+import type { Vibrate } from './vibrate'
 
 export type * from './types'
 export type { AppEvents, EventBus } from './events'
+export type { GeoPosition, PositionService } from './position'
+export type { GroundOverlay, LatLng, MapOptions, MapPadding, MapPolyline, MapService, MapView } from './map'
+export type { ScanResult, Scanner } from './scanner'
+export type { Camera, ChooseImageOptions, PickedImage } from './camera'
+export type { Qr, QrOptions } from './qr'
+export type { Vibrate } from './vibrate'
 
 /** The services that models, the pipeline and the state reach the phone through. Services that only
  * a few screens need (position, camera, scanner, map, …) are added here by those screens' work. */
@@ -14,6 +26,12 @@ export interface Platform {
   timers: Timers
   storage: KeyValueBackend
   oneClick: OneClickSdk
+  scanner: Scanner
+  position: PositionService
+  map: MapService
+  camera: Camera
+  qr: Qr
+  vibrate: Vibrate
 }
 
 let current: Platform | undefined
@@ -37,4 +55,10 @@ export const platform: Platform = {
   get timers() { return need().timers },
   get storage() { return need().storage },
   get oneClick() { return need().oneClick },
+  get scanner() { return need().scanner },
+  get position() { return need().position },
+  get map() { return need().map },
+  get camera() { return need().camera },
+  get qr() { return need().qr },
+  get vibrate() { return need().vibrate },
 }

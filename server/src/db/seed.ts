@@ -4,6 +4,9 @@ import { randomBytes } from 'node:crypto'
 import { hashPassword } from '../auth'
 import type { ServerSettings } from '../settings'
 import type { Db } from './index'
+import { seedPark } from './seed-park'
+import { seedAccount } from './seed-account'
+import { seedVisitor } from './seed-visitor'
 
 interface DemoTenant {
   id: number
@@ -83,6 +86,9 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
       user.run(u.id, u.username, hashes[i], u.nickname, u.email, u.mobile, u.sex, newOpenid(), u.tenantId, now)
       u.orgs.forEach((m, sort) => member.run(u.id, m.orgId, sort, m.role, m.dept, JSON.stringify(m.posts)))
     })
+    seedPark(db, now)
+    seedAccount(db)
+    seedVisitor(db)
   })()
   return true
 }

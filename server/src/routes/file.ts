@@ -20,7 +20,8 @@ export default async function fileRoutes(app: FastifyInstance, { settings }: Rou
     })
   }
 
-  // The address of a stored file from its stored path: the name, or an address of this server.
+  // The address of a stored file from its stored path: the name, or an address of this server; or of a
+  // picture of the park ("images/<name>").
   app.get('/infra/file/get-file-url', {
     schema: {
       querystring: {
@@ -31,6 +32,9 @@ export default async function fileRoutes(app: FastifyInstance, { settings }: Rou
     },
   }, async (request) => {
     const { path } = request.query as { path: string }
+    // one of the park's own pictures (a tenant's plan, …), served under /images/
+    const picture = /^\/?images\/([A-Za-z0-9_-][A-Za-z0-9._-]{0,127})$/.exec(path)
+    if (picture) return ok(`${settings.publicBaseUrl}/images/${picture[1]}`)
     const name = path.slice(path.lastIndexOf('/') + 1)
     const ours = path === name || path.endsWith(`${apiPrefix}/infra/file/${name}`)
     if (!ours || !isStoredName(name)) throw new ApiError(Code.NOT_FOUND, '文件不存在')

@@ -35,10 +35,21 @@ import auth from './auth'
 import file from './file'
 import tenant from './tenant'
 import user from './user'
+import agreement from './agreement'
+import dict from './dict'
+import memberUser from './member-user'
+import visitor from './visitor'
+import messageStatistics from './message-statistics'
+import news from './news'
+import parkMap from './park-map'
+import parkOnline from './park-online'
+import parkSpace from './park-space'
+import robot from './robot'
+import weather from './weather'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
-export const routeModules: RouteModule[] = [auth, tenant, user, file]
+export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, messageStatistics, parkOnline, news, parkMap]
 
 export async function registerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   for (const mod of routeModules) {

@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { tenant } from '@/state/tenant'
+import { settings } from '@/settings'
+import { useCommunicationCode } from './index'
+import { settle, startVisitorTest, type VisitorTest } from '../parkRegistration/testing'
+
+const RECORD = 'GET /app/client/visitor/record'
+const signedIn = { userInfo: JSON.stringify({ userId: '2', mobile: '13800000002' }), token: 'acc-1' }
+
+let t: VisitorTest
+let m: ReturnType<typeof useCommunicationCode>
+const toasts = () => t.fake.record.toasts.map((x) => x.title)
+
+async function open(routes: VisitorTest['routes'], stored = signedIn): Promise<void> {
+  t = await startVisitorTest({ stored, routes })
+  m = useCommunicationCode()
+  await m.onLoad()
+  await settle()
+}
+
+/** Moves the fake clock by one refresh period and lets the fetch land. */
+async function tick(): Promise<void> {
+  t.fake.advance(60_000)
+  await settle()
+  await settle()
+}
+
+afterEach(() => {
+  m?.onUnload()
+  vi.unstubAllGlobals()
+  tenant.setId(settings.defaultTenantId)
+})
+
+describe('the pass code', () => {
+  it('asks for the user\'s phone in the current tenant and draws the new code every 60 s', async () => {
+    tenant.setId(4)
+    let n = 0
+    await open({ [RECORD]: () => ({ code: 0, data: { v_barCode: `VP1.code-${++n}` } }) })
+    expect(t.queryOf(t.callsTo(RECORD)[0]!)).toEqual({ phone: '13800000002', tenantId: '4' })
+    expect(m.state.qrCodeData).toBe('VP1.code-1')
+    t.fake.advance(59_999)
+    await settle()
+    expect(t.callsTo(RECORD)).toHaveLength(1)
+    t.fake.advance(1)
+    await settle()
+    await settle()
+    expect(m.state.qrCodeData).toBe('VP1.code-2')
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    { name: 'a refusal with its message', answer: { code: 1004002002, msg: '只能查询本人的通行码' }, toast: '只能查询本人的通行码' },
+    { name: 'a refusal without a message', answer: { code: 500, msg: '' }, toast: '获取通行码失败' },
+    { name: 'code 0 without a record', answer: { code: 0, data: null }, toast: '获取通行码失败' },
+    { name: 'a record without a code', answer: { code: 0, data: { id: 1 } }, toast: '获取通行码失败' },
+    { name: 'no reply', answer: new Error('offline'), toast: '获取通行码失败' },
+    { name: 'a renewal that fails', answer: { code: 401, msg: '' }, toast: '获取通行码失败' },
+  ])('keeps the last good code after $name and shows "$toast"', async ({ answer, toast }) => {
+    await open({ [RECORD]: { code: 0, data: { v_barCode: 'good' } } })
+    t.routes[RECORD] = answer
+    t.fake.record.toasts.length = 0
+    await tick()
+    expect(m.state.qrCodeData).toBe('good')
+    expect(toasts().at(-1)).toBe(toast)
+  })
+
+  it('shows "请先登录" every 60 s without asking while the phone is unknown, and keeps the code', async () => {
+    await open({ [RECORD]: { code: 0, data: { v_barCode: 'good' } } })
+    // signed out while the screen is open
+    const { setMobile } = await import('@/state/userInfo')
+    setMobile('')
+    await tick()
+    await tick()
+    expect(toasts()).toEqual(['请先登录', '请先登录'])
+    expect(t.callsTo(RECORD)).toHaveLength(1)
+    expect(m.state.qrCodeData).toBe('good')
+  })
+
+  it('stops fetching when the screen closes', async () => {
+    await open({ [RECORD]: { code: 0, data: { v_barCode: 'good' } } })
+    m.onUnload()
+    await tick()
+    await tick()
+    expect(t.callsTo(RECORD)).toHaveLength(1)
+  })
+})

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useInvite, type Invite } from './index'
+import { settle, startVisitorTest, type VisitorTest } from '../parkRegistration/testing'
+
+const TYPES = 'GET /app/client/visitor/visitor/type/list'
+const PERSON = 'GET /app/client/visitor/personInfo'
+const REG = 'POST /app/client/visitor/reg'
+
+const person = { id: 77, departmentId: 102, name: '张三', phone: '13800000002' }
+const member = { userInfo: JSON.stringify({ userId: '2' }), userId: '2', orgId: '102', orgName: '星衡新材料科技有限公司', token: 'acc-1' }
+
+let t: VisitorTest
+let m: Invite
+
+async function open(stored: Record<string, string> = member, routes: VisitorTest['routes'] = {}): Promise<void> {
+  t = await startVisitorTest({
+    stored,
+    routes: { [TYPES]: { code: 0, data: { list: [{ id: 9 }], total: 1 } }, [PERSON]: { code: 0, data: person }, [REG]: { code: 0 }, ...routes },
+  })
+  m = useInvite()
+  m.onLoad()
+  await settle()
+}
+
+function fill(): void {
+  Object.assign(m.state.formData, { visitorUnit: '来访公司', otherName: '赵客人', otherIphone: '13633334444' })
+  m.onTimeConfirm('entryTime', [0, 2, 9, 8, 30])
+  m.onTimeConfirm('exitTime', [0, 2, 9, 17, 0])
+}
+
+afterEach(() => { vi.unstubAllGlobals() })
+
+describe('loading', () => {
+  it('asks for the inviter\'s person record with userId and orgId, and reads orgName', async () => {
+    await open()
+    expect(t.queryOf(t.callsTo(PERSON)[0]!)).toEqual({ userId: '2', orgId: '102' })
+    expect(m.state.personInfo).toEqual(person)
+    expect(m.state.orgName).toBe('星衡新材料科技有限公司')
+    expect(m.state.typeID).toBe(9)
+    expect([m.state.formData.entryTime, m.state.formData.exitTime]).toEqual(['', ''])
+    expect(m.state.timeArray[0]).toEqual([2026, 2027])
+  })
+
+  it.each([
+    { name: 'no stored orgId', stored: { ...member, orgId: '' } },
+    { name: 'no userId', stored: { ...member, userInfo: '{}' } },
+  ])('does not ask with $name, and warns', async ({ stored }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await open(stored)
+    expect(t.callsTo(PERSON)).toHaveLength(0)
+    expect(m.state.personInfo).toBeNull()
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
+  })
+})
+
+describe('the submit state', () => {
+  it('turns on with the five fields, without a plate, and off again when the name is cleared', async () => {
+    await open()
+    expect(m.state.isRightSub).toBe(false)
+    fill()
+    expect(m.state.lpn).toBeNull()
+    expect(m.state.isRightSub).toBe(true)
+    m.state.formData.otherName = ''
+    expect(m.state.isRightSub).toBe(false)
+  })
+})
+
+describe('submission', () => {
+  it('sends way "2" with the inviter as the visited person, no code and no tenantId', async () => {
+    await open()
+    fill()
+    m.state.formData.visitReason = '参观'
+    await m.submit()
+    expect(t.callsTo(REG).map((c) => c.body)).toEqual([{
+      visitorName: '赵客人',
+      visitorPhone: '13633334444',
+      code: '',
+      visitorCorp: '来访公司',
+      licensePlateNumber: null,
+      visitReason: '参观',
+      secondVisitorType: 9,
+      timeStr: '2026-03-10 08:30:00',
+      lvTimeStr: '2026-03-10 17:00:00',
+      visitOrgId: 102,
+      visitPersonName: '张三',
+      visitPersonPhone: '13800000002',
+      visitPersonId: 77,
+      visitorWay: '2',
+    }])
+    expect(m.state.showCard).toBe(true)
+  })
+
+  it('leaves the four person members out without a person record', async () => {
+    await open(member, { [PERSON]: { code: 1004002002, msg: '您不是该企业的成员' } })
+    fill()
+    await m.submit()
+    const body = t.callsTo(REG)[0]!.body as Record<string, unknown>
+    for (const key of ['visitOrgId', 'visitPersonName', 'visitPersonPhone', 'visitPersonId']) expect(body).not.toHaveProperty(key)
+  })
+
+  it.each([
+    { name: 'a plate', plate: '沪B67890', sent: '沪B67890' },
+    { name: 'an empty confirmed plate', plate: '', sent: null },
+  ])('sends $name as $sent', async ({ plate, sent }) => {
+    await open()
+    fill()
+    m.onPlateConfirm(plate)
+    await m.submit()
+    expect((t.callsTo(REG)[0]!.body as { licensePlateNumber: unknown }).licensePlateNumber).toBe(sent)
+  })
+
+  it('ignores taps while the request is in flight, so one invitation is stored', async () => {
+    await open(member, { [REG]: 'hold' })
+    fill()
+    void m.submit()
+    void m.submit()
+    await settle()
+    expect(t.callsTo(REG)).toHaveLength(1)
+    await t.answer(t.callsTo(REG)[0]!, { code: 0 })
+    expect(m.state.showCard).toBe(true)
+  })
+
+  it('shows "提交失败，请重试" when the sign-in cannot be renewed, and keeps the form', async () => {
+    // code 401 and no refresh token stored: the renewal fails at once
+    await open(member, { [REG]: { code: 401, msg: '登录已过期，请重新登录' } })
+    fill()
+    await m.submit()
+    expect(t.fake.record.toasts.map((x) => x.title)).toContain('提交失败，请重试')
+    expect(m.state.showCard).toBe(false)
+    expect(m.state.formData.otherName).toBe('赵客人')
+  })
+
+  it('a refusal keeps the form and shows no card; closing the card keeps the values', async () => {
+    await open(member, { [REG]: { code: 400, msg: '访客电话格式不正确' } })
+    fill()
+    await m.submit()
+    expect(m.state.showCard).toBe(false)
+    expect(t.fake.record.toasts.map((x) => x.title)).toEqual(['访客电话格式不正确'])
+    t.routes[REG] = { code: '0' }
+    await m.submit()
+    expect(m.state.showCard).toBe(true)
+    m.closeCard()
+    expect([m.state.showCard, m.state.formData.visitorUnit]).toEqual([false, '来访公司'])
+  })
+})

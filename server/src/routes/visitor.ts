@@ -1,0 +1,412 @@
+// Visitor access: visitor types, the SMS code, registrations (way "1", proved by an SMS code) and
+// invitations (way "2", by a member of a firm, who is the visited person), the firm and person lists of
+// the pickers, the inviter's person record, the pass of a phone with its renewing code, and the
+// caller's records of one way.
+//
+// Everything but the type and firm lists needs a signed-in user: the person list carries phone numbers,
+// and records are read only by who made them or whom they are for. Times arrive as the park's
+// wall-clock texts "YYYY-MM-DD HH:mm:ss" (the server's local time) and go out as ms since the epoch
+// (`v_timeStr`, `v_lvTimeStr`) besides the texts.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index'
+import { ApiError, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
+import { msgUsedCode, SmsCode, SmsCodes } from '../sms-codes'
+import { smsSender } from '../standins/sms'
+import { passSigner } from '../visitor-pass'
+
+export const VisitorCode = {
+  /** A field of the registration is missing or wrong; `msg` names it. */
+  INVALID: 1004002001,
+  /** The caller may not do this (another phone's pass, an invitation from outside the park's firms). */
+  FORBIDDEN: 1004002002,
+} as const
+
+const mobilePattern = /^1\d{10}$/
+const timePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+const pageNo = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
+const pageSize = (fallback: number) => ({ type: 'integer', minimum: 1, maximum: 100, default: fallback }) as const
+/** An id as the app sends it: a number, its text, or "" for none. */
+const idOrEmpty = { anyOf: [{ type: 'integer', minimum: 0, maximum: 2147483647 }, { type: 'string', maxLength: 12 }] } as const
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+
+function invalid(msg: string): never {
+  throw new ApiError(VisitorCode.INVALID, msg)
+}
+
+/** An id from a number or a text of digits; null for "", 0 or null (none); refused otherwise. */
+export function idOf(value: unknown, what: string): number | null {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value
+  if (typeof value === 'string' && /^[1-9]\d{0,9}$/.test(value.trim())) return Number(value.trim())
+  return invalid(`${what}不正确`)
+}
+
+/** The instant of a wall-clock text in the server's local time; null when it is no real date and time. */
+export function instantOf(textValue: string): number | null {
+  const m = timePattern.exec(textValue)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  // a day the month lacks (02-31) or an hour 24 rolls over into another date
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d ||
+      date.getHours() !== h || date.getMinutes() !== mi || date.getSeconds() !== s) return null
+  return date.getTime()
+}
+
+interface RecordRow {
+  id: number
+  tenant_id: number
+  way: string
+  created_by: number
+  visitor_name: string
+  visitor_phone: string
+  visitor_corp: string
+  visit_org_id: number
+  org_name: string
+  visit_person_id: number | null
+  visit_person_name: string
+  visit_person_phone: string
+  plate: string | null
+  reason: string
+  type_id: number | null
+  type_name: string | null
+  time_text: string
+  lv_time_text: string
+  time_at: number
+  lv_time_at: number
+  status: string
+  created_at: number
+}
+
+const recordSelect = `SELECT r.*, o.name AS org_name, t.name AS type_name
+                      FROM visitor_records r JOIN orgs o ON o.id = r.visit_org_id
+                      LEFT JOIN visitor_types t ON t.id = r.type_id`
+
+const statusNames: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '已拒绝' }
+
+export function recordOut(r: RecordRow) {
+  return {
+    id: r.id,
+    visitorWay: r.way,
+    visitorName: r.visitor_name,
+    visitorPhone: r.visitor_phone,
+    visitorCorp: r.visitor_corp,
+    visitOrgId: r.visit_org_id,
+    visitOrgName: r.org_name,
+    visitPersonId: r.visit_person_id,
+    visitPersonName: r.visit_person_name,
+    visitPersonPhone: r.visit_person_phone,
+    licensePlateNumber: r.plate,
+    visitReason: r.reason,
+    secondVisitorType: r.type_id,
+    secondVisitorTypeName: r.type_name ?? '',
+    v_timeStr: r.time_at,
+    v_lvTimeStr: r.lv_time_at,
+    timeStr: r.time_text,
+    lvTimeStr: r.lv_time_text,
+    status: r.status,
+    statusName: statusNames[r.status] ?? r.status,
+    createTime: r.created_at,
+  }
+}
+
+interface PersonRow {
+  id: number
+  org_id: number
+  user_id: number | null
+  name: string
+  phone: string
+}
+
+const personOut = (p: PersonRow) => ({ id: p.id, name: p.name, phone: p.phone, departmentId: p.org_id })
+
+/** The person record of a member in a firm, made from the user's profile the first time it is needed. */
+export function memberPerson(db: Db, userId: number, orgId: number): PersonRow | null {
+  const member = db.prepare(`SELECT u.nickname, COALESCE(u.mobile, '') AS mobile FROM user_orgs m
+                             JOIN users u ON u.id = m.user_id WHERE m.user_id = ? AND m.org_id = ?`)
+    .get(userId, orgId) as { nickname: string; mobile: string } | undefined
+  if (!member) return null
+  db.prepare('INSERT OR IGNORE INTO visit_persons (org_id, user_id, name, phone) VALUES (?, ?, ?, ?)')
+    .run(orgId, userId, member.nickname, member.mobile)
+  return db.prepare('SELECT * FROM visit_persons WHERE org_id = ? AND user_id = ?').get(orgId, userId) as PersonRow
+}
+
+interface RegBody {
+  visitorName: string
+  visitorPhone: string
+  code?: string
+  visitorCorp?: string
+  visitOrgId?: string | number
+  visitPersonId?: string | number
+  visitPersonName?: string
+  visitPersonPhone?: string
+  licensePlateNumber?: string | null
+  visitReason?: string
+  timeStr: string
+  lvTimeStr: string
+  secondVisitorType?: string | number
+  visitorWay: '1' | '2'
+  tenantId?: string | number
+}
+
+export default async function visitorRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
+  const codes = new SmsCodes(db, settings, smsSender(settings))
+  const pass = passSigner(settings.visitorPassSecret, settings.visitorPassPeriodS * 1000)
+
+  app.get('/app/client/visitor/visitor/type/list', {
+    schema: { querystring: { type: 'object', properties: { pageNo, pageSize: pageSize(100) } } },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const q = request.query as { pageNo: number; pageSize: number }
+    const list = db.prepare(`SELECT id, name FROM visitor_types WHERE tenant_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`)
+      .all(tenantId, q.pageSize, (q.pageNo - 1) * q.pageSize)
+    const total = db.prepare('SELECT COUNT(*) FROM visitor_types WHERE tenant_id = ?').pluck().get(tenantId) as number
+    return ok({ list, total })
+  })
+
+  app.post('/app/client/visitor/send-sms-code', {
+    preHandler: requireUser,
+    schema: { body: { type: 'object', required: ['mobile'], properties: { mobile: text(20) } } },
+  }, async (request) => {
+    const { mobile } = request.body as { mobile: string }
+    if (!mobilePattern.test(mobile)) invalid('手机号格式不正确')
+    await codes.issue(mobile)
+    return ok(true)
+  })
+
+  app.post('/app/client/visitor/visitor/dept/list', {
+    schema: {
+      body: {
+        type: 'object',
+        properties: { parentId: idOrEmpty, pageNo, pageSize: pageSize(20), searchKey: { type: 'string', maxLength: 50, default: '' } },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const q = request.body as { parentId?: number | string; pageNo: number; pageSize: number; searchKey: string }
+    // the park's firms are its top level (parentId 0); they have no sub-departments here
+    if (idOf(q.parentId, 'parentId') !== null) return ok({ list: [], total: 0 })
+    const key = q.searchKey.trim()
+    const where = 'WHERE tenant_id = ? AND (? = \'\' OR instr(name, ?) > 0)'
+    const list = db.prepare(`SELECT id, name, 0 AS parentId FROM orgs ${where} ORDER BY id LIMIT ? OFFSET ?`)
+      .all(tenantId, key, key, q.pageSize, (q.pageNo - 1) * q.pageSize)
+    const total = db.prepare(`SELECT COUNT(*) FROM orgs ${where}`).pluck().get(tenantId, key, key) as number
+    return ok({ list, total })
+  })
+
+  app.post('/app/client/visitor/person/list', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        properties: { departmentId: idOrEmpty, pageNo, pageSize: pageSize(20), searchKey: { type: 'string', maxLength: 50, default: '' } },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const q = request.body as { departmentId?: number | string; pageNo: number; pageSize: number; searchKey: string }
+    const orgId = idOf(q.departmentId, 'departmentId')
+    const key = q.searchKey.trim()
+    // people of a firm of this park only; no firm chosen lists nobody
+    const where = `FROM visit_persons p JOIN orgs o ON o.id = p.org_id
+                   WHERE p.org_id = ? AND o.tenant_id = ? AND (? = '' OR instr(p.name, ?) > 0)`
+    const list = (db.prepare(`SELECT p.* ${where} ORDER BY p.id LIMIT ? OFFSET ?`)
+      .all(orgId ?? 0, tenantId, key, key, q.pageSize, (q.pageNo - 1) * q.pageSize) as PersonRow[]).map(personOut)
+    const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(orgId ?? 0, tenantId, key, key) as number
+    return ok({ list, total })
+  })
+
+  app.get('/app/client/visitor/personInfo', {
+    preHandler: requireUser,
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['userId', 'orgId'],
+        properties: { userId: { type: 'integer', minimum: 1 }, orgId: { type: 'integer', minimum: 1 } },
+      },
+    },
+  }, async (request) => {
+    const session = userOf(request)
+    const q = request.query as { userId: number; orgId: number }
+    if (q.userId !== session.userId) throw new ApiError(VisitorCode.FORBIDDEN, '只能查询本人的信息')
+    const person = memberPerson(db, session.userId, q.orgId)
+    if (!person) throw new ApiError(VisitorCode.FORBIDDEN, '您不是该企业的成员')
+    return ok(personOut(person))
+  })
+
+  const typeOfTenant = db.prepare('SELECT 1 FROM visitor_types WHERE id = ? AND tenant_id = ?')
+  const orgOfTenant = db.prepare('SELECT 1 FROM orgs WHERE id = ? AND tenant_id = ?')
+  const personById = db.prepare('SELECT * FROM visit_persons WHERE id = ?')
+  const inviterOrg = db.prepare(`SELECT o.id FROM user_orgs m JOIN orgs o ON o.id = m.org_id
+                                 WHERE m.user_id = ? AND o.tenant_id = ?
+                                 ORDER BY (o.id = ?) DESC, m.sort, o.id LIMIT 1`)
+  const isMember = db.prepare('SELECT 1 FROM user_orgs WHERE user_id = ? AND org_id = ?')
+  const insertRecord = db.prepare(`INSERT INTO visitor_records
+    (tenant_id, way, created_by, visitor_name, visitor_phone, visitor_corp, visit_org_id, visit_person_id,
+     visit_person_name, visit_person_phone, plate, reason, type_id, time_text, lv_time_text, time_at, lv_time_at,
+     status, created_at, reviewed_at)
+    VALUES (@tenantId, @way, @createdBy, @visitorName, @visitorPhone, @visitorCorp, @orgId, @personId,
+     @personName, @personPhone, @plate, @reason, @typeId, @timeText, @lvTimeText, @timeAt, @lvTimeAt,
+     @status, @now, @reviewedAt)`)
+  const recordById = db.prepare(`${recordSelect} WHERE r.id = ?`)
+
+  app.post('/app/client/visitor/reg', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['visitorName', 'visitorPhone', 'timeStr', 'lvTimeStr', 'visitorWay'],
+        properties: {
+          visitorName: text(60),
+          visitorPhone: text(20),
+          code: text(10),
+          visitorCorp: text(100),
+          visitOrgId: idOrEmpty,
+          visitPersonId: idOrEmpty,
+          visitPersonName: text(60),
+          visitPersonPhone: text(20),
+          licensePlateNumber: { type: ['string', 'null'], maxLength: 16 },
+          visitReason: text(200),
+          timeStr: text(19),
+          lvTimeStr: text(19),
+          secondVisitorType: idOrEmpty,
+          visitorWay: { type: 'string', enum: ['1', '2'] },
+          tenantId: idOrEmpty,
+        },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const session = userOf(request)
+    const b = request.body as RegBody
+    const now = settings.now()
+
+    const visitorName = b.visitorName.trim()
+    if (!visitorName) invalid('请输入访客姓名')
+    if (visitorName.length > 30) invalid('访客姓名不能超过30个字')
+    const visitorPhone = b.visitorPhone.trim()
+    if (!mobilePattern.test(visitorPhone)) invalid('访客电话格式不正确')
+    const visitorCorp = (b.visitorCorp ?? '').trim()
+    if (!visitorCorp) invalid('请输入访客单位')
+    const timeAt = instantOf(b.timeStr)
+    if (timeAt === null) invalid('入园时间不正确')
+    const lvTimeAt = instantOf(b.lvTimeStr)
+    if (lvTimeAt === null) invalid('离园时间不正确')
+    if (lvTimeAt <= timeAt) invalid('离园时间必须晚于入园时间')
+    const plate = (b.licensePlateNumber ?? '').trim() || null
+    const plateLength = plate === null ? 0 : [...plate].length
+    if (plate !== null && plateLength !== 7 && plateLength !== 8) invalid('车牌号应为7位或8位')
+    const typeId = idOf(b.secondVisitorType, '访客类型')
+    if (typeId !== null && !typeOfTenant.get(typeId, tenantId)) invalid('访客类型不存在')
+
+    let orgId: number
+    let person: PersonRow | null = null
+    let personName = (b.visitPersonName ?? '').trim()
+    let personPhone = (b.visitPersonPhone ?? '').trim()
+    let codeId: number | null = null
+
+    if (b.visitorWay === '1') {
+      const bodyTenant = idOf(b.tenantId, 'tenantId')
+      if (bodyTenant !== null && bodyTenant !== tenantId) invalid('登记的园区与当前园区不一致')
+      const chosen = idOf(b.visitOrgId, '到访单位')
+      if (chosen === null) invalid('请选择到访单位')
+      if (!orgOfTenant.get(chosen, tenantId)) invalid('到访单位不存在')
+      orgId = chosen
+      const personId = idOf(b.visitPersonId, '被访人')
+      if (personId !== null) {
+        person = (personById.get(personId) as PersonRow | undefined) ?? null
+        if (!person || person.org_id !== orgId) invalid('被访人不属于到访单位')
+      } else if (personPhone && !mobilePattern.test(personPhone)) {
+        invalid('被访客电话格式不正确')
+      }
+      const code = (b.code ?? '').trim()
+      if (!code) invalid('请输入验证码')
+      // checked last, so that a refusal for another field leaves the code's tries alone
+      codeId = codes.check(visitorPhone, code)
+    } else {
+      // an invitation: the inviting member, in a firm of this park, is the visited person
+      const named = idOf(b.visitOrgId, '到访单位')
+      if (named !== null) {
+        if (!isMember.get(session.userId, named) || !orgOfTenant.get(named, tenantId)) {
+          throw new ApiError(VisitorCode.FORBIDDEN, '只能以本人所在的本园区企业发起邀约')
+        }
+        orgId = named
+      } else {
+        const org = inviterOrg.get(session.userId, tenantId, session.orgId ?? 0) as { id: number } | undefined
+        if (!org) throw new ApiError(VisitorCode.FORBIDDEN, '仅园区企业成员可以发起邀约')
+        orgId = org.id
+      }
+      person = memberPerson(db, session.userId, orgId)
+    }
+    if (person) {
+      personName = person.name
+      personPhone = person.phone
+    }
+
+    const approved = settings.visitorAutoApprove
+    const id = db.transaction(() => {
+      if (codeId !== null && !codes.use(codeId)) {
+        throw new ApiError(SmsCode.BAD_CODE, msgUsedCode)
+      }
+      return insertRecord.run({
+        tenantId, way: b.visitorWay, createdBy: session.userId, visitorName, visitorPhone, visitorCorp,
+        orgId, personId: person?.id ?? null, personName, personPhone, plate, reason: (b.visitReason ?? '').trim(),
+        typeId, timeText: b.timeStr, lvTimeText: b.lvTimeStr, timeAt, lvTimeAt,
+        status: approved ? 'approved' : 'pending', now, reviewedAt: approved ? now : null,
+      }).lastInsertRowid
+    })()
+    return ok(recordOut(recordById.get(id) as RecordRow))
+  })
+
+  const mobileOf = db.prepare('SELECT COALESCE(mobile, \'\') FROM users WHERE id = ?').pluck()
+  const currentPass = db.prepare(`${recordSelect}
+    WHERE r.tenant_id = ? AND r.visitor_phone = ? AND r.status = 'approved' AND r.lv_time_at >= ?
+    ORDER BY r.time_at, r.id LIMIT 1`)
+
+  app.get('/app/client/visitor/record', {
+    preHandler: requireUser,
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['phone'],
+        properties: { phone: text(20), tenantId: idOrEmpty },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const session = userOf(request)
+    const q = request.query as { phone: string; tenantId?: string | number }
+    const asked = idOf(q.tenantId, 'tenantId')
+    if (asked !== null && asked !== tenantId) invalid('查询的园区与当前园区不一致')
+    const own = mobileOf.get(session.userId) as string | undefined
+    if (!own || q.phone !== own) throw new ApiError(VisitorCode.FORBIDDEN, '只能查询本人的通行码')
+    const now = settings.now()
+    // the visit under way or the next one; none (or none approved yet) gives null
+    const row = currentPass.get(tenantId, own, now) as RecordRow | undefined
+    if (!row) return ok(null)
+    return ok({ ...recordOut(row), v_barCode: pass.issue(tenantId, row.id, now) })
+  })
+
+  app.get('/app/client/visitor/visitor/record', {
+    preHandler: requireUser,
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { visitorWay: { type: 'string', enum: ['1', '2'], default: '1' }, pageNo, pageSize: pageSize(20) },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const session = userOf(request)
+    const q = request.query as { visitorWay: '1' | '2'; pageNo: number; pageSize: number }
+    const own = (mobileOf.get(session.userId) as string | undefined) || null
+    // the records the caller made, and those in which the caller is the visitor
+    const where = 'WHERE r.tenant_id = ? AND r.way = ? AND (r.created_by = ? OR r.visitor_phone = ?)'
+    const args = [tenantId, q.visitorWay, session.userId, own]
+    const list = (db.prepare(`${recordSelect} ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as RecordRow[]).map(recordOut)
+    const total = db.prepare(`SELECT COUNT(*) FROM visitor_records r ${where}`).pluck().get(...args) as number
+    return ok({ list, total })
+  })
+}

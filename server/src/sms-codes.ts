@@ -1,0 +1,115 @@
+// SMS verification codes of the visitor registration. A sending makes a new code for the phone, valid for
+// five minutes; only the newest code of a phone counts. A phone gets at most one sending a minute and
+// `hourlyLimit` an hour. A code allows `wrongTryLimit` wrong tries and is used up only by the
+// registration it proves (use()), so a registration refused for another field can be sent again with the
+// same code. Codes are stored as salted SHA-256 hashes.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from './db/index'
+import { ApiError } from './http'
+import type { ServerSettings } from './settings'
+import type { SmsSender } from './standins/sms'
+
+export const codeTtlMs = 5 * 60 * 1000
+export const resendMs = 60 * 1000
+export const hourlyLimit = 5
+export const wrongTryLimit = 5
+
+export const SmsCode = {
+  /** Sent again too soon, or too often this hour. */
+  TOO_FREQUENT: 1004001001,
+  /** The SMS service did not take the text. */
+  SEND_FAILED: 1004001002,
+  /** No code, a wrong, expired or used-up code. */
+  BAD_CODE: 1004001003,
+} as const
+
+export const msgNoCode = '请先获取验证码'
+export const msgWrongCode = '验证码错误'
+export const msgExpiredCode = '验证码已过期，请重新获取'
+export const msgUsedCode = '验证码已使用，请重新获取'
+export const msgTooManyWrong = '验证码错误次数过多，请重新获取'
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  salt: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: number
+  used_at: number | null
+}
+
+function hashOf(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex')
+}
+
+export class SmsCodes {
+  private readonly db: Db
+  private readonly settings: Pick<ServerSettings, 'smsFixedCode' | 'now'>
+  private readonly send: SmsSender
+
+  constructor(db: Db, settings: Pick<ServerSettings, 'smsFixedCode' | 'now'>, send: SmsSender) {
+    if (settings.smsFixedCode && !/^\d{4,8}$/.test(settings.smsFixedCode)) {
+      throw new Error('setting SMS_FIXED_CODE must be 4 to 8 digits')
+    }
+    this.db = db
+    this.settings = settings
+    this.send = send
+  }
+
+  /** Makes and sends a new code for the phone, or refuses when the phone had one too recently. */
+  async issue(phone: string): Promise<void> {
+    const now = this.settings.now()
+    const sent = this.db
+      .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND sent_at > ? ORDER BY sent_at DESC')
+      .pluck()
+      .all(phone, now - 3600 * 1000) as number[]
+    const last = sent[0]
+    if (last !== undefined && now - last < resendMs) {
+      const wait = Math.ceil((resendMs - (now - last)) / 1000)
+      throw new ApiError(SmsCode.TOO_FREQUENT, `验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    if (sent.length >= hourlyLimit) throw new ApiError(SmsCode.TOO_FREQUENT, '验证码发送次数过多，请1小时后再试')
+
+    const code = this.settings.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const salt = randomBytes(16).toString('hex')
+    const { lastInsertRowid } = this.db
+      .prepare('INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, hashOf(salt, code), salt, now, now + codeTtlMs)
+    const delivered = await this.send(phone, `【Voranel】您的访客登记验证码为 ${code}，5分钟内有效，请勿告诉他人。`)
+    if (!delivered) {
+      // a code that never reached the phone neither counts for the limits nor stays valid
+      this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(lastInsertRowid)
+      throw new ApiError(SmsCode.SEND_FAILED, '短信发送失败，请稍后再试')
+    }
+    this.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - 24 * 3600 * 1000)
+  }
+
+  /**
+   * Checks a typed code against the phone's newest code; returns that code's id for use(). A wrong code
+   * counts against the code's tries.
+   */
+  check(phone: string, code: string): number {
+    const now = this.settings.now()
+    const row = this.db
+      .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+      .get(phone) as CodeRow | undefined
+    if (!row) throw new ApiError(SmsCode.BAD_CODE, msgNoCode)
+    if (row.used_at !== null) throw new ApiError(SmsCode.BAD_CODE, msgUsedCode)
+    if (row.wrong_tries >= wrongTryLimit) throw new ApiError(SmsCode.BAD_CODE, msgTooManyWrong)
+    if (now >= row.expires_at) throw new ApiError(SmsCode.BAD_CODE, msgExpiredCode)
+    const given = Buffer.from(hashOf(row.salt, code), 'hex')
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      this.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id)
+      const left = wrongTryLimit - row.wrong_tries - 1
+      throw new ApiError(SmsCode.BAD_CODE, left > 0 ? `${msgWrongCode}，还可尝试${left}次` : msgTooManyWrong)
+    }
+    return row.id
+  }
+
+  /** Uses a checked code up; false when it was used meanwhile. Call inside the registration's transaction. */
+  use(id: number): boolean {
+    return this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(this.settings.now(), id).changes === 1
+  }
+}
