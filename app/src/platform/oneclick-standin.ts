@@ -166,7 +166,9 @@ export function openStandinPage(o: StandinOptions): StandinPage {
   privacy.append(box, words)
 
   dialog.append(bar, logo, slogan, number, login, switchLink, privacy)
-  doc.body.appendChild(root)
+  // inside the app's root, so that the toasts the app shows over the SDK's page (they live there too) stand above it
+  const host = doc.querySelector('ion-app') ?? doc.body
+  host.appendChild(root)
 
   let closed = false
   let fetching = false

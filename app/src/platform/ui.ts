@@ -12,6 +12,20 @@ function loadOverlays(): Promise<Overlays> {
   return overlays
 }
 
+const blockingOverlays = ['ion-loading', 'ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', 'ion-picker-legacy']
+  .map((tag) => `${tag}:not(.overlay-hidden)`).join(', ')
+
+/** Ionic hides the app's root from assistive technology while a blocking overlay is up, and shows it again when
+ * the last one is dismissed; but it counts an overlay that is still leaving, so with two loading indicators
+ * overlapping (a call ending as the next begins) the root stays hidden. Once an indicator is gone and nothing
+ * blocking is left, the root is shown again. */
+function releaseRoot(doc: Document, gone: Element): void {
+  const left = [...doc.querySelectorAll(blockingOverlays)].some((o) => o !== gone && (o as { presented?: boolean }).presented !== false)
+  if (left) return
+  doc.querySelector('ion-app ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden')
+  doc.body.classList.remove('backdrop-no-scroll')
+}
+
 export function createUi(doc: Document = document): Ui {
   let toastEl: HTMLIonToastElement | undefined
   let toastSeq = 0
@@ -63,6 +77,7 @@ export function createUi(doc: Document = document): Ui {
         if (seq !== loadingSeq) { el.remove(); return }
         const previous = loadingEl
         loadingEl = el
+        void el.onDidDismiss().then(() => releaseRoot(doc, el))
         await el.present()
         void previous?.dismiss()
         // A hide that came while the indicator was being presented.

@@ -1,9 +1,11 @@
 // The signed-in user's profile and picture.
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Session, UserRow } from '../auth'
 import type { Db } from '../db/index'
-import { ok, requireUser, userOf, type RouteContext } from '../http'
-import { receiveUpload, uploadErrorHandler, uploadOk } from '../uploads'
+import { ApiError, Code, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
+import { isStoredName, receiveUpload, uploadErrorHandler, uploadOk } from '../uploads'
 
 export interface Profile {
   id: number
@@ -15,6 +17,7 @@ export interface Profile {
   sex: number
   /** Stored file name of the picture ('' for none); /infra/file/get-file-url gives its address. */
   avatar: string
+  /** The verified identity-card number, masked (the app only tells whether there is one); '' for none. */
   idNumber: string
   /** The user's places in firms, the one of this sign-in first. */
   roles: { orgId: number; tenantId: number; orgName: string; name: string }[]
@@ -31,6 +34,22 @@ interface MembershipRow {
   dept_name: string | null
   posts: string
 }
+
+/** "320***********1234": the first three and the last four characters. */
+export function maskIdNumber(number: string): string {
+  if (number.length <= 7) return number ? '*'.repeat(number.length) : ''
+  return number.slice(0, 3) + '*'.repeat(number.length - 7) + number.slice(-4)
+}
+
+export const nicknameMaxLength = 30
+export const emailMaxLength = 100
+export const msgNicknameMissing = '昵称不能为空'
+export const msgNicknameTooLong = `昵称不能超过${nicknameMaxLength}个字`
+export const msgEmailInvalid = '邮箱格式不正确'
+export const msgSexInvalid = '性别取值不正确'
+
+// one @, no blanks, a dot in the domain part with letters after it
+const emailForm = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*\.[A-Za-z]{2,}$/
 
 /** The profile of a user as seen in one sign-in (its organisation decides firm, department and posts). */
 export function profileOf(db: Db, session: Pick<Session, 'userId' | 'orgId'>): Profile | null {
@@ -51,7 +70,7 @@ export function profileOf(db: Db, session: Pick<Session, 'userId' | 'orgId'>): P
     mobile: user.mobile ?? '',
     sex: user.sex,
     avatar: user.avatar,
-    idNumber: user.id_number,
+    idNumber: maskIdNumber(user.id_number),
     roles: memberships.map((m) => ({ orgId: m.org_id, tenantId: m.tenant_id, orgName: m.org_name, name: m.role_name })),
     dept: current?.dept_name ? { name: current.dept_name } : null,
     posts: posts.map((name) => ({ name })),
@@ -65,7 +84,50 @@ export default async function userRoutes(app: FastifyInstance, { db }: RouteCont
     schema: { querystring: { type: 'object' } },
   }, async (request) => ok(profileOf(db, userOf(request))))
 
+  const current = db.prepare('SELECT nickname, email, sex FROM users WHERE id = ?')
+  const sexCodes = db.prepare("SELECT value FROM dict_data WHERE dict_type = 'system_user_sex'").pluck()
+  const update = db.prepare('UPDATE users SET nickname = ?, email = ?, sex = ? WHERE id = ?')
+
+  // Every update sends nickname and e-mail (the current ones for the fields not being changed) and, from
+  // the sex choice, the sex. An e-mail the profile already has is taken as it is.
+  app.put('/system/user/profile/update', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['nickname', 'email'],
+        properties: {
+          nickname: { type: 'string', maxLength: 1000 },
+          email: { type: 'string', maxLength: 1000 },
+          sex: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
+        },
+      },
+    },
+  }, async (request) => {
+    tenantIdOf(request)
+    const { userId } = userOf(request)
+    const body = request.body as { nickname: string; email: string; sex?: number }
+    const before = current.get(userId) as { nickname: string; email: string; sex: number } | undefined
+    if (!before) throw new ApiError(Code.UNAUTHORIZED, '账号不存在')
+    const nickname = body.nickname.trim()
+    if (!nickname) throw new ApiError(Code.BAD_REQUEST, msgNicknameMissing)
+    if ([...nickname].length > nicknameMaxLength) throw new ApiError(Code.BAD_REQUEST, msgNicknameTooLong)
+    const email = body.email.trim()
+    if (email !== '' && email !== before.email && (email.length > emailMaxLength || !emailForm.test(email))) {
+      throw new ApiError(Code.BAD_REQUEST, msgEmailInvalid)
+    }
+    let sex = before.sex
+    if (body.sex !== undefined) {
+      if (!(sexCodes.all() as string[]).includes(String(body.sex))) throw new ApiError(Code.BAD_REQUEST, msgSexInvalid)
+      sex = body.sex
+    }
+    update.run(nickname, email, sex, userId)
+    return ok(true)
+  })
+
+  const avatarOf = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck()
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
+  const dropUpload = db.prepare('DELETE FROM uploads WHERE name = ? AND user_id = ?')
 
   app.post('/system/user/profile/update-avatar', {
     preHandler: requireUser,
@@ -74,7 +136,12 @@ export default async function userRoutes(app: FastifyInstance, { db }: RouteCont
   }, async (request) => {
     const { userId } = userOf(request)
     const stored = await receiveUpload(request, userId, { pictureOnly: true })
+    const old = avatarOf.get(userId) as string | undefined
     setAvatar.run(stored.name, userId)
+    // the new picture replaces the old one, which nothing else refers to
+    if (old && old !== stored.name && isStoredName(old) && dropUpload.run(old, userId).changes === 1) {
+      await rm(join(request.server.settings.uploadDir, old), { force: true }).catch(() => undefined)
+    }
     return uploadOk(stored.address)
   })
 }
