@@ -33,10 +33,13 @@ describe('agreement list', () => {
   })
 
   it.each([
-    [{}, 400],
+    [{ 'tenant-id': '' }, 400],
     [{ 'tenant-id': '9' }, Code.TENANT_UNKNOWN],
   ])('refuses the tenant header %o', async (headers, code) => {
     expect((await get(p.app, '/app/client/agreement/list', headers)).body).toMatchObject({ code, data: null })
+    const t = await signIn(p.app)
+    const profile = await get(p.app, '/system/user/profile/get', { ...headers, authorization: 'Bearer ' + t.accessToken })
+    expect(profile.body).toMatchObject({ code, data: null })
   })
 })
 

@@ -46,13 +46,16 @@ export async function park(settings: Partial<ServerSettings> = {}): Promise<Park
   }
 }
 
+/** The app sends the park's tenant-id on every call; tests do the same unless they name another. */
+const withTenant = (headers: Record<string, string>) => ({ 'tenant-id': '1', ...headers })
+
 export async function post(app: FastifyInstance, url: string, payload: object, headers: Record<string, string> = {}) {
-  const res = await app.inject({ method: 'POST', url: '/app-api' + url, payload, headers })
+  const res = await app.inject({ method: 'POST', url: '/app-api' + url, payload, headers: withTenant(headers) })
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: Loose } }
 }
 
 export async function get(app: FastifyInstance, url: string, headers: Record<string, string> = {}) {
-  const res = await app.inject({ method: 'GET', url: '/app-api' + url, headers })
+  const res = await app.inject({ method: 'GET', url: '/app-api' + url, headers: withTenant(headers) })
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: Loose } }
 }
 

@@ -33,7 +33,7 @@ describe('park-space statistics', () => {
 
   it.each([
     { what: 'another park than the header names', url: '/app/park-space/statistics?tenantId=2', headers: t1, code: 403 },
-    { what: 'no tenant header', url: '/app/park-space/statistics?tenantId=1', headers: {}, code: 400 },
+    { what: 'no tenant header', url: '/app/park-space/statistics?tenantId=1', headers: { 'tenant-id': '' }, code: 400 },
     { what: 'an unknown tenant', url: '/app/park-space/statistics?tenantId=9', headers: { 'tenant-id': '9' }, code: 1002000005 },
     { what: 'a tenant id that is no number', url: '/app/park-space/statistics?tenantId=x', headers: t1, code: 400 },
   ])('refuses $what', async ({ url, headers, code }) => {

@@ -82,7 +82,10 @@ export default async function userRoutes(app: FastifyInstance, { db }: RouteCont
   app.get('/system/user/profile/get', {
     preHandler: requireUser,
     schema: { querystring: { type: 'object' } },
-  }, async (request) => ok(profileOf(db, userOf(request))))
+  }, async (request) => {
+    tenantIdOf(request)
+    return ok(profileOf(db, userOf(request)))
+  })
 
   const current = db.prepare('SELECT nickname, email, sex FROM users WHERE id = ?')
   const sexCodes = db.prepare("SELECT value FROM dict_data WHERE dict_type = 'system_user_sex'").pluck()
