@@ -122,10 +122,13 @@ describe('the app frame', () => {
     await ui('toast', { title: '操作成功', icon: 'success', mask: true })
     await page.locator('ion-toast', { hasText: '操作成功' }).waitFor({ state: 'attached' })
 
+    // Calls of the pages on screen may show and hide their own indicator meanwhile: follow the newest one.
     await ui('showLoading', { title: '加载中...', mask: true })
-    await page.locator('ion-loading', { hasText: '加载中...' }).waitFor({ state: 'visible' })
+    const loading = page.locator('ion-loading', { hasText: '加载中...' }).last()
+    await loading.waitFor({ state: 'visible' })
+    const loadingId = await loading.getAttribute('id')
     await ui('hideLoading')
-    await page.locator('ion-loading').waitFor({ state: 'detached' })
+    await page.locator(`#${loadingId}`).waitFor({ state: 'detached' })
 
     const confirmed = ui('confirm', { title: '提示', content: '确定要继续吗？' })
     await page.locator('ion-alert', { hasText: '确定要继续吗？' }).waitFor({ state: 'visible' })

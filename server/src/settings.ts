@@ -100,7 +100,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     devOrigin: text(env, 'DEV_ORIGIN', 'http://localhost:5173'),
     oneClickStandin: flag(env, 'ONE_CLICK_STANDIN', true),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: text(env, 'LOG_LEVEL', 'warn'),
     weatherServiceUrl: text(env, 'WEATHER_SERVICE_URL', ''),
     smsStandin: flag(env, 'SMS_STANDIN', true),
     smsFixedCode: text(env, 'SMS_FIXED_CODE', ''),
