@@ -9,6 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { artifacts, openApp, screenshot, startPark, type AppSession, type Park } from './harness'
+import { waitForPath } from './helpers'
 
 const password = 'Voranel@2026'
 const root = resolve(import.meta.dirname, '..')
@@ -16,10 +17,6 @@ const root = resolve(import.meta.dirname, '..')
 /** The page on screen (Ionic keeps the pages under it in the document). */
 function shown(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page:not(.ion-page-hidden)))').last()
-}
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 10000 })
 }
 
 async function stored(page: Page, key: string): Promise<string> {
@@ -34,6 +31,8 @@ async function toast(page: Page, text: string): Promise<void> {
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(450)
+  // A loading indicator or a masked toast takes the taps meant for the page until it has gone.
+  await page.waitForFunction(() => !document.querySelector('ion-loading, .app-touch-mask'), undefined, { timeout: 10000 })
 }
 
 async function tapText(page: Page, text: string, exact = true): Promise<void> {

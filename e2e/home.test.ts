@@ -8,41 +8,14 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page, Request } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
+import { signInThroughHooks, waitForPath, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const home = '/pages/home/index'
 
-interface Envelope { code: number; msg: string; data: unknown }
-interface Hooks {
-  api: {
-    checkTenantOrg: (b: object) => Promise<Envelope | false>
-    login: (b: object) => Promise<Envelope | false>
-    getProfile: () => Promise<Envelope | false>
-  }
-  session: { saveInfo: (d: unknown) => void; saveProfile: (p: unknown, avatar: string) => void }
-  storage: { set: (k: string, v: string) => void }
-  platform: { nav: { open: (p: string) => Promise<boolean> } }
-}
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 10000 })
-}
-
 /** zhangsan signs in through the app's own calls and his profile is saved, as the sign-in and mine tab do. */
 async function signIn(page: Page): Promise<void> {
-  const ok = await page.evaluate(async (pw) => {
-    const v = (window as unknown as { __voranel: Hooks }).__voranel
-    const orgs = await v.api.checkTenantOrg({ username: 'zhangsan', password: pw })
-    if (!orgs || orgs.code !== 0) return false
-    const org = (orgs.data as { id: number; tenantId: number }[])[0]!
-    const res = await v.api.login({ username: 'zhangsan', password: pw, orgId: org.id, tenantId: org.tenantId })
-    if (!res || res.code !== 0) return false
-    v.session.saveInfo(res.data)
-    const profile = await v.api.getProfile()
-    if (!profile || profile.code !== 0) return false
-    v.session.saveProfile(profile.data, '')
-    return true
-  }, password)
+  const ok = (await signInThroughHooks(page, password, 'save')) === 'ok'
   assert.equal(ok, true, 'zhangsan signs in')
 }
 

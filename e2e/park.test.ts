@@ -9,19 +9,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
+import { signInThroughHooks, waitForPath, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
-
-interface Envelope { code: number; msg: string; data: unknown }
-interface Hooks {
-  api: { checkTenantOrg: (b: object) => Promise<Envelope | false>; login: (b: object) => Promise<Envelope | false> }
-  session: { saveInfo: (d: unknown) => void }
-  platform: { nav: { open: (p: string, q?: object) => Promise<boolean> } }
-}
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 10000 })
-}
 
 function open(page: Page, path: string, query?: object): Promise<boolean> {
   return page.evaluate(([p, q]) => (window as unknown as { __voranel: Hooks }).__voranel.platform.nav.open(p as string, q as object | undefined), [path, query] as const)
@@ -33,16 +23,7 @@ function top(page: Page) {
 }
 
 async function signIn(page: Page): Promise<void> {
-  const ok = await page.evaluate(async (pw) => {
-    const v = (window as unknown as { __voranel: Hooks }).__voranel
-    const orgs = await v.api.checkTenantOrg({ username: 'zhangsan', password: pw })
-    if (!orgs || orgs.code !== 0) return false
-    const org = (orgs.data as { id: number; tenantId: number }[])[0]!
-    const res = await v.api.login({ username: 'zhangsan', password: pw, orgId: org.id, tenantId: org.tenantId })
-    if (!res || res.code !== 0) return false
-    v.session.saveInfo(res.data)
-    return true
-  }, password)
+  const ok = (await signInThroughHooks(page, password)) === 'ok'
   assert.equal(ok, true)
 }
 

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Request } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
+import { signInThroughHooks, waitForPath, type Envelope, type Hooks as E2eHooks } from './helpers'
 
 const tabs = [
   { text: '首页', path: '/pages/home/index' },
@@ -14,35 +15,10 @@ const tabs = [
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
 
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 10000 })
-}
-
 /** Signs the demo user in through the app's own calls, as the password sign-in screen does. */
 async function signIn(page: Page, password: string): Promise<void> {
-  const ok = await page.evaluate(async (pw) => {
-    const v = (window as unknown as { __voranel: E2eHooks }).__voranel
-    const orgs = await v.api.checkTenantOrg({ username: 'zhangsan', password: pw })
-    if (!orgs || typeof orgs !== 'object' || orgs.code !== 0) return false
-    const org = (orgs.data as { id: number; tenantId: number }[])[0]
-    const res = await v.api.login({ username: 'zhangsan', password: pw, orgId: org.id, tenantId: org.tenantId })
-    if (!res || typeof res !== 'object' || res.code !== 0) return false
-    v.session.saveInfo(res.data)
-    return true
-  }, password)
+  const ok = (await signInThroughHooks(page, password)) === 'ok'
   assert.equal(ok, true, 'the demo user signs in')
-}
-
-interface Envelope { code: number; msg: string; data: unknown }
-interface E2eHooks {
-  api: {
-    checkTenantOrg: (b: object) => Promise<Envelope | false>
-    login: (b: object) => Promise<Envelope | false>
-    getProfile: () => Promise<Envelope | false | { code: number; msg: string }>
-  }
-  request: (d: object) => Promise<Envelope | false>
-  session: { saveInfo: (d: unknown) => void }
-  platform: { nav: { open: (p: string) => Promise<boolean> } }
 }
 
 const password = 'Voranel@2026'

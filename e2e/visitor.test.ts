@@ -7,43 +7,18 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
+import { signInThroughHooks, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const smsCode = '135790'
 const periodS = 6
 const mobile = '13800000002'
 
-interface Envelope { code: number; msg: string; data: unknown }
-interface Hooks {
-  api: {
-    checkTenantOrg: (b: object) => Promise<Envelope | false>
-    login: (b: object) => Promise<Envelope | false>
-    getProfile: () => Promise<Envelope | false>
-  }
-  request: (d: object) => Promise<Envelope | false>
-  session: { saveInfo: (d: unknown) => void; saveProfile: (p: unknown, avatar: string) => void }
-  userInfo: { fillUserInfoFromProfile: (p: unknown) => void }
-  platform: { nav: { open: (p: string) => Promise<boolean> } }
-}
-
 /** The demo user zhangsan (firm 星衡新材料, mobile 13800000002) signs in, and the profile is kept as the mine
  * tab keeps it. */
 async function signIn(page: Page): Promise<void> {
   await page.waitForFunction(() => 'api' in ((window as unknown as { __voranel?: object }).__voranel ?? {}))
-  const ok = await page.evaluate(async (pw) => {
-    const v = (window as unknown as { __voranel: Hooks }).__voranel
-    const orgs = await v.api.checkTenantOrg({ username: 'zhangsan', password: pw })
-    if (!orgs || orgs.code !== 0) return 'org check failed'
-    const org = (orgs.data as { id: number; tenantId: number }[])[0]!
-    const res = await v.api.login({ username: 'zhangsan', password: pw, orgId: org.id, tenantId: org.tenantId })
-    if (!res || res.code !== 0) return 'sign-in failed'
-    v.session.saveInfo(res.data)
-    const profile = await v.api.getProfile()
-    if (!profile || profile.code !== 0) return 'profile failed'
-    v.session.saveProfile(profile.data, '')
-    v.userInfo.fillUserInfoFromProfile(profile.data)
-    return 'ok'
-  }, password)
+  const ok = await signInThroughHooks(page, password, 'save-and-fill')
   assert.equal(ok, 'ok')
 }
 

@@ -62,6 +62,23 @@ declare module 'fastify' {
   }
 }
 
+/** The query of a read by id: `id`, a positive 32-bit integer. */
+export const idQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const
+
+/** The query of a read by place: `latitude` and `longitude` in degrees. */
+export const positionQuery = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+  },
+} as const
+
 /** What every route module gets. */
 export interface RouteContext {
   db: Db

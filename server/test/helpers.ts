@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
+import type { SignInData } from '../src/auth'
 import type { ServerSettings } from '../src/settings'
 
 export const password = 'Test-Password-1'
@@ -59,15 +60,7 @@ export async function get(app: FastifyInstance, url: string, headers: Record<str
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: Loose } }
 }
 
-export interface Tokens {
-  userId: number
-  accessToken: string
-  refreshToken: string
-  expiresTime: number
-  openid: string
-  tenantId: number
-  orgId: number | null
-}
+export type Tokens = SignInData
 
 export async function signIn(app: FastifyInstance, username = 'zhangsan', orgId = 102, tenantId = 1): Promise<Tokens> {
   const { body } = await post(app, '/system/auth/login', { username, password, orgId, tenantId })

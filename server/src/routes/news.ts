@@ -1,7 +1,7 @@
 // The park's news, newest first.
 import type { FastifyInstance } from 'fastify'
 import { chinaTimeText } from '../china-time'
-import { ApiError, Code, ok, tenantIdOf, type RouteContext } from '../http'
+import { ApiError, Code, idQuery, ok, tenantIdOf, type RouteContext } from '../http'
 
 interface NewsRow { id: number; title: string; content: string; created_at: number }
 
@@ -31,13 +31,7 @@ export default async function newsRoutes(app: FastifyInstance, { db }: RouteCont
   })
 
   app.get('/app/news/get', {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['id'],
-        properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-      },
-    },
+    schema: { querystring: idQuery },
   }, async (request) => {
     const tenantId = tenantIdOf(request)
     const { id } = request.query as { id: number }

@@ -1,18 +1,12 @@
 // The assistant's configuration of the park: whether the dashboard shows its floating button.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, Code, ok, tenantIdOf, type RouteContext } from '../http'
+import { ApiError, Code, idQuery, ok, tenantIdOf, type RouteContext } from '../http'
 
 export default async function robotRoutes(app: FastifyInstance, { db }: RouteContext) {
   const byId = db.prepare('SELECT id, name, display FROM robot_configs WHERE tenant_id = ? AND id = ?')
 
   app.get('/app/client/robotConfig/get', {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['id'],
-        properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-      },
-    },
+    schema: { querystring: idQuery },
   }, async (request) => {
     const tenantId = tenantIdOf(request)
     const { id } = request.query as { id: number }

@@ -1,7 +1,7 @@
 // Tenant lookup by position: the park whose area contains the point (the nearest of them when areas
 // overlap); for a point in no park's area, the nearest park, so the app always has a tenant to work in.
 import type { FastifyInstance } from 'fastify'
-import { ok, type RouteContext } from '../http'
+import { ok, positionQuery, type RouteContext } from '../http'
 
 interface TenantRow {
   id: number
@@ -27,16 +27,7 @@ export default async function tenantRoutes(app: FastifyInstance, { db }: RouteCo
   const all = db.prepare('SELECT * FROM tenants ORDER BY id')
 
   app.get('/system/tenant/get-by-position', {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['latitude', 'longitude'],
-        properties: {
-          latitude: { type: 'number', minimum: -90, maximum: 90 },
-          longitude: { type: 'number', minimum: -180, maximum: 180 },
-        },
-      },
-    },
+    schema: { querystring: positionQuery },
   }, async (request) => {
     const { latitude, longitude } = request.query as { latitude: number; longitude: number }
     const tenants = all.all() as TenantRow[]

@@ -1,6 +1,6 @@
 // The weather and air quality at a position of the park (see ../standins/weather).
 import type { FastifyInstance } from 'fastify'
-import { ApiError, Code, ok, tenantIdOf, type RouteContext } from '../http'
+import { ApiError, Code, ok, positionQuery, tenantIdOf, type RouteContext } from '../http'
 import { weatherSource } from '../standins/weather'
 
 export default async function weatherRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
@@ -8,16 +8,7 @@ export default async function weatherRoutes(app: FastifyInstance, { db, settings
   const areaOf = db.prepare('SELECT weather_area FROM tenant_maps WHERE tenant_id = ?').pluck()
 
   app.get('/app/client/weather/info', {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['latitude', 'longitude'],
-        properties: {
-          latitude: { type: 'number', minimum: -90, maximum: 90 },
-          longitude: { type: 'number', minimum: -180, maximum: 180 },
-        },
-      },
-    },
+    schema: { querystring: positionQuery },
   }, async (request) => {
     const tenantId = tenantIdOf(request)
     const { latitude, longitude } = request.query as { latitude: number; longitude: number }

@@ -1,14 +1,11 @@
 // For the tests of the account screens' models: the fake platform with the stored state of a fresh start,
 // and a park server made of answers by method and path.
 
-import { vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
 import type { PlatformName } from '@/platform'
-import { settings } from '@/settings'
-import { flushStorage, hydrateStorage } from '@/state/storage'
-import { restoreUserInfo } from '@/state/userInfo'
-import { createScriptedFetch, settle, type FetchCall, type ScriptedFetch } from '@/api/testing/scriptedFetch'
+import { flushStorage } from '@/state/storage'
+import { settle, type FetchCall, type ScriptedFetch } from '@/api/testing/scriptedFetch'
+import { callsTo, routeOf, startFakePlatform, stubServer } from '@/lib/testing'
 
 /** An answer: the envelope's parts, a whole body, or an Error (transport failure). */
 export type Answer = { code: number; msg?: string; data?: unknown } | { body: unknown; status?: number } | Error
@@ -27,33 +24,16 @@ export interface ModelTest {
   stored(): Promise<Record<string, string>>
 }
 
-export function routeOf(call: FetchCall): string {
-  const url = new URL(call.url, 'http://server.test')
-  const prefix = new URL(settings.serverBaseUrl, 'http://server.test').pathname
-  return `${call.method} ${url.pathname.slice(prefix.length)}`
-}
-
 export async function startModelTest(options: { platform?: PlatformName; width?: number; stored?: Record<string, string>; routes?: Routes } = {}): Promise<ModelTest> {
-  const fake = createFakePlatform({ platform: options.platform, width: options.width, stored: options.stored })
-  installPlatform(fake)
-  await hydrateStorage()
-  restoreUserInfo()
+  const fake = await startFakePlatform({ platform: options.platform, width: options.width, stored: options.stored })
   const routes: Routes = { ...(options.routes ?? {}) }
-  const fetch = createScriptedFetch((call) => {
-    const entry = routes[routeOf(call)]
-    const answer = typeof entry === 'function' ? entry(call) : entry
-    if (answer === undefined) return { status: 404, body: { code: 404, msg: '请求的接口不存在', data: null } }
-    if (answer instanceof Error) return answer
-    if ('body' in answer) return { status: answer.status ?? 200, body: answer.body }
-    return { body: { msg: '', data: null, ...answer } }
-  })
-  vi.stubGlobal('fetch', fetch)
+  const fetch = stubServer(routes)
   return {
     fake,
     fetch,
     routes,
     sent: () => fetch.calls.map(routeOf),
-    callsTo: (route) => fetch.calls.filter((c) => routeOf(c) === route),
+    callsTo: (route) => callsTo(fetch, route),
     stored: async () => {
       await settle()
       await flushStorage()

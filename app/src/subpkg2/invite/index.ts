@@ -3,25 +3,23 @@
 // person from the inviter's own person record. After success an invitation card opens; the form keeps its
 // values.
 //
-// "提交" ignores taps while its request is in flight: a second tap would store a second invitation.
+// "提交" ignores taps while its request is in flight (see visitForm.ts).
 
 import { computed, reactive } from 'vue'
-import { getPersonInfo, getVisitorTypeList, regVisitor, type PersonInfo, type VisitorRegistration } from '@/api/visitor'
+import { getPersonInfo, regVisitor, type PersonInfo, type VisitorRegistration } from '@/api/visitor'
 import { isFailure, isOk, isOkLoose } from '@/api/request'
 import { log } from '@/lib/log'
-import { buildTimeColumns, firstTimeIndex, timeFromColumns, toSendTime, type TimeColumns } from '@/lib/visitorTime'
+import { toSendTime } from '@/lib/visitorTime'
 import { platform } from '@/platform'
 import { storage } from '@/state/storage'
 import { userInfo } from '@/state/userInfo'
-import { firstTypeId } from '../parkRegistration/index'
+import { emptyTimePicker, loadFirstTypeId, pickedTime, plateOrNull, resetTimePicker, submitGuard } from '../parkRegistration/visitForm'
 
 export const TOAST_RETRY = '提交失败，请重试'
 
 export type InviteTimeField = 'entryTime' | 'exitTime'
 
 export function useInvite() {
-  let submitting = false
-
   const state = reactive({
     formData: {
       visitorUnit: '',
@@ -35,8 +33,7 @@ export function useInvite() {
     typeID: '' as string | number,
     personInfo: null as PersonInfo | null,
     orgName: '',
-    timeArray: [[], [], [], [], []] as TimeColumns,
-    timeIndex: firstTimeIndex() as number[],
+    ...emptyTimePicker(),
     /** The invitation card is open. */
     showCard: false,
     submitting: false,
@@ -48,8 +45,10 @@ export function useInvite() {
   })
 
   async function loadTypes(): Promise<void> {
-    state.typeID = firstTypeId(await getVisitorTypeList())
+    state.typeID = await loadFirstTypeId()
   }
+
+  const guarded = submitGuard(state)
 
   async function loadPersonInfo(): Promise<void> {
     const userId = userInfo.userId
@@ -69,7 +68,7 @@ export function useInvite() {
       visitorPhone: f.otherIphone,
       code: '',
       visitorCorp: f.visitorUnit,
-      licensePlateNumber: state.lpn ? state.lpn : null,
+      licensePlateNumber: plateOrNull(state.lpn),
       visitReason: f.visitReason,
       secondVisitorType: state.typeID,
       timeStr: toSendTime(f.entryTime),
@@ -90,8 +89,7 @@ export function useInvite() {
     state,
 
     onLoad(): void {
-      state.timeArray = buildTimeColumns(platform.timers.now())
-      state.timeIndex = firstTimeIndex()
+      resetTimePicker(state, platform.timers.now())
       state.orgName = storage.get('orgName')
       void loadTypes()
       void loadPersonInfo()
@@ -102,25 +100,19 @@ export function useInvite() {
     onUnload(): void {},
 
     onTimeConfirm(field: InviteTimeField, index: readonly number[]): void {
-      state.formData[field] = timeFromColumns(state.timeArray, index)
+      state.formData[field] = pickedTime(state, index)
     },
 
     onPlateConfirm(text: string): void {
       state.lpn = text
     },
 
-    async submit(): Promise<void> {
-      if (!state.isRightSub || submitting) return
-      submitting = true
-      state.submitting = true
-      try {
+    submit(): Promise<void> {
+      return guarded(async () => {
         const res = await regVisitor(body())
         if (isOkLoose(res)) state.showCard = true
         else if (isFailure(res)) platform.ui.toast({ title: TOAST_RETRY, icon: 'none' })
-      } finally {
-        submitting = false
-        state.submitting = false
-      }
+      })
     },
 
     closeCard(): void {

@@ -3,15 +3,16 @@
 // server keeps the registration for review; the form then shows a confirmation and goes back by itself after
 // five seconds.
 //
-// "提交" ignores taps while its request is in flight: a second tap would store a second registration.
+// "提交" ignores taps while its request is in flight (see visitForm.ts).
 
 import { computed, reactive } from 'vue'
-import { getVisitorTypeList, regVisitor, sendSmsCode, type VisitorRegistration } from '@/api/visitor'
-import { isOk, isOkLoose } from '@/api/request'
-import { buildTimeColumns, defaultVisitTimes, firstTimeIndex, timeFromColumns, toSendTime, type TimeColumns } from '@/lib/visitorTime'
+import { regVisitor, sendSmsCode, type VisitorRegistration } from '@/api/visitor'
+import { isOkLoose } from '@/api/request'
+import { defaultVisitTimes, toSendTime } from '@/lib/visitorTime'
 import { platform } from '@/platform'
 import type { AppEvents, TimerId } from '@/platform'
 import { tenant } from '@/state/tenant'
+import { emptyTimePicker, loadFirstTypeId, pickedTime, plateOrNull, resetTimePicker, submitGuard } from './visitForm'
 
 export const FIRM_PICKER_PATH = '/subpkg2/parkRegistration/firmList/index'
 export const PERSON_PICKER_PATH = '/subpkg2/parkRegistration/userList/index'
@@ -21,18 +22,10 @@ export const RETURN_SECONDS = 5
 
 export type TimeField = 'vTimeStr' | 'vLvTimeStr'
 
-/** The first visitor type's id, or "" when the list is empty or failed. */
-export function firstTypeId(res: Awaited<ReturnType<typeof getVisitorTypeList>>): string | number {
-  if (!isOk(res)) return ''
-  const first = res.data?.list?.[0]
-  return first && first.id !== undefined && first.id !== null ? first.id : ''
-}
-
 export function useParkRegistration() {
   let smsTimer: TimerId | undefined
   let successTimer: TimerId | undefined
   let listening = false
-  let submitting = false
 
   const state = reactive({
     formData: {
@@ -56,8 +49,7 @@ export function useParkRegistration() {
     code: SMS_LABEL,
     codeSuffix: '',
     countdownSeconds: RETURN_SECONDS,
-    timeArray: [[], [], [], [], []] as TimeColumns,
-    timeIndex: firstTimeIndex() as number[],
+    ...emptyTimePicker(),
     /** The success card is open. */
     showSuccess: false,
     /** A registration request is in flight. */
@@ -94,8 +86,10 @@ export function useParkRegistration() {
   }
 
   async function loadTypes(): Promise<void> {
-    state.typeID = firstTypeId(await getVisitorTypeList())
+    state.typeID = await loadFirstTypeId()
   }
+
+  const guarded = submitGuard(state)
 
   function body(): VisitorRegistration {
     const f = state.formData
@@ -108,7 +102,7 @@ export function useParkRegistration() {
       visitPersonId: state.visitPersonId,
       visitPersonName: state.visitPersonName,
       visitPersonPhone: f.otherIphone,
-      licensePlateNumber: state.lpn === '' ? null : state.lpn,
+      licensePlateNumber: plateOrNull(state.lpn),
       visitReason: f.visitReason,
       timeStr: toSendTime(f.vTimeStr),
       lvTimeStr: toSendTime(f.vLvTimeStr),
@@ -123,8 +117,7 @@ export function useParkRegistration() {
 
     onLoad(): void {
       const now = platform.timers.now()
-      state.timeArray = buildTimeColumns(now)
-      state.timeIndex = firstTimeIndex()
+      resetTimePicker(state, now)
       const times = defaultVisitTimes(now)
       state.formData.vTimeStr = times.vTimeStr
       state.formData.vLvTimeStr = times.vLvTimeStr
@@ -178,7 +171,7 @@ export function useParkRegistration() {
 
     /** A confirmed choice of the time picker, taken as it is. */
     onTimeConfirm(field: TimeField, index: readonly number[]): void {
-      state.formData[field] = timeFromColumns(state.timeArray, index)
+      state.formData[field] = pickedTime(state, index)
     },
 
     /** The plate keyboard's confirmed text. */
@@ -186,11 +179,8 @@ export function useParkRegistration() {
       state.lpn = text
     },
 
-    async submit(): Promise<void> {
-      if (!state.isRightSub || submitting) return
-      submitting = true
-      state.submitting = true
-      try {
+    submit(): Promise<void> {
+      return guarded(async () => {
         const res = await regVisitor(body())
         if (!isOkLoose(res)) return
         state.showSuccess = true
@@ -203,10 +193,7 @@ export function useParkRegistration() {
             platform.nav.back()
           }
         }, 1000)
-      } finally {
-        submitting = false
-        state.submitting = false
-      }
+      })
     },
 
     /** "好的" on the success card. */

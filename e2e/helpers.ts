@@ -1,0 +1,46 @@
+// What the end-to-end tests share: the app's test hooks (window.__voranel) and the steps done through them.
+import type { Page } from 'playwright-core'
+
+export interface Envelope { code: number; msg: string; data: unknown }
+
+/** The part of window.__voranel the tests use. */
+export interface Hooks {
+  api: {
+    checkTenantOrg: (b: object) => Promise<Envelope | false>
+    login: (b: object) => Promise<Envelope | false>
+    getProfile: () => Promise<Envelope | false>
+  }
+  request: (d: object) => Promise<Envelope | false>
+  session: { saveInfo: (d: unknown) => void; saveProfile: (p: unknown, avatar: string) => void }
+  storage: { get: (k: string) => string; set: (k: string, v: string) => void }
+  userInfo: { fillUserInfoFromProfile: (p: unknown) => void }
+  platform: { nav: { open: (p: string, q?: object) => Promise<boolean> } }
+}
+
+/** Waits for the address to show the path. */
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 10000 })
+}
+
+/**
+ * The demo user zhangsan signs in through the app's own calls, as the password sign-in screen does, with the
+ * first of his organisations. `profile`: "save" keeps the profile as the mine tab does; "save-and-fill" also
+ * fills the user's details from it. Gives "ok", or which step failed.
+ */
+export async function signInThroughHooks(page: Page, password: string, profile: 'none' | 'save' | 'save-and-fill' = 'none'): Promise<string> {
+  return page.evaluate(async ([pw, keep]) => {
+    const v = (window as unknown as { __voranel: Hooks }).__voranel
+    const orgs = await v.api.checkTenantOrg({ username: 'zhangsan', password: pw })
+    if (!orgs || typeof orgs !== 'object' || orgs.code !== 0) return 'org check failed'
+    const org = (orgs.data as { id: number; tenantId: number }[])[0]!
+    const res = await v.api.login({ username: 'zhangsan', password: pw, orgId: org.id, tenantId: org.tenantId })
+    if (!res || typeof res !== 'object' || res.code !== 0) return 'sign-in failed'
+    v.session.saveInfo(res.data)
+    if (keep === 'none') return 'ok'
+    const got = await v.api.getProfile()
+    if (!got || got.code !== 0) return 'profile failed'
+    v.session.saveProfile(got.data, '')
+    if (keep === 'save-and-fill') v.userInfo.fillUserInfoFromProfile(got.data)
+    return 'ok'
+  }, [password, profile] as const)
+}
