@@ -9,7 +9,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from './chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
-export const artifacts = join(root, 'e2e', 'artifacts')
+// E2E_ARTIFACTS lets several runs on one machine keep their builds and screenshots apart.
+export const artifacts = process.env.E2E_ARTIFACTS ? resolve(process.env.E2E_ARTIFACTS) : join(root, 'e2e', 'artifacts')
 
 export interface Park {
   url: string

@@ -3,13 +3,16 @@
 // with a fresh database (see harness.ts).
 import { execSync, spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { findChromium } from './chromium.mjs'
 
 if (!findChromium()) {
   console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
   process.exit(1)
 }
-execSync('npx vite build --config app/vite.config.ts --outDir ../e2e/artifacts/dist --logLevel warn', {
+// E2E_ARTIFACTS (default e2e/artifacts) keeps parallel runs on one machine apart; harness.ts reads it too.
+const artifacts = process.env.E2E_ARTIFACTS ? resolve(process.env.E2E_ARTIFACTS) : resolve('e2e', 'artifacts')
+execSync(`npx vite build --config app/vite.config.ts --outDir ${JSON.stringify(join(artifacts, 'dist'))} --emptyOutDir --logLevel warn`, {
   stdio: 'inherit',
   env: { ...process.env, VITE_E2E: '1', VITE_REQUEST_TIMEOUT_MS: '3000' },
 })
