@@ -2,17 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import { chinaTimeText } from '../china-time'
 import { ApiError, Code, idQuery, ok, tenantIdOf, type RouteContext } from '../http'
+import { pageQuery } from '../paging'
 
 interface NewsRow { id: number; title: string; content: string; created_at: number }
 
-export const pageQuery = {
-  type: 'object',
-  required: ['pageNo', 'pageSize'],
-  properties: {
-    pageNo: { type: 'integer', minimum: 1, maximum: 100000 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-  },
-} as const
+// kept for the modules that took the paging query from here
+export { pageQuery }
 
 export default async function newsRoutes(app: FastifyInstance, { db }: RouteContext) {
   const count = db.prepare('SELECT COUNT(*) FROM news WHERE tenant_id = ?').pluck()

@@ -6,7 +6,7 @@ import type { Session } from '../auth'
 import { chinaTimeText } from '../china-time'
 import { ApiError, Code, ok, requireUser, tenantIdOf, tokenOf, userOf, type RouteContext } from '../http'
 import type { ServerSettings } from '../settings'
-import { pageQuery } from './news'
+import { pageQuery } from '../paging'
 
 export const CodePolicy = {
   /** The user has signed up for the policy already. */

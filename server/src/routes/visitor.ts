@@ -10,6 +10,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { ApiError, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
+import { pageNo, pageSize } from '../paging'
 import { msgUsedCode, SmsCode, SmsCodes } from '../sms-codes'
 import { smsSender } from '../standins/sms'
 import { passSigner } from '../visitor-pass'
@@ -24,8 +25,6 @@ export const VisitorCode = {
 const mobilePattern = /^1\d{10}$/
 const timePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
-const pageNo = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
-const pageSize = (fallback: number) => ({ type: 'integer', minimum: 1, maximum: 100, default: fallback }) as const
 /** An id as the app sends it: a number, its text, or "" for none. */
 const idOrEmpty = { anyOf: [{ type: 'integer', minimum: 0, maximum: 2147483647 }, { type: 'string', maxLength: 12 }] } as const
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
@@ -155,7 +154,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
   const pass = passSigner(settings.visitorPassSecret, settings.visitorPassPeriodS * 1000)
 
   app.get('/app/client/visitor/visitor/type/list', {
-    schema: { querystring: { type: 'object', properties: { pageNo, pageSize: pageSize(100) } } },
+    schema: { querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(100) } } },
   }, async (request) => {
     const tenantId = tenantIdOf(request)
     const q = request.query as { pageNo: number; pageSize: number }
@@ -179,7 +178,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     schema: {
       body: {
         type: 'object',
-        properties: { parentId: idOrEmpty, pageNo, pageSize: pageSize(20), searchKey: { type: 'string', maxLength: 50, default: '' } },
+        properties: { parentId: idOrEmpty, pageNo: pageNo(1), pageSize: pageSize(20), searchKey: { type: 'string', maxLength: 50, default: '' } },
       },
     },
   }, async (request) => {
@@ -200,7 +199,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     schema: {
       body: {
         type: 'object',
-        properties: { departmentId: idOrEmpty, pageNo, pageSize: pageSize(20), searchKey: { type: 'string', maxLength: 50, default: '' } },
+        properties: { departmentId: idOrEmpty, pageNo: pageNo(1), pageSize: pageSize(20), searchKey: { type: 'string', maxLength: 50, default: '' } },
       },
     },
   }, async (request) => {
@@ -393,7 +392,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     schema: {
       querystring: {
         type: 'object',
-        properties: { visitorWay: { type: 'string', enum: ['1', '2'], default: '1' }, pageNo, pageSize: pageSize(20) },
+        properties: { visitorWay: { type: 'string', enum: ['1', '2'], default: '1' }, pageNo: pageNo(1), pageSize: pageSize(20) },
       },
     },
   }, async (request) => {
