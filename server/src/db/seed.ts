@@ -7,6 +7,7 @@ import type { Db } from './index'
 import { seedPark } from './seed-park'
 import { seedAccount } from './seed-account'
 import { seedVisitor } from './seed-visitor'
+import { seedMessage } from './seed-message'
 
 interface DemoTenant {
   id: number
@@ -89,6 +90,7 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     seedPark(db, now)
     seedAccount(db)
     seedVisitor(db)
+    seedMessage(db, now)
   })()
   return true
 }

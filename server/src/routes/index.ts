@@ -40,6 +40,7 @@ import dict from './dict'
 import memberUser from './member-user'
 import visitor from './visitor'
 import messageStatistics from './message-statistics'
+import message from './message'
 import news from './news'
 import parkMap from './park-map'
 import parkOnline from './park-online'
@@ -49,7 +50,7 @@ import weather from './weather'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
-export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, messageStatistics, parkOnline, news, parkMap]
+export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, messageStatistics, message, parkOnline, news, parkMap]
 
 export async function registerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   for (const mod of routeModules) {
