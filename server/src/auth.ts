@@ -8,7 +8,7 @@
 // however often it is renewed.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index'
-import { ApiError, Code } from './http'
+import { ApiError, Code } from './envelope'
 import type { ServerSettings } from './settings'
 
 const keyLength = 64

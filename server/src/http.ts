@@ -6,50 +6,11 @@
 // and nothing else.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Auth, Session } from './auth'
+import { ApiError, Code, fail } from './envelope'
 import type { Db } from './db/index'
 import type { ServerSettings } from './settings'
 
-export const Code = {
-  OK: 0,
-  BAD_REQUEST: 400,
-  UNAUTHORIZED: 401,
-  FORBIDDEN: 403,
-  NOT_FOUND: 404,
-  ERROR: 500,
-  /** Wrong user name or password. */
-  BAD_CREDENTIALS: 1002000001,
-  /** Too many failed sign-in attempts for the account. */
-  TOO_MANY_ATTEMPTS: 1002000002,
-  /** The user does not belong to the chosen organisation. */
-  NOT_MEMBER: 1002000003,
-  /** The carrier token was refused. */
-  ONE_CLICK_FAILED: 1002000004,
-  /** The tenant named by the request does not exist. */
-  TENANT_UNKNOWN: 1002000005,
-} as const
-
-export interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-export function ok<T>(data: T, msg = ''): Envelope<T> {
-  return { code: Code.OK, msg, data }
-}
-
-export function fail(code: number, msg: string): Envelope<null> {
-  return { code, msg, data: null }
-}
-
-/** A refusal with its envelope code and the message shown to the user. */
-export class ApiError extends Error {
-  readonly code: number
-  constructor(code: number, msg: string) {
-    super(msg)
-    this.code = code
-  }
-}
+export { ApiError, Code, fail, ok, type Envelope } from './envelope'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,7 +5,7 @@
 // same code. Codes are stored as salted SHA-256 hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index'
-import { ApiError } from './http'
+import { ApiError } from './envelope'
 import type { ServerSettings } from './settings'
 import type { SmsSender } from './standins/sms'
 
