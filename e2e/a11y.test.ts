@@ -1,0 +1,164 @@
+// Accessibility of every route, checked with axe-core in Chromium against the park server: each route of the
+// route table is opened by its address (with a real query where it needs one), signed out and, where the
+// screen differs, signed in; once the screen has drawn, axe runs over the page. Any critical or serious
+// violation fails, except colour contrast (the screens' described greys) and the viewport's no-zoom setting,
+// which are printed as counts per route.
+//
+// A11Y_ROUTES=subpkg2/store,pages/mine runs only the routes whose path starts with one of the prefixes.
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join, resolve } from 'node:path'
+import type { Page, Request } from 'playwright-core'
+import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
+import { signInThroughHooks } from './helpers'
+
+const password = 'Voranel@2026'
+const root = resolve(import.meta.dirname, '..')
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** Rules whose findings are counted and printed, not failed on. */
+const COUNTED = ['color-contrast', 'meta-viewport'] as const
+
+/** The route paths of the app's route table, read from its source in the table's order. */
+function tablePaths(): string[] {
+  const src = readFileSync(join(root, 'app/src/routes.ts'), 'utf8')
+  const table = src.slice(src.indexOf('export const routeTable'), src.indexOf('export const ENTRY_PATH'))
+  return [...table.matchAll(/\{\s*path:\s*'([^']+)'/g)].map((m) => m[1]!)
+}
+
+interface Visit {
+  /** Query text of the address, without "?". */
+  query?: string
+  /** Also checked signed in: the screen shows something else to a signed-in user. */
+  signedIn?: boolean
+}
+
+// Queries are real ones of the seeded demo park (tenant 1), as the screens that open these routes build them.
+const policy = new URLSearchParams({
+  title: '高新技术企业认定奖励', content: '<p>对首次通过高新技术企业认定的园区企业给予一次性奖励。</p>', validSign: '1', id: '1',
+}).toString()
+const visits: Record<string, Visit> = {
+  'pages/home/index': { signedIn: true },
+  'pages/mine/index': { signedIn: true },
+  'pages/mine/userInfo/index': { signedIn: true },
+  'pages/mine/realNameAuthentication/index': { signedIn: true },
+  'pages/mine/accountSecurity/index': { signedIn: true },
+  'pages/mine/accountSecurity/deleteAccount': { signedIn: true },
+  'pages/login/login/agreement': { query: policy, signedIn: true },
+  'subpkg/myQRCode/index': { signedIn: true },
+  'subpkg2/todayPark/detail': { query: 'id=1' },
+  'subpkg2/parkOnline/index': { signedIn: true },
+  'subpkg2/parkRegistration/index': { signedIn: true },
+  'subpkg2/parkRegistration/firmList/index': { query: 'searchKey=' },
+  'subpkg2/parkRegistration/userList/index': { query: 'id=1&searchKey=' },
+  'subpkg2/communicationCode/index': { signedIn: true },
+  'subpkg2/invite/index': { signedIn: true },
+  'subpkg2/invitationRecord/index': { query: 'visitorWay=1', signedIn: true },
+}
+
+interface Finding { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string }[] }
+
+interface Counted { route: string; counts: Record<string, number> }
+const printed: Counted[] = []
+
+/** Waits until the screen has drawn: the page on top has entered, no request to the park server is open, no
+ * loading indicator is up, and the page has stopped changing. */
+async function settle(page: Page, openRequests: () => number): Promise<void> {
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
+    const topPage = pages[pages.length - 1]
+    return !!topPage && !topPage.classList.contains('ion-page-invisible') && !document.querySelector('ion-loading:not(.overlay-hidden)')
+  }, undefined, { timeout: 15000 })
+  const deadline = Date.now() + 15000
+  for (;;) {
+    // Quiet: no DOM change for a few frames' worth of time while nothing is in flight.
+    const quiet = await page.evaluate(() => new Promise<boolean>((ok) => {
+      let changed = false
+      const mo = new MutationObserver(() => { changed = true })
+      mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+      setTimeout(() => { mo.disconnect(); ok(!changed) }, 250)
+    }))
+    const busy = !!(await page.$('ion-loading:not(.overlay-hidden)'))
+    if (quiet && !busy && openRequests() === 0) return
+    if (Date.now() > deadline) throw new Error('the screen did not settle')
+  }
+}
+
+async function runAxe(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<{ violations: Finding[] }> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations.map((v) => ({
+      id: v.id, impact: v.impact, help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 160) })),
+    }))
+  })
+}
+
+function describeFinding(f: Finding): string {
+  return `${f.impact} ${f.id}: ${f.help}\n` + f.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}  ${n.html}`).join('\n')
+}
+
+const filters = (process.env.A11Y_ROUTES ?? '').split(',').map((s) => s.trim().replace(/^\/+/, '')).filter(Boolean)
+const allPaths = tablePaths()
+const chosen = allPaths.filter((p) => !filters.length || filters.some((f) => p.startsWith(f)))
+
+describe('accessibility of every route', () => {
+  let park: Park
+  let app: AppSession
+  // Requests to the park server still in flight (a request that began before the listener never counts).
+  const inFlight = new Set<Request>()
+  const open = () => inFlight.size
+
+  before(async () => {
+    park = await startPark({ DEMO_PASSWORD: password })
+    app = await openApp(park, '/')
+    app.page.on('request', (r) => { if (r.url().startsWith(park.url)) inFlight.add(r) })
+    app.page.on('requestfinished', (r) => inFlight.delete(r))
+    app.page.on('requestfailed', (r) => inFlight.delete(r))
+    await settle(app.page, open)
+  })
+  after(async () => {
+    await app?.close()
+    await park?.stop()
+    if (!printed.length) return
+    const lines = printed.map((c) => `  ${c.route.padEnd(58)} ${COUNTED.map((id) => `${id} ${c.counts[id] ?? 0}`).join('  ')}`)
+    console.log(`counted, not failed (elements per rule):\n${lines.join('\n')}`)
+  })
+
+  test('the table of queries names only routes of the route table', () => {
+    assert.ok(allPaths.length > 50, 'the route table was read')
+    assert.deepEqual(Object.keys(visits).filter((p) => !allPaths.includes(p)), [])
+    if (filters.length) assert.ok(chosen.length > 0, `no route starts with ${filters.join(', ')}`)
+  })
+
+  async function check(path: string, signedIn: boolean): Promise<void> {
+    const page = app.page
+    const visit = visits[path] ?? {}
+    const address = '/' + path + (visit.query ? '?' + visit.query : '')
+    await page.goto(park.url + address)
+    await settle(page, open)
+    const findings = await runAxe(page)
+    const label = `${path}${signedIn ? ' (signed in)' : ''}`
+    const counts: Record<string, number> = {}
+    for (const f of findings) if ((COUNTED as readonly string[]).includes(f.id)) counts[f.id] = f.nodes.length
+    printed.push({ route: label, counts })
+    const failing = findings.filter((f) => !(COUNTED as readonly string[]).includes(f.id) && (f.impact === 'critical' || f.impact === 'serious'))
+    if (failing.length) await screenshot(page, `a11y-${label.replace(/[^\w]+/g, '_')}`)
+    assert.equal(failing.length, 0, `${label}: ${failing.length} critical or serious violations\n  ${failing.map(describeFinding).join('\n  ')}`)
+  }
+
+  describe('signed out', () => {
+    for (const path of chosen) test(path, () => check(path, false))
+  })
+
+  describe('signed in', () => {
+    before(async () => {
+      assert.equal(await signInThroughHooks(app.page, password, 'save-and-fill'), 'ok')
+    })
+    for (const path of chosen.filter((p) => visits[p]?.signedIn)) test(path, () => check(path, true))
+  })
+})
