@@ -32,6 +32,9 @@ export const accountRecords: { table: string; column: string; action: 'delete' |
   // visits: the registrations and invitations the user made; a firm's person stays, without the account
   { table: 'visitor_records', column: 'created_by', action: 'delete' },
   { table: 'visit_persons', column: 'user_id', action: 'unlink' },
+  // service requests with their attached files, visit check-ins with their photos
+  { table: 'service_requests', column: 'user_id', action: 'delete' },
+  { table: 'followups', column: 'user_id', action: 'delete' },
 ]
 
 const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'

@@ -40,6 +40,11 @@ export interface ServerSettings {
    * quality). Empty: the deterministic stand-in of standins/weather.ts answers.
    */
   weatherServiceUrl: string
+  /**
+   * A real reverse-geocoding service (GET with latitude and longitude, answering province, city, district,
+   * street, streetNumber). Empty: the stand-in of standins/geocoder.ts answers.
+   */
+  geocoderServiceUrl: string
   /** SMS stand-in: verification codes go to the server console instead of a real SMS service. */
   smsStandin: boolean
   /** A fixed SMS verification code for demos and tests; empty: a random code for every sending. */
@@ -102,6 +107,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     weatherServiceUrl: text(env, 'WEATHER_SERVICE_URL', ''),
+    geocoderServiceUrl: text(env, 'GEOCODER_SERVICE_URL', ''),
     smsStandin: flag(env, 'SMS_STANDIN', true),
     smsFixedCode: text(env, 'SMS_FIXED_CODE', ''),
     visitorAutoApprove: flag(env, 'VISITOR_AUTO_APPROVE', true),

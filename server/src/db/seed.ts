@@ -7,6 +7,7 @@ import type { Db } from './index'
 import { seedPark } from './seed-park'
 import { seedAccount } from './seed-account'
 import { seedVisitor } from './seed-visitor'
+import { seedServe } from './seed-serve'
 import { seedMessage } from './seed-message'
 
 interface DemoTenant {
@@ -90,6 +91,7 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     seedPark(db, now)
     seedAccount(db)
     seedVisitor(db)
+    seedServe(db, now)
     seedMessage(db, now)
   })()
   return true

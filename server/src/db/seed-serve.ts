@@ -1,0 +1,74 @@
+// The demo park's services and field work: two groups of service categories (one category without a
+// picture, some that take attached files and some that do not), service requests of the demo user in all
+// three states, five customers of the investment staff and on-site visits inside the park with photos.
+// Called by the seed entry inside its transaction. Pictures named here lie in server/images/.
+import type { Db } from './index'
+
+const day = 24 * 3600 * 1000
+const hour = 3600 * 1000
+const minute = 60 * 1000
+
+interface Category { id: number; code: string; name: string; image: string; uploadFile: 0 | 1 }
+
+export const serviceGroups: { id: number; name: string; categories: Category[] }[] = [
+  {
+    id: 1,
+    name: '物业服务',
+    categories: [
+      { id: 11, code: 'repair', name: '报事报修', image: 'serve-repair.png', uploadFile: 1 },
+      { id: 12, code: 'cleaning', name: '保洁服务', image: 'serve-cleaning.png', uploadFile: 0 },
+      { id: 13, code: 'plants', name: '绿植租摆', image: '', uploadFile: 0 },
+    ],
+  },
+  {
+    id: 2,
+    name: '企业服务',
+    categories: [
+      { id: 21, code: 'registration', name: '工商注册', image: 'serve-registration.png', uploadFile: 1 },
+      { id: 22, code: 'policy', name: '政策申报', image: 'serve-policy.png', uploadFile: 1 },
+      { id: 23, code: 'meeting', name: '会议室预订', image: 'serve-meeting.png', uploadFile: 0 },
+    ],
+  },
+]
+
+export const demoCustomers = ['苏州芯源微电子有限公司', '上海晶测半导体设备有限公司', '无锡华科真空技术有限公司', '杭州光谱精密仪器有限公司', '南京合创智能制造有限公司']
+
+/** Inside the first park, near its centre. */
+const visitPlaces = [
+  { lat: 31.27512, lng: 120.74105 },
+  { lat: 31.27388, lng: 120.74302 },
+  { lat: 31.27605, lng: 120.73998 },
+]
+
+export function seedServe(db: Db, now: number): void {
+  const group = db.prepare('INSERT INTO service_groups (id, tenant_id, name, sort) VALUES (?, 1, ?, ?)')
+  const category = db.prepare(`INSERT INTO service_categories (id, tenant_id, group_id, code, name, image, upload_file, sort)
+                               VALUES (?, 1, ?, ?, ?, ?, ?, ?)`)
+  serviceGroups.forEach((g, i) => {
+    group.run(g.id, g.name, i)
+    g.categories.forEach((c, j) => category.run(c.id, g.id, c.code, c.name, c.image, c.uploadFile, j))
+  })
+
+  const request = db.prepare(`INSERT INTO service_requests (tenant_id, user_id, corp_id, category_id, description, contact_name,
+                              contact_phone, status, created_at, accepted_at, finished_at)
+                              VALUES (1, 1, '101', ?, ?, '演示用户', '13800000001', ?, ?, ?, ?)`)
+  const filed = (ago: number) => now - ago
+  request.run(12, '三楼茶水间地面需要深度清洁，周五下班后进行。', 3, filed(9 * day), filed(9 * day - 40 * minute), filed(8 * day))
+  request.run(11, 'A1栋 101 室卫生间水龙头漏水，请尽快派人维修。', 2, filed(2 * day), filed(2 * day - 25 * minute), null)
+  request.run(22, '申报 2026 年度高新技术企业认定，需要园区协助准备材料。', 1, filed(3 * hour), null, null)
+
+  const customer = db.prepare('INSERT INTO followup_customers (id, tenant_id, name, sort) VALUES (?, 1, ?, ?)')
+  demoCustomers.forEach((name, i) => customer.run(i + 1, name, i))
+
+  const visit = db.prepare(`INSERT INTO followups (tenant_id, user_id, customer_id, username, phone, type, biz_type, content, lng, lat, created_at)
+                            VALUES (1, 1, ?, ?, ?, ?, '2', ?, ?, ?, ?)`)
+  const photo = db.prepare('INSERT INTO followup_photos (followup_id, sort, image) VALUES (?, ?, ?)')
+  const v1 = Number(visit.run(1, '王经理', '13912345678', 3, '上门拜访', visitPlaces[0]!.lng, visitPlaces[0]!.lat, now - 5 * day).lastInsertRowid)
+  photo.run(v1, 0, 'serve-visit-1.png')
+  photo.run(v1, 1, 'serve-visit-2.png')
+  photo.run(v1, 2, 'serve-visit-3.png')
+  const v2 = Number(visit.run(3, '李总', '13787654321', 3, '上门拜访', visitPlaces[1]!.lng, visitPlaces[1]!.lat, now - 2 * day).lastInsertRowid)
+  photo.run(v2, 0, 'serve-visit-2.png')
+  // a visit by phone: not an on-site one, so the records of on-site visits leave it out
+  visit.run(2, '陈工', '13655556666', 1, '电话拜访', visitPlaces[2]!.lng, visitPlaces[2]!.lat, now - day)
+}
