@@ -1,0 +1,85 @@
+// The messages of one kind, 20 at a time (the next page when the list is scrolled to its bottom), narrowed by
+// a title search. Service messages ("1") show their text; announcements ("2") open their detail. A red dot
+// marks an unread message; an announcement opened from here shows read on return.
+//
+// Every page of a search is asked for with the text of that search (the load, or the last confirmed
+// search), not with what the search box holds when the user scrolls.
+
+import { computed, reactive } from 'vue'
+import { getMessageList, type Message } from '@/api/message'
+import { createPagedList } from '@/lib/pagedList'
+import { platform } from '@/platform'
+import { MESSAGE_READ, type MessageReadEvent } from '../msgDetail/index'
+
+export const PAGE_SIZE = 20
+export const DETAIL_PAGE = '/subpkg2/message/msgDetail/index'
+
+/** The screen title of a kind: "服务消息", "公告通知", or empty for any other value. */
+export function titleOf(businessType: string): string {
+  if (businessType === '1') return '服务消息'
+  if (businessType === '2') return '公告通知'
+  return ''
+}
+
+/** Whether a message is unread (`readed` 0, as a number or a text). */
+export function isUnread(message: Message): boolean {
+  return message.readed === 0 || message.readed === '0' || message.readed === false
+}
+
+export function useMsgList() {
+  const query = reactive({ businessType: '', searchKey: '' })
+  // the title of the last refresh, which every page of it is asked for with
+  let asked = ''
+  const paged = createPagedList<Message>({
+    pageSize: PAGE_SIZE,
+    fetchPage: (pageNo, pageSize) => getMessageList({ businessType: query.businessType, pageNo, pageSize, title: asked }),
+  })
+
+  const state = reactive({
+    businessType: computed(() => query.businessType),
+    title: computed(() => titleOf(query.businessType)),
+    searchKey: computed({ get: () => query.searchKey, set: (v: string) => { query.searchKey = v } }),
+    list: computed(() => paged.state.list),
+    loading: computed(() => paged.state.loading),
+    noMoreData: computed(() => paged.state.finished),
+    page: computed(() => paged.state.pageNo),
+    pageSize: PAGE_SIZE,
+  })
+
+  const onRead = (e: unknown) => {
+    const id = (e as MessageReadEvent | undefined)?.id
+    for (const m of paged.state.list) if (String(m.id) === id) m.readed = 1
+  }
+
+  function onLoad(q: Record<string, unknown> = {}): Promise<void> {
+    const kind = q.businessType
+    query.businessType = typeof kind === 'string' || typeof kind === 'number' ? String(kind) : ''
+    platform.events.on(MESSAGE_READ, onRead)
+    asked = query.searchKey
+    return paged.refresh()
+  }
+
+  /** The search field was confirmed: page 1 again with its text. */
+  function search(): Promise<void> {
+    asked = query.searchKey
+    return paged.refresh()
+  }
+
+  /** The list reached its bottom: the next page, unless all are in. */
+  function onReachBottom(): Promise<void> {
+    return paged.loadMore()
+  }
+
+  /** A card's "查看详情" row: an announcement opens its detail; a service message has none. */
+  async function goDetail(message: Message): Promise<boolean> {
+    if (query.businessType !== '2') return false
+    return platform.nav.open(DETAIL_PAGE, { id: String(message.id) })
+  }
+
+  function onShow(): void {}
+  function onUnload(): void {
+    platform.events.off(MESSAGE_READ, onRead)
+  }
+
+  return Object.assign(state, { onLoad, onShow, onUnload, search, onReachBottom, goDetail })
+}
