@@ -1,8 +1,9 @@
 // Accessibility of every route, checked with axe-core in Chromium against the park server: each route of the
 // route table is opened by its address (with a real query where it needs one), signed out and, where the
 // screen differs, signed in; once the screen has drawn, axe runs over the page. Any critical or serious
-// violation fails, except colour contrast (the screens' described greys) and the viewport's no-zoom setting,
-// which are printed as counts per route.
+// violation fails, and so does content outside the landmarks (top bar, page content, tab bar), except colour
+// contrast (the screens' described greys) and the viewport's no-zoom setting, which are printed as counts per
+// route.
 //
 // A11Y_ROUTES=subpkg2/store,pages/mine runs only the routes whose path starts with one of the prefixes.
 import { after, before, describe, test } from 'node:test'
@@ -20,6 +21,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** Rules whose findings are counted and printed, not failed on. */
 const COUNTED = ['color-contrast', 'meta-viewport'] as const
+/** Rules that fail whatever their impact: the page reads as an app only when its parts sit in landmarks. */
+const LANDMARKS = ['region', 'landmark-one-main', 'landmark-no-duplicate-main'] as const
 
 /** The route paths of the app's route table, read from its source in the table's order. */
 function tablePaths(): string[] {
@@ -146,9 +149,10 @@ describe('accessibility of every route', () => {
     const counts: Record<string, number> = {}
     for (const f of findings) if ((COUNTED as readonly string[]).includes(f.id)) counts[f.id] = f.nodes.length
     printed.push({ route: label, counts })
-    const failing = findings.filter((f) => !(COUNTED as readonly string[]).includes(f.id) && (f.impact === 'critical' || f.impact === 'serious'))
+    const failing = findings.filter((f) => !(COUNTED as readonly string[]).includes(f.id)
+      && (f.impact === 'critical' || f.impact === 'serious' || (LANDMARKS as readonly string[]).includes(f.id)))
     if (failing.length) await screenshot(page, `a11y-${label.replace(/[^\w]+/g, '_')}`)
-    assert.equal(failing.length, 0, `${label}: ${failing.length} critical or serious violations\n  ${failing.map(describeFinding).join('\n  ')}`)
+    assert.equal(failing.length, 0, `${label}: ${failing.length} violations\n  ${failing.map(describeFinding).join('\n  ')}`)
   }
 
   describe('signed out', () => {
