@@ -3,14 +3,16 @@
 // { dbPath: ':memory:', scryptN: 1024, … } and use inject().
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { Auth } from './auth'
 import { openDatabase } from './db/index'
 import { seedIfEmpty } from './db/seed'
-import { apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, schemaErrorFormatter, type RouteContext } from './http'
+import { checkDeployment } from './deployment'
+import { ApiError, apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, msgRateLimited, schemaErrorFormatter, type RouteContext } from './http'
 import { registerRoutes } from './routes/index'
 import { loadSettings, type ServerSettings } from './settings'
 
@@ -32,6 +34,7 @@ export const capacitorOrigins = ['https://localhost', 'capacitor://localhost', '
 
 export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...loadSettings(), ...opts }
+  checkDeployment(settings)
   const db = openDatabase(settings.dbPath)
   try {
     await seedIfEmpty(db, settings)
@@ -46,6 +49,12 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     schemaErrorFormatter,
     // the upload routes read their multipart stream themselves
     bodyLimit: 1024 * 1024,
+    // a URL the router cannot decode: a refusal envelope in the API, a plain 404 elsewhere
+    frameworkErrors: (_error, request, reply) => {
+      const raw = reply as unknown as FastifyReply
+      if (isApiPath(request.url)) return raw.code(200).send(fail(Code.BAD_REQUEST, '参数错误：请求地址不正确'))
+      return raw.code(404).type('text/plain; charset=utf-8').send('Not found')
+    },
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -53,11 +62,20 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   app.decorateRequest('session', null)
   app.addHook('onClose', async () => { db.close() })
 
-  app.setErrorHandler(envelopeErrorHandler)
+  // the JSON interface answers envelopes; the file server's refusals (a path it will not serve) are plain
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isApiPath(request.url)) return envelopeErrorHandler(error, request, reply)
+    const status = error.statusCode ?? 500
+    if (status < 500) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    request.log.error({ err: error }, 'unexpected error')
+    return reply.code(500).type('text/plain; charset=utf-8').send('Server error')
+  })
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Content-Security-Policy', contentSecurityPolicy)
+    reply.header('Referrer-Policy', 'no-referrer')
+    if (settings.behindTls) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
     return payload
   })
 
@@ -68,6 +86,12 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     maxAge: 600,
   })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
+
+  // routes opt in with perAddressPerMinute() (sign-in, SMS); a refusal is an envelope like any other
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(Code.RATE_LIMITED, msgRateLimited),
+  })
 
   const ctx: RouteContext = { db, settings, auth }
   await app.register(async (api) => registerRoutes(api, ctx), { prefix: apiPrefix })

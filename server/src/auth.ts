@@ -5,10 +5,19 @@
 // Tokens: 32 random bytes, handed out once and stored only as SHA-256 hashes. One sign-in is one token
 // family; renewal rotates its refresh token, and a refresh token that comes back after it was rotated
 // revokes the whole family (someone else holds a copy). A family ends at its start + the refresh TTL,
-// however often it is renewed.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+// however often it is renewed. Two renewals with the same refresh token within a few seconds (the app
+// renewing from two places at once) are not reuse: for REFRESH_GRACE_S the rotated token answers the same
+// new pair, which is kept sealed with a key only that token yields.
+//
+// Password checks: every attempt is reserved (counted as a failure) before the hash runs, in the same
+// transaction that reads the count, so however many arrive at once at most the allowed number are
+// checked. Failures count per account and client address (LOGIN_PAIR_LIMIT), so a stranger cannot lock
+// a user out, and per account from all addresses (LOGIN_ACCOUNT_LIMIT, larger); both locks lift as the
+// failures leave the 15-minute window. The hash checks themselves run in a small pool (hash-pool.ts).
+import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index'
 import { ApiError, Code } from './envelope'
+import { HashPool } from './hash-pool'
 import type { ServerSettings } from './settings'
 
 const keyLength = 64
@@ -89,20 +98,51 @@ export interface RenewalData {
   userId: number
 }
 
-export const throttleLimit = 5
 export const throttleWindowMs = 15 * 60 * 1000
 export const msgBadCredentials = '账号或密码不正确'
 export const msgThrottled = '登录失败次数过多，请15分钟后再试'
+export const msgAccountLocked = '该账号登录失败次数过多，已暂时锁定，请15分钟后再试'
+
+/** Where a password attempt comes from: the client address, and whether the client has gone. */
+export interface Attempt {
+  address: string
+  gone?: () => boolean
+}
+
+/** The successor pair of a rotated refresh token, sealed with a key derived from that token. */
+function sealKey(refreshToken: string): Buffer {
+  return createHash('sha256').update('voranel refresh successor\0' + refreshToken).digest()
+}
+
+export function seal(refreshToken: string, value: unknown): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(refreshToken), iv)
+  const body = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()])
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
+}
+
+export function unseal<T>(refreshToken: string, sealed: string): T | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64')
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(refreshToken), raw.subarray(0, 12))
+    decipher.setAuthTag(raw.subarray(12, 28))
+    return JSON.parse(Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')) as T
+  } catch {
+    return null
+  }
+}
 
 export class Auth {
   private readonly db: Db
   private readonly settings: ServerSettings
   /** Compared against when the user does not exist, so both cases take the same time. */
   private readonly decoy: Promise<string>
+  readonly hashPool: HashPool
 
   constructor(db: Db, settings: ServerSettings) {
     this.db = db
     this.settings = settings
+    this.hashPool = new HashPool(settings.hashConcurrency, settings.hashQueue)
     this.decoy = this.hashPassword(newToken())
   }
 
@@ -115,33 +155,58 @@ export class Auth {
   }
 
   /**
-   * Checks a user name and password for the organisation check and the password sign-in, which share
-   * the throttle: after `throttleLimit` failures of one account name within `throttleWindowMs`, every
-   * try is refused until the oldest of them leaves the window. The same message answers an unknown
-   * name and a wrong password.
+   * Which lock, if any, keeps an account from signing in from an address now: 'pair' after
+   * LOGIN_PAIR_LIMIT failures from that address, 'account' after LOGIN_ACCOUNT_LIMIT from all.
    */
-  async verifyAccount(username: string, password: string): Promise<UserRow> {
-    const now = this.now()
-    const recent = this.db
+  lockOf(account: string, address: string, now = this.now()): 'pair' | 'account' | null {
+    const since = now - throttleWindowMs
+    const pair = this.db
+      .prepare('SELECT COUNT(*) FROM login_failures WHERE account = ? AND address = ? AND at > ?')
+      .pluck().get(account, address, since) as number
+    if (pair >= this.settings.loginPairLimit) return 'pair'
+    const all = this.db
       .prepare('SELECT COUNT(*) FROM login_failures WHERE account = ? AND at > ?')
-      .pluck()
-      .get(username, now - throttleWindowMs) as number
-    if (recent >= throttleLimit) throw new ApiError(Code.TOO_MANY_ATTEMPTS, msgThrottled)
+      .pluck().get(account, since) as number
+    return all >= this.settings.loginAccountLimit ? 'account' : null
+  }
+
+  /** Throws the refusal of a locked account. */
+  refuseLocked(lock: 'pair' | 'account'): never {
+    throw new ApiError(Code.TOO_MANY_ATTEMPTS, lock === 'pair' ? msgThrottled : msgAccountLocked)
+  }
+
+  /**
+   * Checks a user name and password for the organisation check and the password sign-in, which share
+   * the limits. The attempt is reserved as a failure before the hash runs and cleared only when the
+   * password is right; a check that never ran (server busy, client gone) gives its reservation back. The
+   * same message answers an unknown name and a wrong password.
+   */
+  async verifyAccount(username: string, password: string, attempt: Attempt = { address: '' }): Promise<UserRow> {
+    const now = this.now()
+    const reserve = this.db.transaction((): number => {
+      const lock = this.lockOf(username, attempt.address, now)
+      if (lock) this.refuseLocked(lock)
+      return Number(this.db.prepare('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)')
+        .run(username, attempt.address, now).lastInsertRowid)
+    })
+    const reservation = reserve.immediate()
+    const giveBack = () => this.db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(reservation)
 
     const user = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
     let good: boolean
-    if (user?.password_hash) {
-      good = await verifyPassword(password, user.password_hash)
-    } else {
-      await verifyPassword(password, await this.decoy)
-      good = false
+    try {
+      const stored = user?.password_hash ?? await this.decoy
+      good = await this.hashPool.run(() => verifyPassword(password, stored), attempt.gone)
+    } catch (err) {
+      giveBack()
+      throw err
     }
-    if (!good || !user) {
+    if (!good || !user?.password_hash) {
       this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - throttleWindowMs)
-      this.db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run(username, now)
       throw new ApiError(Code.BAD_CREDENTIALS, msgBadCredentials)
     }
-    this.db.prepare('DELETE FROM login_failures WHERE account = ?').run(username)
+    // the right password clears this address's failures; those from elsewhere stay counted
+    this.db.prepare('DELETE FROM login_failures WHERE account = ? AND address = ?').run(username, attempt.address)
     return user
   }
 
@@ -165,15 +230,24 @@ export class Auth {
    */
   renew(refreshToken: string): RenewalData | null {
     const now = this.now()
+    const graceMs = this.settings.refreshGraceS * 1000
+    // successors are kept only for the grace window
+    this.db.prepare('UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at <= ?')
+      .run(now - graceMs)
     const row = this.db
-      .prepare(`SELECT r.used_at, f.id AS family_id, f.user_id, f.expires_at, f.revoked_at
+      .prepare(`SELECT r.used_at, r.successor, f.id AS family_id, f.user_id, f.expires_at, f.revoked_at
                 FROM refresh_tokens r JOIN token_families f ON f.id = r.family_id
                 WHERE r.token_hash = ?`)
       .get(tokenHash(refreshToken)) as
-      | { used_at: number | null; family_id: number; user_id: number; expires_at: number; revoked_at: number | null }
+      | { used_at: number | null; successor: string | null; family_id: number; user_id: number; expires_at: number; revoked_at: number | null }
       | undefined
     if (!row || row.revoked_at !== null || now >= row.expires_at) return null
     if (row.used_at !== null) {
+      // the same renewal twice at once: the second gets the pair the first got
+      if (row.successor !== null && now - row.used_at < graceMs) {
+        const pair = unseal<RenewalData>(refreshToken, row.successor)
+        if (pair) return pair
+      }
       this.revokeFamily(row.family_id, now)
       return null
     }
@@ -182,7 +256,12 @@ export class Auth {
         .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
         .run(now, tokenHash(refreshToken))
       if (marked.changes !== 1) return null
-      return { ...this.issue(row.family_id, row.user_id, now, row.expires_at), userId: row.user_id }
+      const issued = { ...this.issue(row.family_id, row.user_id, now, row.expires_at), userId: row.user_id }
+      if (graceMs > 0) {
+        this.db.prepare('UPDATE refresh_tokens SET successor = ? WHERE token_hash = ?')
+          .run(seal(refreshToken, issued), tokenHash(refreshToken))
+      }
+      return issued
     })()
   }
 

@@ -7,7 +7,13 @@ export const Code = {
   UNAUTHORIZED: 401,
   FORBIDDEN: 403,
   NOT_FOUND: 404,
+  /** Too many requests from one client address. */
+  RATE_LIMITED: 429,
+  /** The client went away before its request was worked on. */
+  GONE: 499,
   ERROR: 500,
+  /** The server has too much of this work waiting; try again shortly. */
+  BUSY: 503,
   /** Wrong user name or password. */
   BAD_CREDENTIALS: 1002000001,
   /** Too many failed sign-in attempts for the account. */

@@ -47,6 +47,24 @@ export interface RouteContext {
   auth: Auth
 }
 
+/** Where a request comes from, for the limits per client address. */
+export function addressOf(request: FastifyRequest): string {
+  return request.ip || ''
+}
+
+/** Whether the client of a request has closed its connection (its reply would reach nobody). */
+export function clientGone(request: FastifyRequest): boolean {
+  const socket = request.raw.socket as { destroyed?: boolean } | undefined
+  return socket?.destroyed === true
+}
+
+/** The route option that limits a route to `max` requests per client address and minute. */
+export function perAddressPerMinute(max: number) {
+  return { rateLimit: { max, timeWindow: 60_000 } }
+}
+
+export const msgRateLimited = '请求过于频繁，请稍后再试'
+
 /** The token of the Authorization header, with or without "Bearer " (uploads send it bare). */
 export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.authorization

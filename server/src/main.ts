@@ -2,6 +2,7 @@
 // accounts once.
 import { buildServer } from './app'
 import { demoUsers } from './db/seed'
+import { standinWarning } from './deployment'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
@@ -30,3 +31,4 @@ process.stdout.write(
   `One-click sign-in stand-in: ${settings.oneClickStandin ? 'on' : 'off'}\n` +
   `Voranel park server listening on http://localhost:${port}\n`,
 )
+if (settings.oneClickStandin) process.stderr.write(standinWarning + '\n')

@@ -55,6 +55,42 @@ export interface ServerSettings {
   visitorPassSecret: string
   /** How long one pass code stays current before the next is issued, in seconds. */
   visitorPassPeriodS: number
+  /** Password failures of one account from one client address within 15 minutes before that pair is locked. */
+  loginPairLimit: number
+  /** Password failures of one account from all addresses within 15 minutes before the account is locked. */
+  loginAccountLimit: number
+  /** Password hash checks that run at once; more wait in the queue. */
+  hashConcurrency: number
+  /** Password hash checks that may wait; beyond that a sign-in is answered "busy". */
+  hashQueue: number
+  /** Sign-ins, organisation checks and one-click sign-ins per client address and minute. */
+  authRatePerMin: number
+  /** SMS sendings per client address and minute (besides the hourly limits below). */
+  smsRatePerMin: number
+  /** New members the one-click sign-in creates per client address and day. */
+  oneClickNewPerDay: number
+  /** Uploads per user and day. */
+  uploadDailyCount: number
+  /** Bytes uploaded per user and day. */
+  uploadDailyBytes: number
+  /** Bytes of all stored uploads together. */
+  uploadTotalBytes: number
+  /** SMS codes one signed-in user may have sent within an hour, to any phones. */
+  smsUserHourly: number
+  /** SMS codes one client address may have sent within an hour. */
+  smsAddressHourly: number
+  /** SMS codes one phone may receive within an hour, from all senders. */
+  smsPhoneHourly: number
+  /** SMS codes the server sends within an hour in all. */
+  smsHourlyCap: number
+  /** Longest visit of a registration or invitation, in days. */
+  visitMaxDays: number
+  /** Seconds in which a just-rotated refresh token answers the same new pair instead of counting as reuse. */
+  refreshGraceS: number
+  /** The server is reached over TLS (directly or through a proxy): replies carry Strict-Transport-Security. */
+  behindTls: boolean
+  /** NODE_ENV; "production" refuses the stand-ins that sign anyone in. */
+  nodeEnv: string
   /** The clock (ms since the epoch); tests replace it to move time. */
   now: () => number
 }
@@ -113,6 +149,24 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     visitorAutoApprove: flag(env, 'VISITOR_AUTO_APPROVE', true),
     visitorPassSecret: text(env, 'VISITOR_PASS_SECRET', ''),
     visitorPassPeriodS: int(env, 'VISITOR_PASS_PERIOD_S', 60),
+    loginPairLimit: int(env, 'LOGIN_PAIR_LIMIT', 5),
+    loginAccountLimit: int(env, 'LOGIN_ACCOUNT_LIMIT', 50),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2),
+    hashQueue: int(env, 'HASH_QUEUE', 16, 0),
+    authRatePerMin: int(env, 'AUTH_RATE_PER_MIN', 30),
+    smsRatePerMin: int(env, 'SMS_RATE_PER_MIN', 10),
+    oneClickNewPerDay: int(env, 'ONE_CLICK_NEW_PER_DAY', 10),
+    uploadDailyCount: int(env, 'UPLOAD_DAILY_COUNT', 100),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
+    uploadTotalBytes: int(env, 'UPLOAD_TOTAL_BYTES', 5 * 1024 * 1024 * 1024),
+    smsUserHourly: int(env, 'SMS_USER_HOURLY', 10),
+    smsAddressHourly: int(env, 'SMS_ADDRESS_HOURLY', 20),
+    smsPhoneHourly: int(env, 'SMS_PHONE_HOURLY', 10),
+    smsHourlyCap: int(env, 'SMS_HOURLY_CAP', 500),
+    visitMaxDays: int(env, 'VISIT_MAX_DAYS', 7),
+    refreshGraceS: int(env, 'REFRESH_GRACE_S', 10, 0),
+    behindTls: flag(env, 'BEHIND_TLS', false),
+    nodeEnv: text(env, 'NODE_ENV', ''),
     now: () => Date.now(),
   }
 }

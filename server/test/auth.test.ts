@@ -218,6 +218,8 @@ describe('token renewal', () => {
   it('revokes the whole sign-in when a rotated refresh token comes back', async () => {
     const first = await signIn(p.app)
     const second = (await renew(first.refreshToken)).body.data
+    // past the grace window in which a second renewal with the same token answers the same pair
+    p.advance(10 * 1000)
     expect(await renew(first.refreshToken).then((r) => r.body)).toEqual(expired)
     // neither the newest refresh token nor any access token of the sign-in is good any more
     expect((await renew(second.refreshToken)).body).toEqual(expired)

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { UserRow } from '../auth'
 import { newOpenid } from '../db/seed'
-import { ApiError, Code, msgExpired, ok, tenantExists, tokenOf, type RouteContext } from '../http'
+import type { FastifyRequest } from 'fastify'
+import { addressOf, ApiError, clientGone, Code, msgExpired, ok, perAddressPerMinute, tenantExists, tokenOf, type RouteContext } from '../http'
 import { carrierCheck } from '../standins/carrier'
 
 const account = {
@@ -14,17 +15,24 @@ const account = {
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
 
 export const msgOneClickFailed = '一键登录失败，请使用其他方式登录'
+export const msgTooManyNew = '该网络今日新注册的账号过多，请明天再试'
+
+/** A password attempt of a request: its client address, and whether the client is still there. */
+const attemptOf = (request: FastifyRequest) => ({ address: addressOf(request), gone: () => clientGone(request) })
 
 export default async function authRoutes(app: FastifyInstance, { db, auth, settings }: RouteContext) {
   const orgsOf = db.prepare(`SELECT o.id, o.tenant_id AS tenantId, o.name AS orgName
                              FROM user_orgs m JOIN orgs o ON o.id = m.org_id
                              WHERE m.user_id = ? ORDER BY m.sort, o.id`)
 
+  const rate = perAddressPerMinute(settings.authRatePerMin)
+
   app.post('/system/auth/check-tenant-org', {
+    config: rate,
     schema: { body: { type: 'object', required: ['username', 'password'], properties: account } },
   }, async (request) => {
     const { username, password } = request.body as { username: string; password: string }
-    const user = await auth.verifyAccount(username, password)
+    const user = await auth.verifyAccount(username, password, attemptOf(request))
     return ok(orgsOf.all(user.id) as { id: number; tenantId: number; orgName: string }[])
   })
 
@@ -32,6 +40,7 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
                                  WHERE m.user_id = ? AND o.id = ? AND o.tenant_id = ?`)
 
   app.post('/system/auth/login', {
+    config: rate,
     schema: {
       body: {
         type: 'object',
@@ -41,7 +50,7 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
     },
   }, async (request) => {
     const { username, password, orgId, tenantId } = request.body as { username: string; password: string; orgId: number; tenantId: number }
-    const user = await auth.verifyAccount(username, password)
+    const user = await auth.verifyAccount(username, password, attemptOf(request))
     if (!membership.get(user.id, orgId, tenantId)) {
       throw new ApiError(Code.NOT_MEMBER, '账号不属于所选组织，请重新选择')
     }
@@ -52,10 +61,15 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
   const userByMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
   const addMember = db.prepare(`INSERT OR IGNORE INTO users (mobile, nickname, openid, tenant_id, created_at)
                                 VALUES (?, ?, ?, ?, ?)`)
+  const newFrom = db.prepare('SELECT COUNT(*) FROM one_click_members WHERE address = ? AND at > ?').pluck()
+  const noteNew = db.prepare('INSERT INTO one_click_members (address, at) VALUES (?, ?)')
+  const dropOldNew = db.prepare('DELETE FROM one_click_members WHERE at <= ?')
+  const dayMs = 24 * 3600 * 1000
   const firstOrg = db.prepare(`SELECT o.id, o.tenant_id FROM user_orgs m JOIN orgs o ON o.id = m.org_id
                                WHERE m.user_id = ? ORDER BY (o.tenant_id = ?) DESC, m.sort, o.id LIMIT 1`)
 
   app.post('/member/auth/one-click-login', {
+    config: rate,
     schema: {
       body: {
         type: 'object',
@@ -68,11 +82,24 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
     if (!tenantExists(db, tenantId)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
     const mobile = await check(token)
     if (!mobile) throw new ApiError(Code.ONE_CLICK_FAILED, msgOneClickFailed)
-    let user = userByMobile.get(mobile) as UserRow | undefined
-    if (!user) {
-      // a phone seen for the first time becomes a member of the park it signs in to
-      addMember.run(mobile, '用户' + mobile.slice(-4), newOpenid(), tenantId, settings.now())
-      user = userByMobile.get(mobile) as UserRow
+    const address = addressOf(request)
+    const user = db.transaction((): UserRow => {
+      const known = userByMobile.get(mobile) as UserRow | undefined
+      if (known) return known
+      // a phone seen for the first time becomes a member of the park it signs in to, a few per address a day
+      const now = settings.now()
+      if ((newFrom.get(address, now - dayMs) as number) >= settings.oneClickNewPerDay) {
+        throw new ApiError(Code.RATE_LIMITED, msgTooManyNew)
+      }
+      addMember.run(mobile, '用户' + mobile.slice(-4), newOpenid(), tenantId, now)
+      noteNew.run(address, now)
+      dropOldNew.run(now - dayMs)
+      return userByMobile.get(mobile) as UserRow
+    }).immediate()
+    // an account locked by password failures stays locked for the one-click sign-in too
+    if (user.username) {
+      const lock = auth.lockOf(user.username, address)
+      if (lock) auth.refuseLocked(lock)
     }
     // the organisation of this sign-in: one in the park it is made for, else the user's first one
     const org = firstOrg.get(user.id, tenantId) as { id: number; tenant_id: number } | undefined

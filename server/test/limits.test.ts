@@ -1,0 +1,203 @@
+// The limits against guessing and floods: sign-in attempts reserved before the hash, counted per
+// account and client address; the bounded hash pool; per-address rate limits; the one-click sign-in's
+// limits; and the renewal grace window.
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app'
+import { Code } from '../src/http'
+import { HashPool } from '../src/hash-pool'
+import type { ServerSettings } from '../src/settings'
+import { park, password, type Loose, type Park } from './helpers'
+
+const minute = 60 * 1000
+let parks: Park[] = []
+afterEach(async () => {
+  await Promise.all(parks.map((p) => p.close()))
+  parks = []
+})
+
+/** A park whose per-address rate limit stays out of the way unless a test sets it. */
+async function open(settings: Partial<ServerSettings> = {}): Promise<Park> {
+  const p = await park({ authRatePerMin: 100000, smsRatePerMin: 100000, ...settings })
+  parks.push(p)
+  return p
+}
+
+async function from(p: Park, address: string, url: string, payload: object) {
+  const res = await p.app.inject({
+    method: 'POST', url: '/app-api' + url, payload, remoteAddress: address, headers: { 'tenant-id': '1' },
+  })
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: Loose }) }
+}
+
+const login = (p: Park, address: string, pw: string, username = 'zhangsan') =>
+  from(p, address, '/system/auth/login', { username, password: pw, orgId: 102, tenantId: 1 })
+
+describe('sign-in attempts', () => {
+  it('checks at most the allowed number of passwords however many arrive at once', async () => {
+    const p = await open({ hashQueue: 1000 })
+    const wrong = Array.from({ length: 200 }, (_, i) => login(p, '10.0.0.1', 'wrong-' + i))
+    const right = login(p, '10.0.0.1', password)
+    const replies = await Promise.all([...wrong, right])
+    const checked = replies.filter((r) => r.code === Code.BAD_CREDENTIALS).length
+    expect(checked).toBe(5)
+    expect(replies.filter((r) => r.code === Code.TOO_MANY_ATTEMPTS)).toHaveLength(196)
+    // the right password arrived after the five: it is refused unchecked, not signed in
+    expect((await right).code).toBe(Code.TOO_MANY_ATTEMPTS)
+  })
+
+  it('locks the account and address pair after 5 failures, not the account for everyone', async () => {
+    const p = await open()
+    for (let i = 0; i < 5; i++) expect((await login(p, '10.0.0.66', 'wrong')).code).toBe(Code.BAD_CREDENTIALS)
+    expect(await login(p, '10.0.0.66', password)).toMatchObject({ code: Code.TOO_MANY_ATTEMPTS, msg: '登录失败次数过多，请15分钟后再试' })
+    // the user's own address is not locked by the stranger's tries
+    expect((await login(p, '10.0.0.7', password)).code).toBe(0)
+    // the organisation check shares the pair's limit
+    expect((await from(p, '10.0.0.66', '/system/auth/check-tenant-org', { username: 'zhangsan', password })).code)
+      .toBe(Code.TOO_MANY_ATTEMPTS)
+  })
+
+  it('counts the organisation check and the sign-in together', async () => {
+    const p = await open()
+    for (let i = 0; i < 3; i++) {
+      await from(p, '10.0.0.5', '/system/auth/check-tenant-org', { username: 'zhangsan', password: 'wrong' })
+    }
+    for (let i = 0; i < 2; i++) expect((await login(p, '10.0.0.5', 'wrong')).code).toBe(Code.BAD_CREDENTIALS)
+    expect((await login(p, '10.0.0.5', password)).code).toBe(Code.TOO_MANY_ATTEMPTS)
+  })
+
+  it('locks the whole account after the account limit from many addresses, and lifts the lock by itself', async () => {
+    const p = await open({ loginAccountLimit: 8 })
+    for (let i = 0; i < 8; i++) expect((await login(p, `10.1.0.${i}`, 'wrong')).code).toBe(Code.BAD_CREDENTIALS)
+    const locked = await login(p, '10.2.0.1', password)
+    expect(locked).toMatchObject({ code: Code.TOO_MANY_ATTEMPTS, msg: '该账号登录失败次数过多，已暂时锁定，请15分钟后再试' })
+    p.advance(15 * minute)
+    expect((await login(p, '10.2.0.1', password)).code).toBe(0)
+  })
+
+  it('clears only the successful address\'s failures', async () => {
+    const p = await open({ loginAccountLimit: 6 })
+    for (let i = 0; i < 3; i++) await login(p, '10.3.0.1', 'wrong')
+    for (let i = 0; i < 2; i++) await login(p, '10.3.0.2', 'wrong')
+    expect((await login(p, '10.3.0.2', password)).code).toBe(0)
+    // the 3 failures from .1 remain; 3 more anywhere reach the account limit of 6
+    for (let i = 0; i < 3; i++) expect((await login(p, '10.3.0.3', 'wrong')).code).toBe(Code.BAD_CREDENTIALS)
+    expect((await login(p, '10.3.0.4', password)).code).toBe(Code.TOO_MANY_ATTEMPTS)
+  })
+
+  it('answers "busy" when the hash queue is full, without counting the unchecked try', async () => {
+    const p = await open({ hashConcurrency: 1, hashQueue: 0 })
+    const replies = await Promise.all([login(p, '10.4.0.1', 'wrong'), login(p, '10.4.0.1', 'wrong'), login(p, '10.4.0.1', 'wrong')])
+    expect(replies.map((r) => r.code).sort()).toEqual([Code.BUSY, Code.BUSY, Code.BAD_CREDENTIALS].sort())
+    expect(replies.find((r) => r.code === Code.BUSY)?.msg).toBe('系统繁忙，请稍后再试')
+    const failures = p.app.db.prepare('SELECT COUNT(*) FROM login_failures WHERE account = ?').pluck().get('zhangsan')
+    expect(failures).toBe(1)
+  })
+})
+
+describe('hash pool', () => {
+  function gate() {
+    let open!: () => void
+    const done = new Promise<void>((resolve) => { open = resolve })
+    return { open, done }
+  }
+
+  it('runs at most its concurrency, queues up to its limit, refuses beyond, and drops a check whose client left', async () => {
+    const pool = new HashPool(2, 1)
+    const gates = [gate(), gate(), gate()]
+    const ran: number[] = []
+    const task = (i: number) => async () => { ran.push(i); await gates[i]!.done; return i }
+    let gone = false
+    const a = pool.run(task(0))
+    const b = pool.run(task(1))
+    const c = pool.run(task(2), () => gone)
+    await expect(pool.run(task(2))).rejects.toMatchObject({ code: Code.BUSY, message: '系统繁忙，请稍后再试' })
+    expect(pool.load).toEqual({ active: 2, waiting: 1 })
+    gone = true
+    gates[0]!.open()
+    await expect(a).resolves.toBe(0)
+    await expect(c).rejects.toMatchObject({ code: Code.GONE })
+    gates[1]!.open()
+    await expect(b).resolves.toBe(1)
+    expect(ran).toEqual([0, 1])
+    expect(pool.load).toEqual({ active: 0, waiting: 0 })
+  })
+})
+
+describe('per-address rate limits', () => {
+  it('limits the sign-in routes per client address with a refusal envelope', async () => {
+    const p = await open({ authRatePerMin: 3 })
+    for (let i = 0; i < 3; i++) expect((await login(p, '10.5.0.1', 'wrong', 'nobody' + i)).code).toBe(Code.BAD_CREDENTIALS)
+    const limited = await login(p, '10.5.0.1', password)
+    expect(limited).toMatchObject({ status: 200, code: Code.RATE_LIMITED, msg: '请求过于频繁，请稍后再试' })
+    expect((await login(p, '10.5.0.2', password)).code).toBe(0)
+  })
+})
+
+describe('one-click sign-in', () => {
+  it('refuses to start in production while the stand-in is on', async () => {
+    const settings = { dbPath: ':memory:', scryptN: 1024, logLevel: 'silent', nodeEnv: 'production' }
+    await expect(buildServer({ ...settings, oneClickStandin: true })).rejects.toThrow(/ONE_CLICK_STANDIN/)
+    const app = await buildServer({ ...settings, oneClickStandin: false })
+    await app.close()
+  })
+
+  it('respects an account locked by password failures', async () => {
+    const p = await open()
+    for (let i = 0; i < 5; i++) await login(p, '10.6.0.1', 'wrong', 'demo')
+    const oneClick = (address: string) =>
+      from(p, address, '/member/auth/one-click-login', { token: 'standin:13800000001', tenantId: 1 })
+    expect((await oneClick('10.6.0.1')).code).toBe(Code.TOO_MANY_ATTEMPTS)
+    expect((await oneClick('10.6.0.2')).code).toBe(0)
+  })
+
+  it('makes only a few new members per client address and day', async () => {
+    const p = await open({ oneClickNewPerDay: 2 })
+    const oneClick = (address: string, mobile: string) =>
+      from(p, address, '/member/auth/one-click-login', { token: 'standin:' + mobile, tenantId: 1 })
+    expect((await oneClick('10.7.0.1', '13900000001')).code).toBe(0)
+    expect((await oneClick('10.7.0.1', '13900000002')).code).toBe(0)
+    expect(await oneClick('10.7.0.1', '13900000003')).toMatchObject({ code: Code.RATE_LIMITED, msg: '该网络今日新注册的账号过多，请明天再试' })
+    expect(p.app.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get('13900000003')).toBeUndefined()
+    // members already known still sign in; another address may still join; the day passes
+    expect((await oneClick('10.7.0.1', '13900000001')).code).toBe(0)
+    expect((await oneClick('10.7.0.2', '13900000003')).code).toBe(0)
+    p.advance(24 * 3600 * 1000)
+    expect((await oneClick('10.7.0.1', '13900000004')).code).toBe(0)
+  })
+})
+
+describe('renewal grace window', () => {
+  const renew = (p: Park, refreshToken: string) => from(p, '127.0.0.1', '/member/auth/refresh-token', { refreshToken })
+  const profile = async (p: Park, token: string) => (await p.app.inject({
+    method: 'GET', url: '/app-api/system/user/profile/get', headers: { 'tenant-id': '1', authorization: 'Bearer ' + token },
+  })).json() as { code: number }
+
+  it('answers two renewals with the same token at once with the same new pair, which keeps working', async () => {
+    const p = await open()
+    const first = (await login(p, '127.0.0.1', password)).data
+    const [a, b] = await Promise.all([renew(p, first.refreshToken), renew(p, first.refreshToken)])
+    expect(a.code).toBe(0)
+    expect(b).toEqual(a)
+    expect((await profile(p, a.data.accessToken)).code).toBe(0)
+    // the pair is sealed: the database never holds the new tokens themselves
+    const stored = JSON.stringify(p.app.db.prepare('SELECT * FROM refresh_tokens').all())
+    expect(stored).not.toContain(a.data.refreshToken)
+    expect(stored).not.toContain(a.data.accessToken)
+    p.advance(9999)
+    expect((await renew(p, first.refreshToken)).data).toEqual(a.data)
+    expect((await renew(p, a.data.refreshToken)).code).toBe(0)
+  })
+
+  it('still revokes the sign-in for a reuse after the window, and with no window at all', async () => {
+    for (const [refreshGraceS, wait] of [[10, 10000], [0, 0]] as const) {
+      const p = await open({ refreshGraceS })
+      const first = (await login(p, '127.0.0.1', password)).data
+      const second = (await renew(p, first.refreshToken)).data
+      p.advance(wait)
+      expect((await renew(p, first.refreshToken)).code).toBe(401)
+      expect((await profile(p, second.accessToken)).code).toBe(401)
+      expect(p.app.db.prepare('SELECT COUNT(*) FROM refresh_tokens WHERE successor IS NOT NULL').pluck().get()).toBe(0)
+    }
+  })
+})
+
