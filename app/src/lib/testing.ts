@@ -2,7 +2,8 @@
 // state read back, and a park server made of answers by method and path ("GET /system/x"), read from
 // `routes` at each call so that a test may change them as it goes.
 
-import { vi } from 'vitest'
+import { format } from 'node:util'
+import { onTestFinished, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { PlatformName } from '@/platform'
@@ -52,4 +53,28 @@ export function stubServer(routes: Routes): ScriptedFetch {
 /** The calls made to "METHOD /path". */
 export function callsTo(fetch: ScriptedFetch, route: string): FetchCall[] {
   return fetch.calls.filter((c) => routeOf(c) === route)
+}
+
+export type ConsoleMethod = 'log' | 'info' | 'warn' | 'error'
+
+export interface ConsoleCapture {
+  /** Every line written from the capture on, its parts joined as the console joins them. */
+  readonly lines: string[]
+  /** The lines one console method wrote. */
+  of(method: ConsoleMethod): string[]
+}
+
+/**
+ * Takes what the code under test writes to the console until the test ends, so that a run prints nothing but
+ * results; a test asserts on the lines where they are the point (a failure's report, a secret kept out).
+ */
+export function captureConsole(): ConsoleCapture {
+  const written: { method: ConsoleMethod; line: string }[] = []
+  const spies = (['log', 'info', 'warn', 'error'] as const).map((method) =>
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => { written.push({ method, line: format(...args) }) }))
+  onTestFinished(() => { for (const spy of spies) spy.mockRestore() })
+  return {
+    get lines() { return written.map((w) => w.line) },
+    of: (method) => written.filter((w) => w.method === method).map((w) => w.line),
+  }
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/settings'
+import { captureConsole } from '@/lib/testing'
 import { storage } from '@/state/storage'
 import { tenant } from '@/state/tenant'
+import { userInfo } from '@/state/userInfo'
 import { startModelTest, settleAll, type Answer } from '../mine/testing'
 import { buildUiConfig, TOAST_AGREE, useLogin } from './index'
 
@@ -14,6 +16,7 @@ afterEach(() => {
 const signInData = {
   userId: 2, accessToken: 'acc-carrier-1', refreshToken: 'ref-carrier-1', expiresTime: 1767600000000, openid: 'o1', tenantId: 1, orgId: 102,
 }
+const profile = { id: 2, username: 'zhangsan', nickname: '张三', mobile: '13800000002', orgName: '苏州沃然智能装备有限公司', avatar: 'avatar/2.png', roles: [{ orgId: 102 }] }
 
 describe('the authorisation page configuration', () => {
   it('lays out a 360 px display as the SDK expects, every value a text', () => {
@@ -46,15 +49,21 @@ describe('the authorisation page configuration', () => {
 })
 
 async function loaded(options: { platform?: 'android' | 'ios' | 'web'; agreements?: Answer; width?: number } = {}) {
+  // the screen logs each SDK result and each sign-in step
+  const con = captureConsole()
   const t = await startModelTest({
     platform: options.platform ?? 'android',
     width: options.width ?? 360,
-    routes: { 'GET /app/client/agreement/list': options.agreements ?? { code: 0, data: [{ title: '隐私协议', content: '' }, { title: '用户协议', content: '' }] } },
+    routes: {
+      'GET /app/client/agreement/list': options.agreements ?? { code: 0, data: [{ title: '隐私协议', content: '' }, { title: '用户协议', content: '' }] },
+      'GET /system/user/profile/get': { code: 0, data: profile },
+      'GET /infra/file/get-file-url': { code: 0, data: 'https://files.test/avatar/2.png' },
+    },
   })
   const m = useLogin()
   m.onLoad()
   await settleAll()
-  return { t, m }
+  return { t, m, con }
 }
 
 describe('on load', () => {
@@ -64,27 +73,27 @@ describe('on load', () => {
   })
 
   it.each([
-    ['two agreements', { code: 0, data: [{ title: 'a' }, { title: 'b' }] }, 2],
-    ['one agreement', { code: 0, data: [{ title: 'a' }] }, 1],
-    ['a list that is no list', { code: 0, data: { title: 'a' } }, 0],
-    ['a refusal', { code: 500, msg: 'x' }, 0],
-    ['no answer', new Error('offline'), 0],
-  ] as const)('keeps %s as ProtocolList of length %i', async (_, agreements, length) => {
-    const { m } = await loaded({ agreements: agreements as Answer })
+    ['two agreements', 2, { code: 0, data: [{ title: 'a' }, { title: 'b' }] }, false],
+    ['one agreement', 1, { code: 0, data: [{ title: 'a' }] }, false],
+    ['a list that is no list', 0, { code: 0, data: { title: 'a' } }, false],
+    ['a refusal', 0, { code: 500, msg: 'x' }, false],
+    ['no answer', 0, new Error('offline'), true],
+  ] as const)('keeps %s as ProtocolList of length %i', async (_, length, agreements, reported) => {
+    const { m, con } = await loaded({ agreements: agreements as Answer })
     expect(m.ProtocolList).toHaveLength(length)
+    expect(con.lines.filter((l) => l.includes('request failed')))
+      .toEqual(reported ? [expect.stringContaining('request failed: GET /app/client/agreement/list')] : [])
   })
 
   it('asks the SDK to prepare its page and logs how that went', async () => {
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => {})
-    const { t } = await loaded()
+    const { t, con } = await loaded()
     const call = t.fake.record.oneClick.find((c) => c.op === 'accelerateLoginPage')!
     expect(call.args[0]).toBe(5000)
     const callback = call.args[1] as (r: { resultCode: string; msg?: string }) => void
     callback({ resultCode: '600000' })
     callback({ resultCode: '600002', msg: '网络不可用' })
-    const text = lines.mock.calls.map((c) => c.slice(1).join(' '))
-    expect(text).toContain('加速授权页拉起成功')
-    expect(text).toContain('授权页加速拉起失败， 网络不可用')
+    expect(con.of('log')).toContainEqual(expect.stringMatching(/^index:\d+ 加速授权页拉起成功$/))
+    expect(con.of('log')).toContainEqual(expect.stringMatching(/^index:\d+ 授权页加速拉起失败， 网络不可用$/))
   })
 })
 
@@ -126,10 +135,16 @@ describe('the one-click flow', () => {
     expect(t.fake.record.oneClick.filter((c) => c.op === 'setCheckboxIsChecked').map((c) => c.args)).toEqual([[false]])
   })
 
-  it('exchanges the carrier token for the current tenant, saves the sign-in and goes back', async () => {
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => {})
+  it('exchanges the carrier token for the current tenant, saves the sign-in and the profile, and goes back', async () => {
     tenant.setId(2)
-    const { t, cb } = await flowUpTo({ code: 0, data: signInData })
+    const { t, cb, con } = await flowUpTo({ code: 0, data: signInData })
+    // what the screen below finds when it is shown again
+    let atBack: Record<string, string> | undefined
+    const back = t.fake.nav.back
+    t.fake.nav.back = (n) => {
+      atBack = { mobile: storage.get('mobile'), orgName: storage.get('orgName'), record: `${userInfo.mobile} ${userInfo.orgName}` }
+      back(n)
+    }
     cb.token({ resultCode: '600000', token: 'standin:13800000001', msg: '获取token成功' })
     // the page closes at once, while the server sign-in runs
     expect(t.fake.record.oneClick.at(-1)!.op).toBe('quitLoginPage')
@@ -140,26 +155,44 @@ describe('the one-click flow', () => {
       userId: '2', token: 'acc-carrier-1', 'refresh-token': 'ref-carrier-1', accessToken: 'acc-carrier-1', tenantId: '1', orgId: '102',
     })
     expect(t.fake.record.backs).toEqual([1])
-    const text = lines.mock.calls.flat().join('\n')
+    expect(atBack).toEqual({ mobile: '13800000002', orgName: '苏州沃然智能装备有限公司', record: '13800000002 苏州沃然智能装备有限公司' })
+    expect(await t.stored()).toMatchObject({ username: 'zhangsan', nickname: '张三', avatar: 'https://files.test/avatar/2.png' })
+    const text = con.lines.join('\n')
     expect(text).toContain('开始获取')
     expect(text).toContain('获取成功')
     for (const secret of ['standin:13800000001', 'acc-carrier-1', 'ref-carrier-1']) expect(text).not.toContain(secret)
   })
 
   it.each([
-    ['a refusal', { code: 1002000004, msg: '一键登录失败，请使用其他方式登录' }],
-    ['a refusal that carries data', { code: 1002000004, msg: '一键登录失败', data: { reason: 'carrier' } }],
-    ['code 0 without tokens', { code: 0, data: { userId: 2 } }],
-    ['an HTTP error', { status: 500, body: 'oops' }],
-    ['no answer', new Error('offline')],
-  ] as const)('stores nothing and stays after %s', async (_, answer) => {
-    const { t, cb } = await flowUpTo(answer as Answer)
+    ['a refusal', { code: 1002000004, msg: '一键登录失败，请使用其他方式登录' }, ''],
+    ['a refusal that carries data', { code: 1002000004, msg: '一键登录失败', data: { reason: 'carrier' } }, ''],
+    ['code 0 without tokens', { code: 0, data: { userId: 2 } }, ''],
+    ['an HTTP error', { status: 500, body: 'oops' }, 'request failed: POST /member/auth/one-click-login 500'],
+    ['no answer', new Error('offline'), 'request failed: POST /member/auth/one-click-login'],
+  ] as const)('stores nothing and stays after %s', async (_, answer, reported) => {
+    const { t, cb, con } = await flowUpTo(answer as Answer)
     cb.token({ resultCode: '600000', token: 'standin:13800000001' })
     await settleAll()
     expect(t.callsTo('POST /member/auth/one-click-login')).toHaveLength(1)
+    expect(t.sent()).not.toContain('GET /system/user/profile/get')
     expect(storage.get('userId')).toBe('')
     expect(storage.get('token')).toBe('')
     expect(t.fake.record.backs).toEqual([])
+    expect(con.lines.filter((l) => l.includes('request failed'))).toEqual(reported ? [expect.stringContaining(reported)] : [])
+  })
+
+  it.each([
+    ['refused', { code: 401, msg: '账号未登录' } as Answer],
+    ['not answered', new Error('offline')],
+  ])('keeps the sign-in and goes back when the profile is %s', async (_, answer) => {
+    const { t, cb, con } = await flowUpTo({ code: 0, data: signInData })
+    t.routes['GET /system/user/profile/get'] = answer
+    cb.token({ resultCode: '600000', token: 'standin:13800000001' })
+    await settleAll()
+    expect(storage.get('token')).toBe('acc-carrier-1')
+    expect(storage.get('mobile')).toBe('')
+    expect(t.fake.record.backs).toEqual([1])
+    expect(con.of('warn')).toContainEqual(expect.stringContaining('profile not loaded after sign-in'))
   })
 
   it.each(['700000', '700001', '600002', '600011'])('closes the page on the token code %s', async (code) => {

@@ -11,6 +11,7 @@ import type { OneClickResult, OneClickUiConfig, PlatformName } from '@/platform'
 import { settings } from '@/settings'
 import { saveInfo, type SignInData } from '@/state/session'
 import { tenant } from '@/state/tenant'
+import { loadProfileAfterSignIn } from './profile'
 
 export const SDK_TIMEOUT_MS = 5000
 export const TOAST_AGREE = '请同意服务条款（ps：这个Toast需手动添加）'
@@ -95,6 +96,8 @@ export function useLogin() {
       // a refusal carries an envelope too: only a reply with code 0 and tokens is a sign-in
       if (!isSignInReply(res)) return
       saveInfo(res.data)
+      // the screen below reads the profile keys (phone, firm) as soon as it is shown again
+      await loadProfileAfterSignIn()
       platform.nav.back()
     } finally {
       signingIn = false

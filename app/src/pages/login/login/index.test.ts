@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FetchCall } from '@/api/testing/scriptedFetch'
+import { captureConsole } from '@/lib/testing'
 import { storage } from '@/state/storage'
+import { userInfo } from '@/state/userInfo'
 import { startModelTest, settleAll, type Answer } from '../../mine/testing'
 import { SHEET_TITLE, usePasswordLogin } from './index'
 
@@ -20,12 +22,17 @@ const signedIn = (call: FetchCall): Answer => {
   return { code: 0, data: { userId: 1, accessToken: 'acc-pw', refreshToken: 'ref-pw', expiresTime: 1767600000000, openid: 'o1', tenantId: b.tenantId, orgId: b.orgId } }
 }
 
+const profile = { id: 1, username: 'demo', nickname: '演示用户', mobile: '13800000001', orgName: '临湖数据科技有限公司', avatar: '', roles: [{ orgId: 201 }] }
+
 async function screen(check: Answer, login: Answer | ((c: FetchCall) => Answer) = signedIn) {
+  // the screen logs the organisations and the one signed in to
+  const con = captureConsole()
   const t = await startModelTest({
     routes: {
       'GET /app/client/agreement/list': { code: 0, data: [{ title: '隐私协议' }, { title: '用户协议' }] },
       'POST /system/auth/check-tenant-org': check,
       'POST /system/auth/login': login,
+      'GET /system/user/profile/get': { code: 0, data: profile },
     },
   })
   const m = usePasswordLogin()
@@ -33,7 +40,7 @@ async function screen(check: Answer, login: Answer | ((c: FetchCall) => Answer) 
   m.username = 'demo'
   m.password = 'Secret-pw-1'
   m.changeChecked()
-  return { t, m }
+  return { t, m, con }
 }
 
 describe('the sign-in button', () => {
@@ -62,10 +69,15 @@ describe('the sign-in button', () => {
 })
 
 describe('organisation choice', () => {
-  it('signs in to the one organisation at once, without a sheet', async () => {
+  it('signs in to the one organisation at once, without a sheet, and stores the profile before going back', async () => {
     const { t, m } = await screen({ code: 0, data: [orgs[1]] })
+    let atBack: string | undefined
+    const back = t.fake.nav.back
+    t.fake.nav.back = (n) => { atBack = `${storage.get('mobile')} ${storage.get('orgName')} / ${userInfo.mobile} ${userInfo.orgName}`; back(n) }
     await m.login()
     await settleAll()
+    expect(atBack).toBe('13800000001 临湖数据科技有限公司 / 13800000001 临湖数据科技有限公司')
+    expect(t.sent()).not.toContain('GET /infra/file/get-file-url')
     expect(t.fake.record.actionSheets).toEqual([])
     expect(t.callsTo('POST /system/auth/login').map((c) => c.body))
       .toEqual([{ username: 'demo', password: 'Secret-pw-1', orgId: 201, tenantId: 2 }])
@@ -94,10 +106,12 @@ describe('organisation choice', () => {
     ['the check gives no list', { code: 0, data: { id: 1 } }],
     ['the check is not answered', new Error('offline')],
   ] as const)('makes no sign-in when %s', async (_, check) => {
-    const { t, m } = await screen(check as Answer)
+    const { t, m, con } = await screen(check as Answer)
     await m.login()
     await settleAll()
     expect(t.sent()).not.toContain('POST /system/auth/login')
+    expect(con.lines.filter((l) => l.includes('request failed')))
+      .toEqual(check instanceof Error ? [expect.stringContaining('request failed: POST /system/auth/check-tenant-org')] : [])
     expect(storage.get('userId')).toBe('')
     expect(t.fake.record.backs).toEqual([])
     expect([m.username, m.password]).toEqual(['demo', 'Secret-pw-1'])
@@ -108,21 +122,23 @@ describe('organisation choice', () => {
     ['a refusal that carries data', { code: 1002000002, msg: '登录失败次数过多', data: { userId: 1 } }],
     ['no answer', new Error('offline')],
   ] as const)('stores nothing and stays after %s of the sign-in', async (_, login) => {
-    const { t, m } = await screen({ code: 0, data: [orgs[0]] }, login as Answer)
+    const { t, m, con } = await screen({ code: 0, data: [orgs[0]] }, login as Answer)
     await m.login()
     await settleAll()
     expect(await t.stored()).not.toHaveProperty('token')
+    expect(t.sent()).not.toContain('GET /system/user/profile/get')
+    expect(con.lines.filter((l) => l.includes('request failed')))
+      .toEqual(login instanceof Error ? [expect.stringContaining('request failed: POST /system/auth/login')] : [])
     expect(storage.get('userId')).toBe('')
     expect(t.fake.record.backs).toEqual([])
   })
 
   it('keeps the password and the tokens out of the console', async () => {
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => {})
-    const { t, m } = await screen({ code: 0, data: orgs })
+    const { t, m, con } = await screen({ code: 0, data: orgs })
     t.fake.actionSheetAnswers.push(1)
     await m.login()
     expect(t.fake.record.backs).toEqual([2])
-    const text = JSON.stringify(lines.mock.calls)
+    const text = con.lines.join('\n')
     expect(text).toContain('201')
     for (const secret of ['Secret-pw-1', 'acc-pw', 'ref-pw']) expect(text).not.toContain(secret)
   })

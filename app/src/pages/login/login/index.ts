@@ -9,6 +9,7 @@ import { log } from '@/lib/log'
 import { platform } from '@/platform'
 import { saveInfo, setToken } from '@/state/session'
 import { isSignInReply } from '../index'
+import { loadProfileAfterSignIn } from '../profile'
 
 export const SHEET_TITLE = '请选择租户'
 
@@ -39,6 +40,8 @@ export function usePasswordLogin() {
     if (!isSignInReply(res)) return
     setToken(res.data.accessToken, res.data.refreshToken)
     saveInfo(res.data)
+    // the screen below reads the profile keys (phone, firm) as soon as it is shown again
+    await loadProfileAfterSignIn()
     platform.nav.back(2)
   }
 
