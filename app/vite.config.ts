@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './build/compress.js'
+import { ionicLazyComponents } from './build/ionic-lazy.js'
 
 // The park server's address during `npm run dev`; the built app is served by the park server itself.
 const parkServer = process.env.PARK_SERVER_URL || 'http://localhost:8100'
@@ -9,6 +11,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
+    ionicLazyComponents(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

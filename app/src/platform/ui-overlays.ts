@@ -1,10 +1,19 @@
-import { actionSheetController, alertController, loadingController } from '@ionic/core/components'
+import { actionSheetController, alertController, loadingController, toastController, type ToastOptions } from '@ionic/core/components'
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js'
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
 import type { ActionSheetOptions, ConfirmOptions, LoadingOptions } from './types'
 
-// The overlays that the first screen does not need; loaded by ui.ts when first asked for.
+// The overlays, which the first screen does not draw; loaded by ui.ts when first asked for.
+
+/** Ionic's toast; `icon` names one of the two icons a toast may carry. */
+export function createToast(options: Omit<ToastOptions, 'icon'> & { icon?: 'success' | 'error' }): Promise<HTMLIonToastElement> {
+  defineToast()
+  const icon = options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined
+  return toastController.create({ ...options, icon })
+}
 
 export function createLoading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
   defineLoading()

@@ -30,10 +30,8 @@ function overlay(kind: string, options: Record<string, unknown>): FakeOverlay {
   return o
 }
 
-vi.mock('@ionic/vue', () => ({
-  toastController: { create: async (options: Record<string, unknown>) => overlay('toast', options) },
-}))
 vi.mock('./ui-overlays', () => ({
+  createToast: async (options: Record<string, unknown>) => overlay('toast', options),
   // Creation waits until the test lets it finish.
   createLoading: (options: Record<string, unknown>) => new Promise((resolve) => {
     releaseLoading.push(() => resolve(overlay('loading', options)))

@@ -1,9 +1,8 @@
-import { toastController } from '@ionic/vue'
-import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
 import type { ActionSheetOptions, ConfirmOptions, LoadingOptions, ToastOptions, Ui } from './types'
 
-// Toasts, loading, confirm and action sheets over Ionic's overlays. The toast is on the first screen; the other
-// overlays come with a lazy module when first asked for.
+// Toasts, loading, confirm and action sheets over Ionic's overlays, which come with a lazy module when first
+// asked for (they are not drawn by the first screen, and Ionic's toast with its icon runtime would double
+// what the first screen loads).
 
 type Overlays = typeof import('./ui-overlays')
 let overlays: Promise<Overlays> | undefined
@@ -53,14 +52,14 @@ export function createUi(doc: Document = document): Ui {
         mask.className = 'app-touch-mask'
         doc.body.appendChild(mask)
       }
-      const icon = options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined
-      void toastController.create({
+      const icon = options.icon === 'success' || options.icon === 'error' ? options.icon : undefined
+      void loadOverlays().then((m) => m.createToast({
         message: options.title,
         duration: options.duration ?? 1500,
         position: 'middle',
         icon,
         cssClass: icon ? ['app-toast', 'app-toast--icon'] : 'app-toast',
-      }).then(async (el) => {
+      })).then(async (el) => {
         if (seq !== toastSeq) return
         toastEl = el
         void el.onDidDismiss().then(() => {
