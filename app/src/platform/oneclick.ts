@@ -3,11 +3,13 @@ import { log } from '@/lib/log'
 import type { Nav, OneClickCallback, OneClickResult, OneClickSdk, OneClickUiConfig, Timers } from './types'
 import type { StandinPage } from './oneclick-standin'
 
-// The carriers' one-click sign-in SDK. On a phone with the native plug-in "AliCloudNirvanaPns" installed the
+// The carriers' one-click sign-in SDK. On a phone with the native plug-in "AliCloud-NirvanaPns" installed the
 // calls go to it; elsewhere (every browser, a phone without the plug-in) a stand-in answers the same calls with
 // the same result codes and shows its own authorisation page.
 
-export const NATIVE_PLUGIN = 'AliCloudNirvanaPns'
+export const NATIVE_PLUGIN = 'AliCloud-NirvanaPns'
+/** The name a bridge may register where a hyphen is not allowed in plug-in names. */
+export const NATIVE_PLUGIN_FALLBACK = 'AliCloudNirvanaPns'
 
 /** The JavaScript side of the native plug-in: one method per SDK operation, arguments in an object; the
  * callbacks of getLoginToken arrive as the events "token", "uiEvent" and "widget". */
@@ -118,7 +120,8 @@ export function createStandinOneClick(deps: StandinDeps): OneClickSdk {
 
 export function createOneClick(deps: StandinDeps): OneClickSdk {
   if (!Capacitor.isNativePlatform()) return createStandinOneClick(deps)
-  if (Capacitor.isPluginAvailable(NATIVE_PLUGIN)) return createNativeOneClick(registerPlugin<NirvanaPnsPlugin>(NATIVE_PLUGIN))
+  const name = [NATIVE_PLUGIN, NATIVE_PLUGIN_FALLBACK].find((n) => Capacitor.isPluginAvailable(n))
+  if (name) return createNativeOneClick(registerPlugin<NirvanaPnsPlugin>(name))
   log.warn(`native plug-in ${NATIVE_PLUGIN} is not installed; the stand-in authorisation page is used`)
   return createStandinOneClick(deps)
 }
