@@ -24,6 +24,8 @@ export const contentSecurityPolicy = [
   "style-src 'self' 'unsafe-inline'",
   'img-src \'self\' data: blob: https:',
   "connect-src 'self'",
+  // the sound recorder's encoder runs in a worker made from a blob: address
+  "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'none'",

@@ -91,6 +91,14 @@ export interface ServerSettings {
   behindTls: boolean
   /** NODE_ENV; "production" refuses the stand-ins that sign anyone in. */
   nodeEnv: string
+  /** Days ahead that a meeting room can be booked (today counts as day 0). */
+  bookingHorizonDays: number
+  /** Added to the system clock (demos and tests that move the park's time), ms; may be negative. */
+  clockOffsetMs: number
+  /** A real speech recognition service (POST of the AMR recording, answering { result: [text] }). Empty: the stand-in of standins/speech.ts. */
+  speechServiceUrl: string
+  /** The sentence the speech stand-in recognises in every recording of at least half a second. */
+  speechStandinSentence: string
   /** The clock (ms since the epoch); tests replace it to move time. */
   now: () => number
 }
@@ -123,9 +131,18 @@ function path(env: Env, name: string, fallback: string): string {
   return v === ':memory:' ? v : resolve(v)
 }
 
+function clockOffset(env: Env): number {
+  const v = env.CLOCK_OFFSET_MS
+  if (v === undefined || v === '') return 0
+  const n = Number(v)
+  if (!Number.isSafeInteger(n)) throw new Error('setting CLOCK_OFFSET_MS must be an integer')
+  return n
+}
+
 export function loadSettings(env: Env = process.env): ServerSettings {
   const scryptN = int(env, 'SCRYPT_N', 131072, 2)
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('setting SCRYPT_N must be a power of two')
+  const offset = clockOffset(env)
   return {
     port: int(env, 'PORT', 8100, 0),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -167,6 +184,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     refreshGraceS: int(env, 'REFRESH_GRACE_S', 10, 0),
     behindTls: flag(env, 'BEHIND_TLS', false),
     nodeEnv: text(env, 'NODE_ENV', ''),
-    now: () => Date.now(),
+    bookingHorizonDays: int(env, 'BOOKING_HORIZON_DAYS', 30, 0),
+    clockOffsetMs: offset,
+    speechServiceUrl: text(env, 'SPEECH_SERVICE_URL', ''),
+    speechStandinSentence: text(env, 'SPEECH_STANDIN_SENTENCE', '园区介绍'),
+    now: () => Date.now() + offset,
   }
 }

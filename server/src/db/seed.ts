@@ -7,6 +7,8 @@ import type { Db } from './index'
 import { seedPark } from './seed-park'
 import { seedAccount } from './seed-account'
 import { seedVisitor } from './seed-visitor'
+import { seedBooking } from './seed-booking'
+import { seedAssistant } from './seed-assistant'
 import { seedServe } from './seed-serve'
 import { seedMessage } from './seed-message'
 
@@ -91,6 +93,8 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     seedPark(db, now)
     seedAccount(db)
     seedVisitor(db)
+    seedBooking(db)
+    seedAssistant(db)
     seedServe(db, now)
     seedMessage(db, now)
   })()

@@ -1,9 +1,66 @@
-// The assistant's configuration of the park: whether the dashboard shows its floating button.
+// The park's assistant: its configuration (whether the dashboard shows its floating button), the answer
+// to a question from the park's question-and-answer table, and the recognition of a spoken question.
+// Answer and recognition need no user: the floating button is shown to everyone.
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index'
 import { ApiError, Code, idQuery, ok, tenantIdOf, type RouteContext } from '../http'
+import { speechSource, isAmr } from '../standins/speech'
+import { msgNoFile, uploadErrorHandler, uploadOk } from '../uploads'
 
-export default async function robotRoutes(app: FastifyInstance, { db }: RouteContext) {
+export const questionMax = 200
+export const speechMaxBytes = 1024 * 1024
+export const fallbackAnswer = '抱歉，Quillo暂时还回答不了这个问题。您可以换个说法再问一次，或者问问我“园区介绍”“访客登记”。'
+export const emptyQuestionAnswer = '请问您需要什么服务？您可以对Quillo说 园区介绍、访客登记'
+
+/** A question as it is matched: lower case, without punctuation, symbols or white space. */
+export function normalise(text: string): string {
+  return text.toLowerCase().replace(/[\p{P}\p{S}\s]/gu, '')
+}
+
+interface AnswerRow {
+  question: string
+  answer: string
+  keywords: string
+}
+
+function keywordsOf(row: AnswerRow): string[] {
+  try {
+    const list = JSON.parse(row.keywords) as unknown
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string').map(normalise).filter(Boolean) : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The best answer of the table: the entry whose question is the question itself, else the entry whose
+ * keywords found in the question are the longest in sum (the first on a tie); null when none is found.
+ */
+export function bestAnswer(rows: AnswerRow[], question: string): AnswerRow | null {
+  const q = normalise(question)
+  if (!q) return null
+  let best: AnswerRow | null = null
+  let bestScore = 0
+  for (const row of rows) {
+    const score = normalise(row.question) === q
+      ? Number.MAX_SAFE_INTEGER
+      : keywordsOf(row).reduce((sum, k) => (q.includes(k) ? sum + k.length : sum), 0)
+    if (score > bestScore) {
+      best = row
+      bestScore = score
+    }
+  }
+  return best
+}
+
+function answersOf(db: Db, tenantId: number): AnswerRow[] {
+  return db.prepare('SELECT question, answer, keywords FROM assistant_answers WHERE tenant_id = ? ORDER BY sort, id')
+    .all(tenantId) as AnswerRow[]
+}
+
+export default async function robotRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
   const byId = db.prepare('SELECT id, name, display FROM robot_configs WHERE tenant_id = ? AND id = ?')
+  const recognise = speechSource(settings)
 
   app.get('/app/client/robotConfig/get', {
     schema: { querystring: idQuery },
@@ -13,5 +70,51 @@ export default async function robotRoutes(app: FastifyInstance, { db }: RouteCon
     const row = byId.get(tenantId, id) as { id: number; name: string; display: number } | undefined
     if (!row) throw new ApiError(Code.NOT_FOUND, '助手配置不存在')
     return ok(row)
+  })
+
+  app.get('/app/client/ai/getAnswer', {
+    schema: {
+      querystring: { type: 'object', properties: { question: { type: 'string', maxLength: 4000 } } },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const question = (request.query as { question?: string }).question ?? ''
+    if ([...question].length > questionMax) throw new ApiError(Code.BAD_REQUEST, `问题太长了，请控制在${questionMax}字以内`)
+    if (!normalise(question)) return ok({ question, answer: emptyQuestionAnswer, matched: false })
+    const row = bestAnswer(answersOf(db, tenantId), question)
+    return ok({ question, answer: row ? row.answer : fallbackAnswer, matched: row !== null })
+  })
+
+  // The spoken question: one AMR file of at most 1 MB, recognised and forgotten (nothing is stored).
+  app.post('/baidu/asr', {
+    errorHandler: uploadErrorHandler,
+    schema: { querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10 } } } },
+  }, async (request) => {
+    tenantIdOf(request)
+    const format = ((request.query as { format?: string }).format ?? '').toLowerCase()
+    if (format !== 'amr') throw new ApiError(Code.BAD_REQUEST, '只支持 AMR 格式的录音')
+    if (!request.isMultipart()) throw new ApiError(Code.BAD_REQUEST, msgNoFile)
+    const part = await request.file({ limits: { fileSize: speechMaxBytes, files: 1 } })
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume()
+      throw new ApiError(Code.BAD_REQUEST, msgNoFile)
+    }
+    let audio: Buffer
+    try {
+      audio = await part.toBuffer()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(Code.BAD_REQUEST, '录音文件不能超过 1MB')
+      throw err
+    }
+    if (!isAmr(audio)) throw new ApiError(Code.BAD_REQUEST, '录音文件不是 AMR 格式')
+    let result: string[]
+    try {
+      result = (await recognise(audio)).result
+    } catch (err) {
+      request.log.error({ err }, 'speech recognition failed')
+      throw new ApiError(Code.ERROR, '语音识别暂时不可用，请稍后再试')
+    }
+    if (!result[0]) throw new ApiError(Code.BAD_REQUEST, '没有听清，请再说一遍')
+    return uploadOk(JSON.stringify({ result }))
   })
 }

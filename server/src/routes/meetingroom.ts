@@ -1,0 +1,299 @@
+// Meeting rooms and their bookings: the park's rooms, the slots of a day (from the room's opening hours
+// and the bookings), booking a run of slots, the caller's bookings page by page, and cancelling one of
+// them before it starts. A booking is checked and written inside one BEGIN IMMEDIATE transaction, so two
+// overlapping bookings can never both be written. Times arrive as the park's wall-clock texts
+// "YYYY-MM-DD HH:MM:SS" (China time) and go out as ms since the epoch. The reminder message a day before
+// each booking is written by the job of ../jobs/booking-reminders, started here.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index'
+import { ApiError, Code, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
+import { pageNo, pageSize } from '../paging'
+import { dayMs, dayStart, daysBetween, minutesOf, parkDay, timeText } from '../park-time'
+import { startReminderJob } from '../jobs/booking-reminders'
+
+export const MeetingCode = {
+  /** A field of the booking is missing or wrong; `msg` says which. */
+  INVALID: 1006001001,
+  /** The range overlaps a booking of the room. */
+  TAKEN: 1006001002,
+  /** The booking can no longer be cancelled (already cancelled, or started). */
+  NOT_CANCELLABLE: 1006001003,
+} as const
+
+export const subjectMax = 50
+
+interface RoomRow {
+  id: number
+  tenant_id: number
+  name: string
+  address: string
+  capacity: number
+  open_time: string
+  close_time: string
+  slot_minutes: number
+  pictures: string
+}
+
+interface OrderRow {
+  id: number
+  room_id: number
+  room_name: string
+  name: string
+  remark: string
+  order_date: string
+  start_at: number
+  end_at: number
+  status: 'booked' | 'cancelled'
+  created_at: number
+}
+
+export interface Slot {
+  startTime: string
+  endTime: string
+  order: boolean
+}
+
+function invalid(msg: string): never {
+  throw new ApiError(MeetingCode.INVALID, msg)
+}
+
+/** An id from a number or a text of digits. */
+function roomIdOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= 2147483647) return value
+  if (typeof value === 'string' && /^[1-9]\d{0,9}$/.test(value.trim())) return Number(value.trim())
+  return invalid('会议室不正确')
+}
+
+function picturesOf(row: RoomRow): string[] {
+  try {
+    const list = JSON.parse(row.pictures) as unknown
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+function roomOut(r: RoomRow) {
+  return {
+    id: r.id,
+    name: r.name,
+    address: r.address,
+    capacity: r.capacity,
+    openTime: r.open_time,
+    closeTime: r.close_time,
+    slotMinutes: r.slot_minutes,
+    pictures: picturesOf(r),
+  }
+}
+
+/** The slot grid of a room: [start, end) minutes after midnight, from opening to closing. */
+export function slotGrid(room: Pick<RoomRow, 'open_time' | 'close_time' | 'slot_minutes'>): [number, number][] {
+  const open = minutesOf(room.open_time)
+  const close = minutesOf(room.close_time)
+  if (open === null || close === null) return []
+  const out: [number, number][] = []
+  for (let t = open; t + room.slot_minutes <= close; t += room.slot_minutes) out.push([t, t + room.slot_minutes])
+  return out
+}
+
+const wallClock = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** Day, minutes and seconds of a wall-clock text; null when it is no real date and time. */
+function parseWallClock(text: unknown): { day: string; minutes: number; seconds: number; at: number } | null {
+  if (typeof text !== 'string') return null
+  const m = wallClock.exec(text)
+  if (!m) return null
+  const start = dayStart(m[1]!)
+  const [h, mi, s] = [Number(m[2]), Number(m[3]), Number(m[4])]
+  if (start === null || h > 23 || mi > 59 || s > 59) return null
+  const minutes = h * 60 + mi
+  return { day: m[1]!, minutes, seconds: s, at: start + minutes * 60000 + s * 1000 }
+}
+
+export type OrderState = 'booked' | 'cancelled' | 'ended'
+const stateNames: Record<OrderState, string> = { booked: '预定成功', cancelled: '已取消', ended: '已结束' }
+
+export function orderState(row: Pick<OrderRow, 'status' | 'end_at'>, now: number): OrderState {
+  if (row.status === 'cancelled') return 'cancelled'
+  return row.end_at <= now ? 'ended' : 'booked'
+}
+
+function orderOut(r: OrderRow, now: number) {
+  const state = orderState(r, now)
+  return {
+    id: r.id,
+    name: r.name,
+    remark: r.remark,
+    meetingRoomId: r.room_id,
+    meetingRoomName: r.room_name,
+    orderDate: r.order_date,
+    startTime: r.start_at,
+    endTime: r.end_at,
+    status: state,
+    statusName: stateNames[state],
+    cancellable: state === 'booked' && r.start_at > now,
+    createTime: r.created_at,
+  }
+}
+
+export function roomOf(db: Db, tenantId: number, id: number): RoomRow {
+  const row = db.prepare('SELECT * FROM meeting_rooms WHERE tenant_id = ? AND id = ?').get(tenantId, id) as RoomRow | undefined
+  if (!row) throw new ApiError(Code.NOT_FOUND, '会议室不存在')
+  return row
+}
+
+export default async function meetingRoomRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
+  const roomCount = db.prepare('SELECT COUNT(*) FROM meeting_rooms WHERE tenant_id = ?').pluck()
+  const roomPage = db.prepare('SELECT * FROM meeting_rooms WHERE tenant_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+  const bookedOfDay = db.prepare(`SELECT start_at, end_at FROM meeting_room_orders
+                                  WHERE room_id = ? AND status = 'booked' AND start_at < ? AND end_at > ?`)
+  const overlapping = db.prepare(`SELECT 1 FROM meeting_room_orders
+                                  WHERE room_id = ? AND status = 'booked' AND start_at < ? AND end_at > ? LIMIT 1`)
+  const insertOrder = db.prepare(`INSERT INTO meeting_room_orders
+                                  (tenant_id, room_id, user_id, name, remark, order_date, start_at, end_at, remind_at, created_at)
+                                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const orderSelect = `SELECT o.*, r.name AS room_name FROM meeting_room_orders o JOIN meeting_rooms r ON r.id = o.room_id`
+  const myCount = db.prepare('SELECT COUNT(*) FROM meeting_room_orders WHERE user_id = ? AND tenant_id = ?').pluck()
+  const myPage = db.prepare(`${orderSelect} WHERE o.user_id = ? AND o.tenant_id = ?
+                             ORDER BY o.start_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+  const myOrder = db.prepare(`${orderSelect} WHERE o.id = ? AND o.user_id = ? AND o.tenant_id = ?`)
+  const cancelOrder = db.prepare(`UPDATE meeting_room_orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?`)
+
+  /** Whether a park day can be booked at all: from today to the horizon. */
+  function bookableDay(day: string, now: number): boolean {
+    const ahead = daysBetween(parkDay(now), day)
+    return ahead !== null && ahead >= 0 && ahead <= settings.bookingHorizonDays
+  }
+
+  app.get('/app/client/meetingroom/room/page', {
+    schema: {
+      querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(10) } },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const q = request.query as { pageNo: number; pageSize: number }
+    const rows = roomPage.all(tenantId, q.pageSize, (q.pageNo - 1) * q.pageSize) as RoomRow[]
+    return ok({ list: rows.map(roomOut), total: roomCount.get(tenantId) as number })
+  })
+
+  app.post('/app/client/meetingroom/meeting-room-times', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['meetingRoomId', 'orderDate'],
+        properties: {
+          meetingRoomId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 12 }] },
+          orderDate: { type: 'string', maxLength: 10 },
+        },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const body = request.body as { meetingRoomId: unknown; orderDate: string }
+    const room = roomOf(db, tenantId, roomIdOf(body.meetingRoomId))
+    const start = dayStart(body.orderDate)
+    if (start === null) invalid('日期不正确')
+    const now = settings.now()
+    const open = bookableDay(body.orderDate, now)
+    const taken = bookedOfDay.all(room.id, start + dayMs, start) as { start_at: number; end_at: number }[]
+    const slots: Slot[] = slotGrid(room).map(([from, to]) => {
+      const s = start + from * 60000
+      const e = start + to * 60000
+      const booked = taken.some((t) => t.start_at < e && t.end_at > s)
+      return { startTime: timeText(from), endTime: timeText(to), order: open && !booked && s > now }
+    })
+    return ok(slots)
+  })
+
+  app.post('/app/client/meetingroom/create/order', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['meetingRoomId', 'startTime', 'endTime'],
+        properties: {
+          name: { type: 'string', maxLength: 1000 },
+          meetingRoomId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 12 }] },
+          startTime: { type: 'string', maxLength: 19 },
+          endTime: { type: 'string', maxLength: 19 },
+          remark: { type: 'string', maxLength: 200 },
+        },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const { userId } = userOf(request)
+    const body = request.body as { name?: string; meetingRoomId: unknown; startTime: string; endTime: string; remark?: string }
+    const name = body.name ?? ''
+    if ([...name].length > subjectMax) invalid(`会议主题不能超过${subjectMax}个字`)
+    const room = roomOf(db, tenantId, roomIdOf(body.meetingRoomId))
+    const start = parseWallClock(body.startTime)
+    const end = parseWallClock(body.endTime)
+    if (!start) invalid('开始时间不正确')
+    if (!end) invalid('结束时间不正确')
+    if (start.day !== end.day) invalid('开始和结束时间须在同一天')
+    if (end.at <= start.at) invalid('结束时间须晚于开始时间')
+    const grid = slotGrid(room)
+    const first = grid[0]
+    const last = grid[grid.length - 1]
+    if (!first || !last || start.minutes < first[0] || end.minutes > last[1]) {
+      invalid(`不在会议室开放时间内（${room.open_time}-${room.close_time}）`)
+    }
+    const onGrid = (t: { minutes: number; seconds: number }) => t.seconds === 0 && (t.minutes - first[0]) % room.slot_minutes === 0
+    if (!onGrid(start) || !onGrid(end)) invalid(`请按${room.slot_minutes}分钟的时间段预约`)
+    const now = settings.now()
+    if (start.at <= now) invalid('该时间段已开始或已过去，请重新选择')
+    if (!bookableDay(start.day, now)) invalid(`只能预约${settings.bookingHorizonDays}天之内的时间`)
+
+    const create = db.transaction(() => {
+      if (overlapping.get(room.id, end.at, start.at)) throw new ApiError(MeetingCode.TAKEN, '该时间段已被预约，请重新选择')
+      return insertOrder.run(tenantId, room.id, userId, name, body.remark ?? '', start.day, start.at, end.at, start.at - dayMs, now)
+        .lastInsertRowid
+    })
+    const id = Number(create.immediate())
+    return ok({ id })
+  })
+
+  app.get('/app/client/meetingroom/order/page', {
+    preHandler: requireUser,
+    schema: {
+      querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(20) } },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const { userId } = userOf(request)
+    const q = request.query as { pageNo: number; pageSize: number }
+    const now = settings.now()
+    const rows = myPage.all(userId, tenantId, q.pageSize, (q.pageNo - 1) * q.pageSize) as OrderRow[]
+    return ok({ list: rows.map((r) => orderOut(r, now)), total: myCount.get(userId, tenantId) as number })
+  })
+
+  app.post('/app/client/meetingroom/order/cancel', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id'],
+        properties: { id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 12 }] } },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const { userId } = userOf(request)
+    const raw = (request.body as { id: unknown }).id
+    const id = typeof raw === 'number' ? raw : /^[1-9]\d{0,9}$/.test(String(raw)) ? Number(raw) : 0
+    const cancel = db.transaction(() => {
+      const now = settings.now()
+      // another user's booking reads as missing
+      const row = myOrder.get(id, userId, tenantId) as OrderRow | undefined
+      if (!row) throw new ApiError(Code.NOT_FOUND, '预约不存在')
+      if (row.status === 'cancelled') throw new ApiError(MeetingCode.NOT_CANCELLABLE, '该预约已取消')
+      if (row.start_at <= now) throw new ApiError(MeetingCode.NOT_CANCELLABLE, '预约已开始，不能取消')
+      cancelOrder.run(now, row.id)
+      return orderOut({ ...row, status: 'cancelled' }, now)
+    })
+    return ok(cancel.immediate())
+  })
+
+  startReminderJob(app, db, settings)
+}
