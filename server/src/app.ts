@@ -15,6 +15,7 @@ import { checkDeployment } from './deployment'
 import { ApiError, apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, msgRateLimited, schemaErrorFormatter, type RouteContext } from './http'
 import { registerRoutes } from './routes/index'
 import { loadSettings, type ServerSettings } from './settings'
+import { appStaticOptions, keepRawVary } from './static-files'
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -81,6 +82,8 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     return payload
   })
 
+  app.addHook('onSend', keepRawVary)
+
   await app.register(cors, {
     origin: [...capacitorOrigins, settings.devOrigin],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -114,6 +117,8 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
       prefix: '/',
       index: ['index.html'],
       list: false,
+      // the build's .br/.gz copies; hashed files immutable, index.html no-cache
+      ...appStaticOptions,
     })
   }
 
