@@ -7,6 +7,7 @@
 //   collect(q)                          POST /app/client/find/collect (userId: the stored userId)
 //   getCollectList(q)                   GET  /app/client/find/collect/list
 //   getCorpDetail(id)                   GET  /app/client/corp/detail (no success toast)
+//   findList(q)                         POST /app/client/find/list   keyword, pageNo, pageSize (loading, no success toast)
 //
 // The list and detail wrappers take their path from the caller, but only one of the six.
 
@@ -69,6 +70,8 @@ export interface CollectedEntry {
   businessId?: Id
   businessType?: string | number
   name?: string
+  businessName?: string
+  nextContactTime?: string
   [field: string]: unknown
 }
 
@@ -87,4 +90,16 @@ export interface CorpDetail {
 
 export function getCorpDetail(id: Id): Promise<Completion<CorpDetail>> {
   return request.get('/app/client/corp/detail', { id }, { showSuccess: false })
+}
+
+/** A hit of the search across the six directories; `index` names its kind ("find_product_info" … "find_policy"). */
+export interface FoundEntry extends FindEntry {
+  index?: string
+}
+
+export function findList(q: PageQuery & { keyword: string }): Promise<Completion<Page<FoundEntry>>> {
+  return request.post('/app/client/find/list', { keyword: q.keyword, pageNo: q.pageNo, pageSize: q.pageSize }, {
+    showSuccess: false,
+    loadingMsg: '加载中...',
+  })
 }

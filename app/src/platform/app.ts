@@ -12,6 +12,7 @@ import { createStorageBackend } from './storage'
 import { createTimers } from './timers'
 import { createQr } from './qr'
 import { createVibrate } from './vibrate'
+import { createDialler } from './dialler'
 import { createUi } from './ui'
 
 /** The real platform: Capacitor's plug-ins on a phone, the browser's own APIs elsewhere. The nav works once
@@ -34,5 +35,6 @@ export function createAppPlatform(): Platform {
     camera: createCamera(ui),
     qr: createQr(),
     vibrate: createVibrate(),
+    dialler: createDialler(),
   }
 }

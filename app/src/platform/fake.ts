@@ -24,6 +24,8 @@ export interface FakeRecord {
   qrDrawn: { text: string; options?: QrOptions }[]
   /** Short vibrations given. */
   vibrations: number
+  /** Numbers the dialler was asked to call. */
+  dialled: string[]
   stored: Record<string, string>
 }
 
@@ -38,6 +40,8 @@ export interface FakePlatform extends Platform {
   actionSheetAnswers: number[]
   /** Pictures the next camera picks give (null, a cancel, when the list is empty). */
   imageAnswers: (PickedImage | null)[]
+  /** The dialler refuses the next calls while true (a phone without a dialler). */
+  diallerRefuses: boolean
   /** Paths that nav.open accepts; every path when undefined. */
   knownPaths?: Set<string>
   /** The one-click SDK's callbacks of the last getLoginToken call. */
@@ -54,7 +58,7 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
   const height = options.height ?? 812
   const record: FakeRecord = {
     toasts: [], loading: { shown: [], hidden: 0, visible: false }, confirms: [], actionSheets: [],
-    opened: [], backs: [], relaunched: [], tabs: [], oneClick: [], imagePicks: [], qrDrawn: [], vibrations: 0, stored: { ...(options.stored ?? {}) },
+    opened: [], backs: [], relaunched: [], tabs: [], oneClick: [], imagePicks: [], qrDrawn: [], vibrations: 0, dialled: [], stored: { ...(options.stored ?? {}) },
   }
 
   let clock = 0
@@ -68,6 +72,7 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
     confirmAnswers: [],
     actionSheetAnswers: [],
     imageAnswers: [],
+    diallerRefuses: false,
     ui: {
       toast: (o) => { record.toasts.push(o) },
       showLoading: (o) => { record.loading.shown.push(o); record.loading.visible = true },
@@ -132,6 +137,13 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
     },
     vibrate: {
       short: () => { record.vibrations++ },
+    },
+    dialler: {
+      call: async (number) => {
+        if (!number) throw new Error('no phone number')
+        if (fake.diallerRefuses) throw new Error('dialler refused')
+        record.dialled.push(number)
+      },
     },
     setPlatformName: (name) => { platformName = name },
     setWindowWidth: (w) => { width = w },

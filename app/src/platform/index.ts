@@ -6,6 +6,7 @@ import type { Scanner } from './scanner'
 import type { Camera } from './camera'
 import type { Qr } from './qr'
 import type { Vibrate } from './vibrate'
+import type { Dialler } from './dialler'
 
 export type * from './types'
 export type { AppEvents, EventBus } from './events'
@@ -15,6 +16,7 @@ export type { ScanResult, Scanner } from './scanner'
 export type { Camera, ChooseImageOptions, PickedImage } from './camera'
 export type { Qr, QrOptions } from './qr'
 export type { Vibrate } from './vibrate'
+export type { Dialler } from './dialler'
 
 /** The services that models, the pipeline and the state reach the phone through. Services that only
  * a few screens need (position, camera, scanner, map, …) are added here by those screens' work. */
@@ -32,6 +34,7 @@ export interface Platform {
   camera: Camera
   qr: Qr
   vibrate: Vibrate
+  dialler: Dialler
 }
 
 let current: Platform | undefined
@@ -61,4 +64,5 @@ export const platform: Platform = {
   get camera() { return need().camera },
   get qr() { return need().qr },
   get vibrate() { return need().vibrate },
+  get dialler() { return need().dialler },
 }

@@ -1,0 +1,87 @@
+// My collection: the directory entries the signed-in user has collected, across the six kinds, ten at a time
+// ("加载更多" asks for the next page). A card shows the entry's name, its next contact time where it has one,
+// and its kind's word; a tap opens the detail screen of its kind with the entry's id.
+//
+// The kind is read as a number whether the server sends 1 or "1", for the word and for opening alike. A page
+// that failed is asked for again by the next "加载更多" (the list keeps what it held). Opened signed out, the
+// screen sends the user to sign in first and loads the list on return.
+
+import { computed, reactive, ref } from 'vue'
+import { getCollectList, type CollectedEntry } from '@/api/find'
+import { isOk, type Completion } from '@/api/request'
+import type { Page } from '@/api/types'
+import { createPagedList } from '@/lib/pagedList'
+import { log } from '@/lib/log'
+import { platform } from '@/platform'
+import { isSignedIn } from '@/state/session'
+import { kindByNumber } from '@/subpkg2/store/kinds'
+
+export const SIGN_IN_PAGE = '/pages/login/index'
+export const COLLECTION_PAGE_SIZE = 10
+export const LOAD_FAILED_TOAST = '获取数据失败'
+export const UNKNOWN_KIND_TOAST = '未知的业务类型'
+export const UNKNOWN_KIND_WORD = '未知类型'
+
+export function kindWord(businessType: unknown): string {
+  return kindByNumber(businessType)?.collectionWord ?? UNKNOWN_KIND_WORD
+}
+
+export function useMyCollection() {
+  const answered = ref(false)
+  /** Opened signed out: the list is loaded once the user is back from signing in. */
+  let waitingForSignIn = false
+
+  async function fetchPage(pageNo: number, pageSize: number): Promise<Completion<Page<CollectedEntry>>> {
+    const res = await getCollectList({ pageNo, pageSize })
+    if (isOk(res) && res.data && Array.isArray(res.data.list)) {
+      answered.value = true
+      return res
+    }
+    log.warn('获取收藏列表失败:', res && typeof res === 'object' ? res.msg : String(res))
+    platform.ui.toast({ title: LOAD_FAILED_TOAST, icon: 'none' })
+    return false
+  }
+
+  const paged = createPagedList<CollectedEntry>({ fetchPage, pageSize: COLLECTION_PAGE_SIZE })
+
+  const state = reactive({
+    list: computed(() => paged.state.list),
+    page: computed(() => paged.state.pageNo),
+    pageSize: COLLECTION_PAGE_SIZE,
+    total: computed(() => paged.state.total),
+    loading: computed(() => paged.state.loading),
+    /** More entries remain on the server (true until the first page has answered). */
+    hasMore: computed(() => !answered.value || paged.state.list.length < paged.state.total),
+  })
+
+  async function onLoad(): Promise<void> {
+    if (isSignedIn()) return paged.refresh()
+    waitingForSignIn = true
+    await platform.nav.open(SIGN_IN_PAGE)
+  }
+
+  function onShow(): Promise<void> {
+    if (!waitingForSignIn || !isSignedIn()) return Promise.resolve()
+    waitingForSignIn = false
+    return paged.refresh()
+  }
+
+  function onUnload(): void {}
+
+  /** "加载更多". */
+  function loadMore(): Promise<void> {
+    if (!state.hasMore || state.loading) return Promise.resolve()
+    return paged.loadMore()
+  }
+
+  async function open(entry: CollectedEntry): Promise<boolean> {
+    const kind = kindByNumber(entry.businessType)
+    if (!kind) {
+      platform.ui.toast({ title: UNKNOWN_KIND_TOAST, icon: 'none' })
+      return false
+    }
+    return platform.nav.open(kind.detailRoute, { id: String(entry.businessId ?? '') })
+  }
+
+  return Object.assign(state, { onLoad, onShow, onUnload, loadMore, open, kindWord })
+}

@@ -1,0 +1,123 @@
+// A directory entry's detail screen, the same for the six kinds: the entry (name, tag chips, description),
+// then the business information of the firm behind it, and an action bar to collect the entry and call the
+// firm. Everything is loaded once, when the screen is loaded with `id`.
+//
+// The collect toggle: the server flips the entry's collection and the screen asks the status again; `status`
+// changes only by a status answer. Taps are ignored while a toggle and its status request are in flight; of
+// crossing status answers (the one asked on load, the one after a toggle) only the newest asked is applied;
+// both go out with the id the screen was opened with, so a tap before the entry has arrived works too. A user
+// who is not signed in is sent to the sign-in screen instead (the server keeps collections per user).
+
+import { computed, reactive } from 'vue'
+import { collect, getCollectStatus, getCorpDetail, getFindDetail, type CorpDetail, type FindEntry } from '@/api/find'
+import { isOk } from '@/api/request'
+import { cleanHtml } from '@/lib/cleanHtml'
+import { log } from '@/lib/log'
+import { platform } from '@/platform'
+import { isSignedIn } from '@/state/session'
+import { kindByWord, tagWords, type KindWord } from './kinds'
+
+export const SIGN_IN_PAGE = '/pages/login/index'
+export const COLLECTED_TOAST = '收藏成功'
+export const UNCOLLECTED_TOAST = '取消收藏成功'
+export const COLLECT_FAILED_TOAST = '操作失败'
+
+export function useDirectoryDetail(word: KindWord) {
+  const kind = kindByWord(word)
+  let id = ''
+  let statusAsked = 0
+
+  const state = reactive({
+    kind,
+    detail: {} as Partial<FindEntry>,
+    corpDetail: {} as CorpDetail,
+    status: false,
+    /** The entry could not be loaded. */
+    failed: false,
+    /** A toggle and its status request are in flight. */
+    collecting: false,
+    tags: computed((): string[] => tagWords(state.detail.tags)),
+    /** The description, cleaned for v-html. */
+    content: computed((): string => cleanHtml(typeof state.detail.content === 'string' ? state.detail.content : '')),
+    /** The firm gave a phone number. */
+    canCall: computed((): boolean => typeof state.corpDetail.tel === 'string' && /\d/.test(state.corpDetail.tel)),
+  })
+
+  /** Asks the collect status; true when this answer was the newest asked and has been applied. */
+  async function loadStatus(): Promise<boolean> {
+    const mine = ++statusAsked
+    const res = await getCollectStatus(id)
+    if (mine !== statusAsked) return false
+    if (!isOk(res)) return false
+    state.status = res.data === true
+    return true
+  }
+
+  async function loadEntry(): Promise<void> {
+    const res = await getFindDetail(kind.detailPath, id)
+    if (!isOk(res) || !res.data) {
+      state.failed = true
+      return
+    }
+    state.failed = false
+    state.detail = res.data
+    const corpId = res.data.corpId
+    if (!kind.firmBlock || corpId === null || corpId === undefined || corpId === '') return
+    const corp = await getCorpDetail(corpId)
+    if (isOk(corp) && corp.data) state.corpDetail = corp.data
+  }
+
+  async function onLoad(query: Record<string, unknown>): Promise<void> {
+    id = typeof query.id === 'string' || typeof query.id === 'number' ? String(query.id) : ''
+    if (!id) {
+      state.failed = true
+      return
+    }
+    const work: Promise<unknown>[] = [loadEntry()]
+    if (kind.collect && isSignedIn()) work.push(loadStatus())
+    await Promise.all(work)
+  }
+
+  function onShow(): void {}
+  function onUnload(): void {}
+
+  async function toggleCollect(): Promise<void> {
+    if (!kind.collect || state.collecting || !id) return
+    if (!isSignedIn()) {
+      await platform.nav.open(SIGN_IN_PAGE)
+      return
+    }
+    state.collecting = true
+    try {
+      const res = await collect({ businessType: String(kind.businessType), businessId: id })
+      if (!isOk(res)) throw res
+      const mine = ++statusAsked
+      const st = await getCollectStatus(id)
+      if (!isOk(st)) throw st
+      if (mine !== statusAsked) return
+      state.status = st.data === true
+      platform.ui.toast({ title: state.status ? COLLECTED_TOAST : UNCOLLECTED_TOAST, icon: 'none' })
+    } catch (failure) {
+      log.warn('收藏操作失败:', failure && typeof failure === 'object' && 'msg' in failure ? failure.msg : String(failure))
+      platform.ui.toast({ title: COLLECT_FAILED_TOAST, icon: 'none' })
+    } finally {
+      state.collecting = false
+    }
+  }
+
+  /** "电话咨询": the firm's phone through the dialler; the outcome goes to the log only. */
+  async function callPhone(): Promise<void> {
+    const tel = typeof state.corpDetail.tel === 'string' ? state.corpDetail.tel : ''
+    try {
+      if (!state.canCall) throw new Error('no phone number')
+      await platform.dialler.call(tel)
+      log('拨打电话成功')
+    } catch (e) {
+      log.warn('拨打电话失败', e instanceof Error ? e.message : String(e))
+    }
+  }
+
+  return Object.assign(state, { onLoad, onShow, onUnload, toggleCollect, callPhone })
+}
+
+export type DirectoryDetailModel = ReturnType<typeof useDirectoryDetail>
