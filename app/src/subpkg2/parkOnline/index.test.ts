@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/lib/testing'
+import { buildUrl } from '@/platform/nav'
 import { startModelTest, type Answer, type Routes } from '@/pages/mine/testing'
 import { allOnly, firmCard, priceOf, tagsOf, useParkOnline } from './index'
 
@@ -45,16 +47,18 @@ describe('park online', () => {
     expect(t.fetch.calls).toHaveLength(5)
   })
 
-  it.each<{ what: string; answer: Answer }>([
-    { what: 'an empty tree', answer: { code: 0, data: [] } },
-    { what: 'a refusal', answer: { code: 500, msg: 'x' } },
-    { what: 'no reply', answer: new Error('offline') },
-  ])('with $what the filter offers only "全部"', async ({ answer }) => {
+  it.each<{ what: string; answer: Answer; reported: string[] }>([
+    { what: 'an empty tree', answer: { code: 0, data: [] }, reported: [] },
+    { what: 'a refusal', answer: { code: 500, msg: 'x' }, reported: [] },
+    { what: 'no reply', answer: new Error('offline'), reported: ['request failed: GET /app/client/asset/list'] },
+  ])('with $what the filter offers only "全部"', async ({ answer, reported }) => {
+    const con = captureConsole()
     await startModelTest({ routes: { ...routes, 'GET /app/client/asset/list': answer } })
     const m = useParkOnline()
     await m.onLoad()
     expect(m.menuList).toEqual(allOnly())
     expect(m.filterLabel).toBe('全部 ')
+    expect(con.lines).toEqual(reported.map((r) => expect.stringContaining(r)))
   })
 
   it('selecting a top entry changes the bar only; choosing a child reloads the firms for it', async () => {
@@ -82,6 +86,20 @@ describe('park online', () => {
     await m.onLoad()
     await m.openPolicy(m.describesPolicyList[0]!)
     expect(t.fake.record.opened).toEqual([{ path: '/pages/login/login/agreement', query: { title: '租金补贴', content: '<p>a&b</p>', validSign: '1', id: '3' } }])
+  })
+
+  it.each([
+    { validSign: 0, url: '/pages/login/login/agreement?title=%E6%94%BF%E7%AD%96&content=x&validSign=0&id=4' },
+    { validSign: undefined, url: '/pages/login/login/agreement?title=%E6%94%BF%E7%AD%96&content=x&id=4' },
+    { validSign: null, url: '/pages/login/login/agreement?title=%E6%94%BF%E7%AD%96&content=x&id=4' },
+    { validSign: '', url: '/pages/login/login/agreement?title=%E6%94%BF%E7%AD%96&content=x&id=4' },
+  ])('a policy with validSign $validSign opens $url', async ({ validSign, url }) => {
+    const t = await startModelTest({ routes })
+    const m = useParkOnline()
+    await m.openPolicy({ id: 4, title: '政策', content: 'x', validSign } as never)
+    // the sign-up screen tells a plain text page by the missing member
+    const { path, query } = t.fake.record.opened[0]!
+    expect(buildUrl(path, query)).toBe(url)
   })
 
   it.each([

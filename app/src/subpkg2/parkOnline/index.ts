@@ -136,10 +136,12 @@ export function useParkOnline() {
   }
 
   function openPolicy(p: Policy): Promise<boolean> {
+    // without a sign-up flag the sign-up screen is a plain text page: the member is left out, not sent empty
+    const hasSign = p.validSign !== undefined && p.validSign !== null && p.validSign !== ''
     return platform.nav.open(POLICY_PAGE, {
       title: String(p.title ?? ''),
       content: String(p.content ?? ''),
-      validSign: String(p.validSign ?? ''),
+      validSign: hasSign ? String(p.validSign) : undefined,
       id: String(p.id),
     })
   }
