@@ -1,8 +1,11 @@
 // SMS verification codes of the visitor registration. A sending makes a new code for the phone, valid for
-// five minutes; only the newest code of a phone counts. A phone gets at most one sending a minute and
-// `hourlyLimit` an hour. A code allows `wrongTryLimit` wrong tries and is used up only by the
-// registration it proves (use()), so a registration refused for another field can be sent again with the
-// same code. Codes are stored as salted SHA-256 hashes.
+// five minutes; codes belong to the signed-in user who asked for them, and only that user's newest code
+// for the phone counts, so a stranger's sending neither replaces nor uses up someone else's code. One
+// user gets at most one sending a minute and `hourlyLimit` an hour for a phone. Over all phones, a user
+// gets SMS_USER_HOURLY sendings an hour, a client address SMS_ADDRESS_HOURLY, a phone SMS_PHONE_HOURLY
+// from all senders, and the server sends at most SMS_HOURLY_CAP. A code allows `wrongTryLimit` wrong
+// tries and is used up only by the registration it proves (use()), so a registration refused for another
+// field can be sent again with the same code. Codes are stored as salted SHA-256 hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index'
 import { ApiError } from './envelope'
@@ -43,12 +46,24 @@ function hashOf(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex')
 }
 
+type SmsSettings = Pick<ServerSettings,
+  'smsFixedCode' | 'now' | 'smsUserHourly' | 'smsAddressHourly' | 'smsPhoneHourly' | 'smsHourlyCap'>
+
+/** Who asks for a code: the signed-in user and the client address. */
+export interface SmsSenderId {
+  userId: number
+  address: string
+}
+
+export const msgSenderHourly = '发送验证码次数过多，请1小时后再试'
+export const msgSmsBusy = '短信发送繁忙，请稍后再试'
+
 export class SmsCodes {
   private readonly db: Db
-  private readonly settings: Pick<ServerSettings, 'smsFixedCode' | 'now'>
+  private readonly settings: SmsSettings
   private readonly send: SmsSender
 
-  constructor(db: Db, settings: Pick<ServerSettings, 'smsFixedCode' | 'now'>, send: SmsSender) {
+  constructor(db: Db, settings: SmsSettings, send: SmsSender) {
     if (settings.smsFixedCode && !/^\d{4,8}$/.test(settings.smsFixedCode)) {
       throw new Error('setting SMS_FIXED_CODE must be 4 to 8 digits')
     }
@@ -57,25 +72,38 @@ export class SmsCodes {
     this.send = send
   }
 
-  /** Makes and sends a new code for the phone, or refuses when the phone had one too recently. */
-  async issue(phone: string): Promise<void> {
+  /** Makes and sends a new code for the phone, or refuses when a limit is reached. */
+  async issue(phone: string, sender: SmsSenderId): Promise<void> {
     const now = this.settings.now()
-    const sent = this.db
-      .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND sent_at > ? ORDER BY sent_at DESC')
-      .pluck()
-      .all(phone, now - 3600 * 1000) as number[]
-    const last = sent[0]
-    if (last !== undefined && now - last < resendMs) {
-      const wait = Math.ceil((resendMs - (now - last)) / 1000)
-      throw new ApiError(SmsCode.TOO_FREQUENT, `验证码发送过于频繁，请${wait}秒后再试`)
-    }
-    if (sent.length >= hourlyLimit) throw new ApiError(SmsCode.TOO_FREQUENT, '验证码发送次数过多，请1小时后再试')
+    const hourAgo = now - 3600 * 1000
+    const count = (where: string, ...args: unknown[]) => this.db
+      .prepare(`SELECT COUNT(*) FROM sms_codes WHERE ${where} AND sent_at > ?`).pluck().get(...args, hourAgo) as number
+    const reserve = this.db.transaction((code: string, salt: string): number => {
+      const sent = this.db
+        .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND sender_id = ? AND sent_at > ? ORDER BY sent_at DESC')
+        .pluck()
+        .all(phone, sender.userId, hourAgo) as number[]
+      const last = sent[0]
+      if (last !== undefined && now - last < resendMs) {
+        const wait = Math.ceil((resendMs - (now - last)) / 1000)
+        throw new ApiError(SmsCode.TOO_FREQUENT, `验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      if (sent.length >= hourlyLimit || count('phone = ?', phone) >= this.settings.smsPhoneHourly) {
+        throw new ApiError(SmsCode.TOO_FREQUENT, '验证码发送次数过多，请1小时后再试')
+      }
+      if (count('sender_id = ?', sender.userId) >= this.settings.smsUserHourly ||
+          count('address = ?', sender.address) >= this.settings.smsAddressHourly) {
+        throw new ApiError(SmsCode.TOO_FREQUENT, msgSenderHourly)
+      }
+      if (count('1 = 1') >= this.settings.smsHourlyCap) throw new ApiError(SmsCode.TOO_FREQUENT, msgSmsBusy)
+      return Number(this.db
+        .prepare(`INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, sender_id, address)
+                  VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        .run(phone, hashOf(salt, code), salt, now, now + codeTtlMs, sender.userId, sender.address).lastInsertRowid)
+    })
 
     const code = this.settings.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const salt = randomBytes(16).toString('hex')
-    const { lastInsertRowid } = this.db
-      .prepare('INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, hashOf(salt, code), salt, now, now + codeTtlMs)
+    const lastInsertRowid = reserve.immediate(code, randomBytes(16).toString('hex'))
     const delivered = await this.send(phone, `【Voranel】您的访客登记验证码为 ${code}，5分钟内有效，请勿告诉他人。`)
     if (!delivered) {
       // a code that never reached the phone neither counts for the limits nor stays valid
@@ -86,14 +114,14 @@ export class SmsCodes {
   }
 
   /**
-   * Checks a typed code against the phone's newest code; returns that code's id for use(). A wrong code
+   * Checks a typed code against the newest code the user asked for for the phone; returns that code's id for use(). A wrong code
    * counts against the code's tries.
    */
-  check(phone: string, code: string): number {
+  check(phone: string, code: string, userId: number): number {
     const now = this.settings.now()
     const row = this.db
-      .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-      .get(phone) as CodeRow | undefined
+      .prepare('SELECT * FROM sms_codes WHERE phone = ? AND sender_id = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+      .get(phone, userId) as CodeRow | undefined
     if (!row) throw new ApiError(SmsCode.BAD_CODE, msgNoCode)
     if (row.used_at !== null) throw new ApiError(SmsCode.BAD_CODE, msgUsedCode)
     if (row.wrong_tries >= wrongTryLimit) throw new ApiError(SmsCode.BAD_CODE, msgTooManyWrong)

@@ -2,12 +2,18 @@
 // name in UPLOAD_DIR and served back read-only at /app-api/infra/file/<name>. Only extensions of the
 // allow-list survive; a picture's extension comes from its content, not from the name it was sent with.
 //
+// Each user may store UPLOAD_DAILY_COUNT files and UPLOAD_DAILY_BYTES a day (the park's calendar day),
+// and all stored files together stay under UPLOAD_TOTAL_BYTES. The quota is checked before the body is
+// read and again, with the file's size, in the transaction that records it, so uploads sent at once
+// cannot pass it together.
+//
 // Upload replies are not the JSON envelope: the app reads `error` (1 = refused, with `msg` for the user)
 // and `data`. Every refusal therefore carries error 1 (and a non-zero code), never a bare code.
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/index'
 import { ApiError, Code, apiPrefix } from './http'
 import type { ServerSettings } from './settings'
 
@@ -79,12 +85,55 @@ export interface StoredFile {
   address: string
 }
 
+export const UploadCode = {
+  /** The user's uploads of the day are used up. */
+  QUOTA: 1001001001,
+  /** The server's upload store is full. */
+  STORE_FULL: 1001001002,
+} as const
+
 export const msgNoFile = '请选择要上传的文件'
+export const msgBrokenUpload = '上传的内容不完整，请重新上传'
+export const msgStoreFull = '服务器存储空间不足，暂时无法上传，请联系园区管理员'
 export const msgNotPicture = '请上传图片文件（JPG、PNG、GIF 或 WEBP）'
 
 export function msgTooLarge(maxBytes: number): string {
   const mb = maxBytes / (1024 * 1024)
   return mb >= 1 ? `文件大小不能超过 ${Number(mb.toFixed(1))}MB` : `文件大小不能超过 ${Math.ceil(maxBytes / 1024)}KB`
+}
+
+const dayMs = 24 * 3600 * 1000
+const chinaOffsetMs = 8 * 3600 * 1000
+
+/** The start of the park's calendar day (China time) of an instant. */
+export function dayStart(ms: number): number {
+  return Math.floor((ms + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs
+}
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.ceil(bytes / 1024)}KB`
+}
+
+/** Refuses an upload of `size` more bytes that the user's day or the store has no room for. */
+function checkQuota(db: Db, settings: ServerSettings, userId: number, size: number): void {
+  const today = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?')
+    .get(userId, dayStart(settings.now())) as { n: number; bytes: number }
+  if (today.n + 1 > settings.uploadDailyCount) {
+    throw new ApiError(UploadCode.QUOTA, `今日上传的文件已达 ${settings.uploadDailyCount} 个上限，请明天再试`)
+  }
+  if (today.bytes + size > settings.uploadDailyBytes) {
+    throw new ApiError(UploadCode.QUOTA, `今日上传的文件已达 ${sizeText(settings.uploadDailyBytes)} 上限，请明天再试`)
+  }
+  const stored = db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads').pluck().get() as number
+  if (stored + size > settings.uploadTotalBytes) throw new ApiError(UploadCode.STORE_FULL, msgStoreFull)
+}
+
+/** A fault of the multipart body itself (no boundary, cut short) is the sender's: a refusal. */
+function refuseBroken(err: unknown): never {
+  const code = (err as { code?: unknown } | null)?.code
+  if (err instanceof ApiError || (typeof code === 'string' && code.startsWith('FST_'))) throw err
+  throw new ApiError(Code.BAD_REQUEST, msgBrokenUpload)
 }
 
 /** Receives the request's file and stores it; refusals are thrown as ApiError. */
@@ -95,22 +144,33 @@ export async function receiveUpload(
 ): Promise<StoredFile> {
   const { settings, db } = request.server
   if (!request.isMultipart()) throw new ApiError(Code.BAD_REQUEST, msgNoFile)
-  const part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+  // no room even for an empty file: refused before the body is read
+  checkQuota(db, settings, userId, 0)
+  const part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } }).catch(refuseBroken)
   if (!part || part.fieldname !== 'file') {
     part?.file.resume()
     throw new ApiError(Code.BAD_REQUEST, msgNoFile)
   }
-  const bytes = await part.toBuffer()
+  const bytes = await part.toBuffer().catch(refuseBroken)
   if (bytes.length === 0) throw new ApiError(Code.BAD_REQUEST, '上传的文件为空')
   if (options.pictureOnly && !pictureType(bytes)) throw new ApiError(Code.BAD_REQUEST, msgNotPicture)
   const ext = storedExtension(part.filename, bytes)
   const name = randomBytes(16).toString('hex') + (ext ? '.' + ext : '')
-  await mkdir(settings.uploadDir, { recursive: true })
-  await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' })
   const contentType = contentTypeOf(name)
-  db.prepare(`INSERT INTO uploads (name, user_id, original_name, content_type, size, created_at)
-              VALUES (?, ?, ?, ?, ?, ?)`)
-    .run(name, userId, part.filename.slice(0, 255), contentType, bytes.length, settings.now())
+  db.transaction(() => {
+    checkQuota(db, settings, userId, bytes.length)
+    db.prepare(`INSERT INTO uploads (name, user_id, original_name, content_type, size, created_at)
+                VALUES (?, ?, ?, ?, ?, ?)`)
+      .run(name, userId, part.filename.slice(0, 255), contentType, bytes.length, settings.now())
+  }).immediate()
+  try {
+    await mkdir(settings.uploadDir, { recursive: true })
+    await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' })
+  } catch (err) {
+    // a file that could not be written is not stored, and does not count
+    db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+    throw err
+  }
   return { name, size: bytes.length, contentType, address: fileAddress(settings, name) }
 }
 

@@ -140,8 +140,9 @@ describe('the person list', () => {
     expect(first.total).toBe(25)
     expect(first.list).toHaveLength(20)
     expect(second.list).toHaveLength(5)
-    expect(first.list[0]).toEqual({ id: expect.any(Number), name: '演示用户', phone: '13800000001', departmentId: 101 })
-    for (const person of [...first.list, ...second.list]) expect(person.phone).toMatch(/^1\d{10}$/)
+    // any signed-in user may list a firm's people: their mobiles come masked
+    expect(first.list[0]).toEqual({ id: expect.any(Number), name: '演示用户', phone: '138****0001', departmentId: 101 })
+    for (const person of [...first.list, ...second.list]) expect(person.phone).toMatch(/^1\d{2}\*{4}\d{4}$/)
 
     const name = second.list[2].name as string
     const found = await list(101, 1, name)

@@ -55,8 +55,11 @@ export default async function fileRoutes(app: FastifyInstance, { settings }: Rou
     const file = join(settings.uploadDir, name)
     const info = await stat(file).catch(() => null)
     if (!info?.isFile()) return reply.code(404).send({ code: Code.NOT_FOUND, msg: '文件不存在', data: null })
+    // pictures show in place; any other file is downloaded, never rendered as a page of this origin
+    const type = contentTypeOf(name)
+    if (!type.startsWith('image/')) reply.header('Content-Disposition', `attachment; filename="${name}"`)
     return reply
-      .header('Content-Type', contentTypeOf(name))
+      .header('Content-Type', type)
       .header('Content-Length', info.size)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(createReadStream(file))

@@ -9,7 +9,7 @@
 // (`v_timeStr`, `v_lvTimeStr`) besides the texts.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
-import { ApiError, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
+import { addressOf, ApiError, ok, perAddressPerMinute, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { pageNo, pageSize } from '../paging'
 import { msgUsedCode, SmsCode, SmsCodes } from '../sms-codes'
 import { smsSender } from '../standins/sms'
@@ -95,7 +95,8 @@ export function recordOut(r: RecordRow) {
     visitOrgName: r.org_name,
     visitPersonId: r.visit_person_id,
     visitPersonName: r.visit_person_name,
-    visitPersonPhone: r.visit_person_phone,
+    // a registration's visitor sees the picked person's number masked, as in the picker
+    visitPersonPhone: r.way === '1' && r.visit_person_id !== null ? maskMobile(r.visit_person_phone) : r.visit_person_phone,
     licensePlateNumber: r.plate,
     visitReason: r.reason,
     secondVisitorType: r.type_id,
@@ -119,6 +120,15 @@ interface PersonRow {
 }
 
 const personOut = (p: PersonRow) => ({ id: p.id, name: p.name, phone: p.phone, departmentId: p.org_id })
+
+/** A mobile number as others see it: "137****7777". */
+export function maskMobile(phone: string): string {
+  if (phone.length >= 7) return phone.slice(0, 3) + '****' + phone.slice(-4)
+  return phone ? '****' : ''
+}
+
+/** A firm's person as the picker lists it: the mobile masked, since any signed-in user may list them. */
+const personListed = (p: PersonRow) => ({ ...personOut(p), phone: maskMobile(p.phone) })
 
 /** The person record of a member in a firm, made from the user's profile the first time it is needed. */
 export function memberPerson(db: Db, userId: number, orgId: number): PersonRow | null {
@@ -166,11 +176,12 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
 
   app.post('/app/client/visitor/send-sms-code', {
     preHandler: requireUser,
+    config: perAddressPerMinute(settings.smsRatePerMin),
     schema: { body: { type: 'object', required: ['mobile'], properties: { mobile: text(20) } } },
   }, async (request) => {
     const { mobile } = request.body as { mobile: string }
     if (!mobilePattern.test(mobile)) invalid('手机号格式不正确')
-    await codes.issue(mobile)
+    await codes.issue(mobile, { userId: userOf(request).userId, address: addressOf(request) })
     return ok(true)
   })
 
@@ -211,7 +222,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     const where = `FROM visit_persons p JOIN orgs o ON o.id = p.org_id
                    WHERE p.org_id = ? AND o.tenant_id = ? AND (? = '' OR instr(p.name, ?) > 0)`
     const list = (db.prepare(`SELECT p.* ${where} ORDER BY p.id LIMIT ? OFFSET ?`)
-      .all(orgId ?? 0, tenantId, key, key, q.pageSize, (q.pageNo - 1) * q.pageSize) as PersonRow[]).map(personOut)
+      .all(orgId ?? 0, tenantId, key, key, q.pageSize, (q.pageNo - 1) * q.pageSize) as PersonRow[]).map(personListed)
     const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(orgId ?? 0, tenantId, key, key) as number
     return ok({ list, total })
   })
@@ -293,6 +304,8 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     const lvTimeAt = instantOf(b.lvTimeStr)
     if (lvTimeAt === null) invalid('离园时间不正确')
     if (lvTimeAt <= timeAt) invalid('离园时间必须晚于入园时间')
+    if (lvTimeAt <= now) invalid('离园时间已过，请重新选择')
+    if (lvTimeAt - timeAt > settings.visitMaxDays * 24 * 3600 * 1000) invalid(`到访时长不能超过${settings.visitMaxDays}天`)
     const plate = (b.licensePlateNumber ?? '').trim() || null
     const plateLength = plate === null ? 0 : [...plate].length
     if (plate !== null && plateLength !== 7 && plateLength !== 8) invalid('车牌号应为7位或8位')
@@ -322,7 +335,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       const code = (b.code ?? '').trim()
       if (!code) invalid('请输入验证码')
       // checked last, so that a refusal for another field leaves the code's tries alone
-      codeId = codes.check(visitorPhone, code)
+      codeId = codes.check(visitorPhone, code, session.userId)
     } else {
       // an invitation: the inviting member, in a firm of this park, is the visited person
       const named = idOf(b.visitOrgId, '到访单位')
