@@ -73,6 +73,22 @@ describe('the records screen', () => {
     expect(t.callsTo(LIST)).toHaveLength(1)
   })
 
+  it('turns a record "无效" while the screen stays open once its leaving time has passed, and stops when closed', async () => {
+    const m = await open({ visitorWay: '2' }, [{ id: 1, visitorName: '甲', v_lvTimeStr: NOW + minute + 30_000 }])
+    m.selectTab('valid')
+    const record = m.state.list[0]!
+    expect([m.statusOf(record), m.state.shown.length]).toEqual(['有效', 1])
+    t.fake.advance(minute)
+    expect([m.statusOf(record), m.state.shown.length]).toEqual(['有效', 1])
+    t.fake.advance(minute)
+    expect([m.statusOf(record), m.state.shown.length]).toEqual(['无效', 0])
+    m.onUnload()
+    const later = await open({ visitorWay: '2' }, [{ id: 2, visitorName: '乙', v_lvTimeStr: NOW + 30_000 }])
+    later.onUnload()
+    t.fake.advance(2 * minute)
+    expect(later.statusOf(later.state.list[0]!)).toBe('有效')
+  })
+
   it('leaves the list empty when the call fails', async () => {
     t = await startVisitorTest({ routes: { [LIST]: { code: 500, msg: '系统异常' } } })
     const m = useInvitationRecord()

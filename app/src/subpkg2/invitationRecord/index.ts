@@ -1,11 +1,12 @@
 // The caller's visitor records of one way ("1" registrations, "2" invitations), the first 20, filtered on the
-// phone by validity: a record is valid while its leaving time is now or later.
+// phone by validity: a record is valid while its leaving time is now or later. The statuses are worked out
+// again every minute while the screen is open, so a record turns "无效" when its leaving time passes.
 
 import { computed, reactive, ref } from 'vue'
 import { getVisitorRecordList, type VisitorRecord } from '@/api/visitor'
 import { isOk } from '@/api/request'
 import { formatVisitorTime, parseDateTime } from '@/lib/visitorTime'
-import { platform } from '@/platform'
+import { platform, type TimerId } from '@/platform'
 
 export type TabValue = 'all' | 'valid' | 'expired'
 export type RecordStatus = '有效' | '无效'
@@ -31,6 +32,9 @@ export function filterRecords(list: readonly VisitorRecord[], tab: TabValue, now
 
 export { formatVisitorTime as timeText }
 
+/** How often the statuses are worked out again while the screen is open. */
+export const STATUS_TICK_MS = 60_000
+
 export function useInvitationRecord() {
   // the moment the list was last drawn or a tab chosen; the statuses are worked out against it
   const now = ref(0)
@@ -43,10 +47,13 @@ export function useInvitationRecord() {
   })
 
   const tick = () => { now.value = platform.timers.now() }
+  let ticker: TimerId | undefined
 
   return {
     state,
     async onLoad(query: Record<string, unknown> = {}): Promise<void> {
+      tick()
+      ticker = platform.timers.setInterval(tick, STATUS_TICK_MS)
       const way = query.visitorWay
       state.visitorWay = typeof way === 'string' && way !== '' ? way : '1'
       const res = await getVisitorRecordList(state.visitorWay)
@@ -54,7 +61,10 @@ export function useInvitationRecord() {
       state.list = isOk(res) && Array.isArray(res.data?.list) ? res.data.list : []
     },
     onShow(): void {},
-    onUnload(): void {},
+    onUnload(): void {
+      if (ticker !== undefined) platform.timers.clearInterval(ticker)
+      ticker = undefined
+    },
     selectTab(value: TabValue): void {
       tick()
       state.currentTab = value
