@@ -15,7 +15,7 @@ import { checkDeployment } from './deployment'
 import { ApiError, apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, msgRateLimited, schemaErrorFormatter, type RouteContext } from './http'
 import { registerRoutes } from './routes/index'
 import { loadSettings, type ServerSettings } from './settings'
-import { appStaticOptions, keepRawVary } from './static-files'
+import { appStaticOptions, createWebpPictures, keepRawVary } from './static-files'
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -47,8 +47,11 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   }
   const auth = new Auth(db, settings)
 
+  const webp = createWebpPictures(settings.imagesDir)
   const app = Fastify({
     logger: { level: settings.logLevel },
+    // the park's pictures in WebP to browsers that take it (static-files.ts)
+    rewriteUrl: webp.rewriteUrl,
     schemaErrorFormatter,
     // the upload routes read their multipart stream themselves
     bodyLimit: 1024 * 1024,
@@ -83,6 +86,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   })
 
   app.addHook('onSend', keepRawVary)
+  app.addHook('onSend', webp.onSend)
 
   await app.register(cors, {
     origin: [...capacitorOrigins, settings.devOrigin],

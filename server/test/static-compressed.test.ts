@@ -25,7 +25,16 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'banner-B8QnRa11.webp'), Buffer.alloc(4000, 7))
   writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\n'.repeat(100))
   compressed = compressDir(dist).map((f) => f.slice(dist.length + 1)).sort()
-  p = await park({ appDist: dist })
+  const images = join(dir, 'images')
+  mkdirSync(images)
+  writeFileSync(join(images, 'plan.png'), 'PNG plan')
+  writeFileSync(join(images, 'plan.webp'), 'WEBP plan')
+  writeFileSync(join(images, '动画.gif'), 'GIF figure')
+  writeFileSync(join(images, '动画.webp'), 'WEBP figure')
+  writeFileSync(join(images, 'logo.png'), 'PNG logo')
+  writeFileSync(join(dir, 'secret.png'), 'PNG secret')
+  writeFileSync(join(dir, 'secret.webp'), 'WEBP secret')
+  p = await park({ appDist: dist, imagesDir: images })
 })
 afterAll(async () => {
   await p.close()
@@ -84,5 +93,31 @@ describe('the built app over HTTP', () => {
     const missing = await p.app.inject({ url: '/assets/missing-AbCd1234.js', headers: { 'accept-encoding': 'br' } })
     expect(missing.statusCode).toBe(404)
     expect(missing.headers['cache-control']).toBeUndefined()
+  })
+})
+
+describe('the park\'s pictures', () => {
+  const chromium = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  it.each([
+    { url: '/images/plan.png', accept: chromium, body: 'WEBP plan', type: 'image/webp', varies: true },
+    { url: '/images/plan.png?v=2', accept: chromium, body: 'WEBP plan', type: 'image/webp', varies: true },
+    { url: '/images/plan.png', accept: 'image/png,image/*;q=0.8', body: 'PNG plan', type: 'image/png', varies: true },
+    { url: '/images/plan.png', accept: undefined, body: 'PNG plan', type: 'image/png', varies: true },
+    { url: `/images/${encodeURIComponent('动画.gif')}`, accept: chromium, body: 'WEBP figure', type: 'image/webp', varies: true },
+    { url: '/images/logo.png', accept: chromium, body: 'PNG logo', type: 'image/png', varies: false },
+  ])('$url with Accept $accept is $type', async ({ url, accept, body, type, varies }) => {
+    const res = await p.app.inject({ url, headers: accept ? { accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(body)
+    expect(res.headers['content-type']).toBe(type)
+    expect(/(^|,\s*)Accept($|,)/.test(String(res.headers.vary ?? ''))).toBe(varies)
+  })
+
+  it('never looks outside the pictures\' folder for a WebP copy', async () => {
+    for (const url of ['/images/..%2fsecret.png', '/images/%2e%2e/secret.png', '/images/%E0%A4%A.png']) {
+      const res = await p.app.inject({ url, headers: { accept: chromium } })
+      expect(res.body).not.toContain('secret')
+      expect(res.statusCode).toBe(404)
+    }
   })
 })

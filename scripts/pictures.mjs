@@ -1,0 +1,53 @@
+// Renders the raster pictures of the first screen from our SVG sources, as WebP at the size they are drawn
+// on a 375 px wide phone at 3× (the quick-entry and tab icons stay SVG: smaller than any raster of them).
+// Run after changing a source: `node scripts/pictures.mjs`; the renders are committed.
+//   app/src/static/home/src/banner.svg  → app/src/static/home/banner.webp   (drawn 351 px wide)
+//   server/images/src/<name>.svg        → server/images/<name>.webp         (the server sends it in place of
+//                                          <name>.png to browsers that take WebP)
+//   server/images/src/动画/frame*.svg     → server/images/动画.webp            (animated, in place of 动画.gif)
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+
+const root = join(import.meta.dirname, '..')
+const SCALE = 3
+
+/** One SVG as raw RGBA pixels `width` wide (height from the SVG's aspect, or given). */
+async function raster(svgPath, width, height) {
+  const svg = readFileSync(svgPath)
+  const { width: w } = await sharp(svg).metadata()
+  return sharp(svg, { density: (72 * width) / w }).resize(width, height, { fit: 'fill' })
+}
+
+async function still(svgPath, out, cssWidth, cssHeight) {
+  const img = await raster(svgPath, cssWidth * SCALE, cssHeight && cssHeight * SCALE)
+  await img.webp({ quality: 86, alphaQuality: 90, effort: 6, smartSubsample: true }).toFile(out)
+  report(out)
+}
+
+async function animated(frameDir, out, cssWidth, cssHeight, delayMs) {
+  const files = readdirSync(frameDir).filter((f) => f.endsWith('.svg')).sort()
+  const width = cssWidth * SCALE
+  const height = cssHeight * SCALE
+  const frames = await Promise.all(files.map(async (f) => (await raster(join(frameDir, f), width, height)).ensureAlpha().raw().toBuffer()))
+  await sharp(Buffer.concat(frames), { raw: { width, height: height * frames.length, channels: 4 } })
+    // flat drawing: lossless with only the changed part of each frame is the smallest
+    .webp({ lossless: true, minSize: true, effort: 6, loop: 0, delay: frames.map(() => delayMs), pageHeight: height })
+    .toFile(out)
+  report(out)
+}
+
+function report(out) {
+  console.log(`${out.slice(root.length + 1)}  ${(statSync(out).size / 1024).toFixed(1)} KB`)
+}
+
+const home = join(root, 'app/src/static/home')
+const images = join(root, 'server/images')
+// the banner: the card is 375 - 2 × 12 px wide, 690:240
+await still(join(home, 'src/banner.svg'), join(home, 'banner.webp'), 351)
+// the second row of quick entries is drawn over this picture, 351 × 85 px (stretched to the row)
+await still(join(images, 'src/矩形 419(1)@2x.svg'), join(images, '矩形 419(1)@2x.webp'), 351, 94)
+// the weather card's picture, 38 px square
+await still(join(images, 'src/微信图片_20250303175844.svg'), join(images, '微信图片_20250303175844.webp'), 38, 38)
+// the assistant's button, 60 × 80 px with the figure (4:5) drawn contained
+await animated(join(images, 'src/动画'), join(images, '动画.webp'), 60, 75, 100)
