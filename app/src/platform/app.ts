@@ -14,6 +14,7 @@ import { createQr } from './qr'
 import { createVibrate } from './vibrate'
 import { createDialler } from './dialler'
 import { createUi } from './ui'
+import { createFieldWork } from './fieldwork'
 
 /** The real platform: Capacitor's plug-ins on a phone, the browser's own APIs elsewhere. The nav works once
  * main.ts has attached the router to `navBinding`. */
@@ -35,6 +36,7 @@ export function createAppPlatform(): Platform {
     camera: createCamera(ui),
     qr: createQr(),
     vibrate: createVibrate(),
+    ...createFieldWork(),
     dialler: createDialler(),
   }
 }

@@ -7,6 +7,7 @@ import { createEventBus } from './events'
 import { createFakeMaps, createFakePosition, createFakeScanner, type FakeMaps, type FakePosition, type FakeScanner } from './fake-park'
 import type { ChooseImageOptions, PickedImage } from './camera'
 import type { QrOptions } from './qr'
+import { createFakeAppSettings, createFakeFiles, createFakeGeocoder, createFakeViewer, type FakeAppSettings, type FakeFiles, type FakeGeocoder, type FakeViewer } from './fake-serve'
 
 /** What the fake platform was asked to do, in order, for tests to read. */
 export interface FakeRecord {
@@ -34,6 +35,10 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner
   position: FakePosition
   map: FakeMaps
+  geocoder: FakeGeocoder
+  files: FakeFiles
+  appSettings: FakeAppSettings
+  viewer: FakeViewer
   /** Answers of the next confirm dialogs (true when the list is empty). */
   confirmAnswers: boolean[]
   /** Answers of the next action sheets (-1 when the list is empty). */
@@ -127,6 +132,10 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
       closePrivactAlertView: sdkCall('closePrivactAlertView'),
     },
     scanner: createFakeScanner(),
+    geocoder: createFakeGeocoder(),
+    files: createFakeFiles(),
+    appSettings: createFakeAppSettings(),
+    viewer: createFakeViewer(),
     position: createFakePosition(),
     map: createFakeMaps(),
     camera: {

@@ -6,16 +6,24 @@ import type { Scanner } from './scanner'
 import type { Camera } from './camera'
 import type { Qr } from './qr'
 import type { Vibrate } from './vibrate'
+import type { Geocoder } from './geocoder'
+import type { Files } from './files'
+import type { AppSettings } from './app-settings'
+import type { PictureViewer } from './viewer'
 import type { Dialler } from './dialler'
 
 export type * from './types'
 export type { AppEvents, EventBus } from './events'
 export type { GeoPosition, PositionService } from './position'
-export type { GroundOverlay, LatLng, MapOptions, MapPadding, MapPolyline, MapService, MapView } from './map'
+export type { GroundOverlay, LatLng, MapMarker, MapOptions, MapPadding, MapPolyline, MapService, MapView } from './map'
 export type { ScanResult, Scanner } from './scanner'
 export type { Camera, ChooseImageOptions, PickedImage } from './camera'
 export type { Qr, QrOptions } from './qr'
 export type { Vibrate } from './vibrate'
+export type { Geocoder, StreetAddress } from './geocoder'
+export type { ChosenFile, Files } from './files'
+export type { AppSettings } from './app-settings'
+export type { PictureViewer } from './viewer'
 export type { Dialler } from './dialler'
 
 /** The services that models, the pipeline and the state reach the phone through. Services that only
@@ -34,6 +42,10 @@ export interface Platform {
   camera: Camera
   qr: Qr
   vibrate: Vibrate
+  geocoder: Geocoder
+  files: Files
+  appSettings: AppSettings
+  viewer: PictureViewer
   dialler: Dialler
 }
 
@@ -64,5 +76,9 @@ export const platform: Platform = {
   get camera() { return need().camera },
   get qr() { return need().qr },
   get vibrate() { return need().vibrate },
+  get geocoder() { return need().geocoder },
+  get files() { return need().files },
+  get appSettings() { return need().appSettings },
+  get viewer() { return need().viewer },
   get dialler() { return need().dialler },
 }
