@@ -22,6 +22,10 @@ export function getMenuList(): Promise<Completion<MenuEntry[]>> {
 
 export interface ServiceInfo {
   id?: Id
+  name?: string
+  /** 1 waiting, 2 in hand, 3 done. */
+  status?: number | string
+  createTime?: string
   [field: string]: unknown
 }
 
@@ -41,12 +45,15 @@ export function getCategoryInfo(code: string): Promise<Completion<CategoryInfo>>
 }
 
 export interface ServiceRequest {
-  corpId: Id
-  categoryCode: string
+  /** Text: a firm id may have 19 digits. */
+  corpId: string
+  categoryCode?: string
   categoryId?: Id
   description: string
   userName: string
   telphone: string
+  /** The addresses of the uploaded attachments, in the order they were attached. */
+  fileUrls?: string[]
 }
 
 export function createService(body: ServiceRequest): Promise<Completion> {

@@ -1,6 +1,6 @@
 // The fakes of the code scanner, the position and the map view, for the fake platform: they record what
 // they were asked and answer what a test scripts.
-import type { GroundOverlay, LatLng, MapOptions, MapPadding, MapPolyline, MapService, MapView } from './map'
+import type { GroundOverlay, LatLng, MapMarker, MapOptions, MapPadding, MapPolyline, MapService, MapView } from './map'
 import type { GeoPosition, PositionService } from './position'
 import type { ScanResult, Scanner } from './scanner'
 
@@ -43,6 +43,7 @@ export interface FakeMapView extends MapView {
   polylines: MapPolyline[]
   center: LatLng
   ownPosition: LatLng | null
+  markers: MapMarker[]
   destroyed: boolean
   /** Ends a move of the user's at this centre. */
   userMovesTo(p: LatLng): void
@@ -64,6 +65,7 @@ export function createFakeMaps(): FakeMaps {
         polylines: [],
         center: { ...options.center },
         ownPosition: null,
+        markers: [],
         destroyed: false,
         includePoints: (points: LatLng[], padding: MapPadding) => { v.commands.push({ op: 'includePoints', args: [points, padding] }) },
         addGroundOverlay: (o) => {
@@ -74,6 +76,7 @@ export function createFakeMaps(): FakeMaps {
         getCenter: () => ({ ...v.center }),
         moveTo: (p) => { v.commands.push({ op: 'moveTo', args: [p] }); v.center = { ...p } },
         setOwnPosition: (p) => { v.ownPosition = p },
+        setMarkers: (list) => { v.commands.push({ op: 'setMarkers', args: [list] }); v.markers = list.map((m) => ({ ...m })) },
         onMoveEnd: (fn) => { listeners.add(fn); return () => listeners.delete(fn) },
         invalidateSize: () => { v.commands.push({ op: 'invalidateSize', args: [] }) },
         destroy: () => { v.destroyed = true; listeners.clear() },

@@ -29,6 +29,19 @@ export interface MapPolyline {
   borderColor?: string
 }
 
+/** A picture pinned at a point, its bottom centre on the point. */
+export interface MapMarker {
+  id: number
+  latitude: number
+  longitude: number
+  /** Address of the picture. */
+  iconPath: string
+  width: number
+  height: number
+  /** Read out by screen readers. */
+  title?: string
+}
+
 export interface MapPadding {
   top: number
   right: number
@@ -47,6 +60,8 @@ export interface MapView {
   moveTo(p: LatLng): void
   /** Shows the phone's own position (null hides it). */
   setOwnPosition(p: LatLng | null): void
+  /** Replaces every marker shown. */
+  setMarkers(markers: MapMarker[]): void
   /** Called at the end of every move of the map; the returned function stops it. */
   onMoveEnd(listener: () => void): () => void
   /** After the container changed its size (e.g. once the page has entered). */
@@ -87,6 +102,7 @@ export function createLeafletMaps(): MapService {
       const overlays = new Map<number, L.ImageOverlay>()
       const lines = L.layerGroup().addTo(map)
       let own: L.CircleMarker | null = null
+      const markers = L.layerGroup().addTo(map)
       const ll = (p: LatLng) => L.latLng(p.latitude, p.longitude)
 
       return {
@@ -133,6 +149,13 @@ export function createLeafletMaps(): MapService {
           own = p
             ? L.circleMarker(ll(p), { radius: 7, color: '#ffffff', weight: 3, fillColor: '#3473dc', fillOpacity: 1 }).addTo(map)
             : null
+        },
+        setMarkers(list) {
+          markers.clearLayers()
+          for (const m of list) {
+            const icon = L.icon({ iconUrl: m.iconPath, iconSize: [m.width, m.height], iconAnchor: [m.width / 2, m.height] })
+            L.marker([m.latitude, m.longitude], { icon, title: m.title ?? '', alt: m.title ?? '位置', keyboard: false, interactive: false }).addTo(markers)
+          }
         },
         onMoveEnd(listener) {
           // only moves made by the user count: programmatic pans and fits fire moveend as well

@@ -1,0 +1,118 @@
+// The services tab: the park's service categories as tiles ("服务") and the workbench ("工作台") with the
+// visit check-in, its records and the user's service requests. Both lists are asked for each time the tab is
+// shown, the menu first; a reply of an earlier show that arrives late is dropped. The state tabs filter the
+// requests on the phone by the state the server gives each one.
+
+import { computed, reactive } from 'vue'
+import { isOk } from '@/api/request'
+import { getMenuList, getServiceInfoList, type MenuEntry, type ServiceInfo } from '@/api/serve'
+import { platform } from '@/platform'
+import { storage } from '@/state/storage'
+import { userInfo } from '@/state/userInfo'
+
+export const LOGIN_PATH = '/pages/login/index'
+
+export interface ServiceCategory {
+  id: string | number
+  name: string
+  code: string
+  imageUrl: string
+}
+
+export interface ServiceGroup {
+  name: string
+  children: ServiceCategory[]
+}
+
+/** The state tabs: 1 all, then the request states 1 to 3. */
+export const stateTabs = [
+  { index: 1, text: '全部' },
+  { index: 2, text: '待受理' },
+  { index: 3, text: '受理中' },
+  { index: 4, text: '已完成' },
+] as const
+
+/** The word of a request's state; "" for a state the app does not know. */
+export function stateWord(status: unknown): string {
+  switch (String(status ?? '')) {
+    case '1': return '待受理'
+    case '2': return '受理中'
+    case '3': return '已完成'
+    default: return ''
+  }
+}
+
+/** The requests a state tab shows (tab 1: all). */
+export function requestsOfTab(list: readonly ServiceInfo[], tab: number): ServiceInfo[] {
+  if (tab === 1) return [...list]
+  return list.filter((r) => String(r.status ?? '') === String(tab - 1))
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** The groups under the menu entry "server" (the last one of that code); none without it. */
+export function serviceGroupsOf(menu: readonly MenuEntry[]): ServiceGroup[] {
+  const server = [...menu].reverse().find((e) => e && e.code === 'server')
+  if (!server || !Array.isArray(server.children)) return []
+  return server.children.map((g) => ({
+    name: text(g.name),
+    children: (Array.isArray(g.children) ? g.children : []).map((c) => ({
+      id: (c.id as string | number | undefined) ?? '',
+      name: text(c.name),
+      code: text(c.code),
+      imageUrl: text(c.imageUrl),
+    })),
+  }))
+}
+
+export function useServe() {
+  let round = 0
+
+  const state = reactive({
+    info: userInfo,
+    index: 1 as 1 | 2,
+    tarbarIndex: 1,
+    list: [] as ServiceGroup[],
+    serviceinfoList: [] as ServiceInfo[],
+    shownRequests: computed((): ServiceInfo[] => requestsOfTab(state.serviceinfoList, state.tarbarIndex)),
+  })
+
+  function signedIn(): boolean {
+    return userInfo.userId !== '' || storage.get('userId') !== ''
+  }
+
+  async function onShow(): Promise<void> {
+    const mine = ++round
+    const menu = await getMenuList()
+    if (mine !== round) return
+    if (isOk(menu) && Array.isArray(menu.data)) state.list = serviceGroupsOf(menu.data)
+    if (!signedIn()) {
+      // the requests are the user's own: signed out there are none to show
+      state.serviceinfoList = []
+      return
+    }
+    const requests = await getServiceInfoList()
+    if (mine !== round) return
+    if (isOk(requests) && requests.data && Array.isArray(requests.data.list)) state.serviceinfoList = requests.data.list
+  }
+
+  function openSignedIn(path: string, query?: Record<string, string | number>): void {
+    if (!signedIn()) void platform.nav.open(LOGIN_PATH)
+    else void platform.nav.open(path, query)
+  }
+
+  return {
+    state,
+    onLoad(): void {},
+    onShow,
+    onUnload(): void { round++ },
+    setIndex(i: 1 | 2): void { state.index = i },
+    setTab(i: number): void { state.tarbarIndex = i },
+    openServer(c: ServiceCategory): void {
+      openSignedIn('/subpkg/newServer', { title: c.name, id: c.id, code: c.code })
+    },
+    openCheckIn(): void { openSignedIn('/pages/serve/businessCard/index') },
+    openRecords(): void { openSignedIn('/pages/serve/businessCard/record') },
+    acceptDetail(r: ServiceInfo): void { openSignedIn('/subpkg3/acceptDetail/index', { id: text(r.id) }) },
+  }
+}

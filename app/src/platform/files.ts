@@ -1,0 +1,101 @@
+import { Capacitor } from '@capacitor/core'
+import { log } from '@/lib/log'
+
+// Documents: a chooser of files from the phone (@capawesome/capacitor-file-picker on a phone, a file input in
+// a browser) and a viewer of a document by its address (@capacitor/file-viewer on a phone, which downloads
+// and shows it with the system's menu; a new tab in a browser).
+
+export interface ChosenFile {
+  name: string
+  /** Bytes. */
+  size: number
+  /** What an upload reads: the file itself, or an address the web view can fetch. */
+  file: Blob | string
+}
+
+export interface Files {
+  /** Up to `limit` files; none when the user cancelled. */
+  choose(options: { limit: number; accept?: string }): Promise<ChosenFile[]>
+  /** Shows the document at `url` (an address of the park server); false when it could not be opened. */
+  open(url: string, name?: string): Promise<boolean>
+}
+
+/** A file input, opened once; the chosen files (none when it was closed without). */
+export function pickFiles(doc: Document, accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input')
+    input.type = 'file'
+    if (accept) input.accept = accept
+    input.multiple = multiple
+    input.style.display = 'none'
+    let done = false
+    const finish = (files: File[]) => {
+      if (done) return
+      done = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    doc.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** An address the viewer can reach: relative server addresses are resolved against the page. */
+function absolute(url: string, base: string): string {
+  try {
+    return new URL(url, base).href
+  } catch {
+    return url
+  }
+}
+
+export function createNativeFiles(): Files {
+  return {
+    async choose({ limit, accept }) {
+      try {
+        const { FilePicker } = await import('@capawesome/capacitor-file-picker')
+        const types = accept ? accept.split(',').map((t) => t.trim()).filter(Boolean) : undefined
+        const { files } = await FilePicker.pickFiles({ limit, types, readData: false })
+        return files.slice(0, limit).flatMap((f) => {
+          const source = f.blob ?? f.webPath ?? (f.path ? Capacitor.convertFileSrc(f.path) : '')
+          return source ? [{ name: f.name, size: f.size, file: source }] : []
+        })
+      } catch (e) {
+        const m = e instanceof Error ? e.message : String(e)
+        if (!/cancel/i.test(m)) log.warn('files could not be chosen:', m)
+        return []
+      }
+    },
+    async open(url) {
+      try {
+        const { FileViewer } = await import('@capacitor/file-viewer')
+        await FileViewer.openDocumentFromUrl({ url: absolute(url, location.href) })
+        return true
+      } catch (e) {
+        log.warn('document could not be opened:', e instanceof Error ? e.message : String(e))
+        return false
+      }
+    },
+  }
+}
+
+export function createBrowserFiles(win: Window = window): Files {
+  return {
+    async choose({ limit, accept }) {
+      const files = await pickFiles(win.document, accept ?? '', limit > 1)
+      return files.slice(0, limit).map((f) => ({ name: f.name, size: f.size, file: f }))
+    },
+    async open(url) {
+      // noopener: the document's page gets no handle on the app
+      // (with it the browser hands back no window, so there is nothing to check)
+      win.open(absolute(url, win.location.href), '_blank', 'noopener')
+      return true
+    },
+  }
+}
+
+export function createFiles(): Files {
+  return Capacitor.isNativePlatform() ? createNativeFiles() : createBrowserFiles()
+}

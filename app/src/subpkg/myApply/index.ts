@@ -1,0 +1,56 @@
+// My sign-ups for the park's policies, ten a page on the shared paged list; "加载更多" asks for the next page
+// (a tap while one is loading does nothing; a failed page is asked for again). An entry opens the policy's
+// sign-up screen with the policy's own title.
+
+import { computed, reactive } from 'vue'
+import { getSignList } from '@/api/parkOnline'
+import { createPagedList } from '@/lib/pagedList'
+import { platform } from '@/platform'
+
+export interface SignUp {
+  id?: string | number
+  title?: string
+  contactName?: string
+  contactPhone?: string
+  createTime?: string
+  content?: string
+  validSign?: string | number
+  describesPolicyId?: string | number
+  [field: string]: unknown
+}
+
+export const POLICY_PATH = '/pages/login/login/agreement'
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+export function useMyApply() {
+  const paged = createPagedList<SignUp>({
+    pageSize: 10,
+    fetchPage: (pageNo, pageSize) => getSignList({ pageNo, pageSize }),
+  })
+  const state = reactive({
+    paged: paged.state,
+    hasMore: computed((): boolean => !paged.state.finished),
+  })
+
+  async function settle(run: Promise<void>, wasLoading: boolean): Promise<void> {
+    await run
+    if (!wasLoading && paged.state.failed) platform.ui.toast({ title: '获取数据失败', icon: 'none' })
+  }
+
+  return {
+    state,
+    onLoad: () => settle(paged.refresh(), false),
+    onShow(): void {},
+    onUnload(): void {},
+    loadMore: () => settle(paged.loadMore(), paged.state.loading),
+    open(s: SignUp): void {
+      void platform.nav.open(POLICY_PATH, {
+        title: text(s.title) || text(s.contactName),
+        content: text(s.content),
+        validSign: text(s.validSign),
+        id: text(s.describesPolicyId),
+      })
+    },
+  }
+}
