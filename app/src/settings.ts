@@ -68,6 +68,8 @@ export const settings = {
   /** Leaflet tile URL template ({z}/{x}/{y}); empty draws the park plan alone. */
   mapTileUrl: read('VITE_MAP_TILE_URL', ''),
 
+  /** The latest day the meeting-room date picker offers, in days after today (the server's horizon). */
+  bookingHorizonDays: readNumber('VITE_BOOKING_HORIZON_DAYS', 30),
   /** Time-out of every request and upload. Only tests shorten it. */
   requestTimeoutMs: readNumber('VITE_REQUEST_TIMEOUT_MS', 60000),
   /** Overrides the platform name (android, ios, web); lets a browser build behave as Android. */

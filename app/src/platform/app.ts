@@ -14,6 +14,8 @@ import { createQr } from './qr'
 import { createVibrate } from './vibrate'
 import { createDialler } from './dialler'
 import { createUi } from './ui'
+import { createReminders } from './reminders'
+import { createRecorder } from './recorder'
 import { createFieldWork } from './fieldwork'
 
 /** The real platform: Capacitor's plug-ins on a phone, the browser's own APIs elsewhere. The nav works once
@@ -36,6 +38,8 @@ export function createAppPlatform(): Platform {
     camera: createCamera(ui),
     qr: createQr(),
     vibrate: createVibrate(),
+    reminders: createReminders(),
+    recorder: createRecorder(),
     ...createFieldWork(),
     dialler: createDialler(),
   }

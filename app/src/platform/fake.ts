@@ -7,6 +7,7 @@ import { createEventBus } from './events'
 import { createFakeMaps, createFakePosition, createFakeScanner, type FakeMaps, type FakePosition, type FakeScanner } from './fake-park'
 import type { ChooseImageOptions, PickedImage } from './camera'
 import type { QrOptions } from './qr'
+import { createFakeRecorder, createFakeReminders, type FakeRecorder, type FakeReminders } from './fake-voice'
 import { createFakeAppSettings, createFakeFiles, createFakeGeocoder, createFakeViewer, type FakeAppSettings, type FakeFiles, type FakeGeocoder, type FakeViewer } from './fake-serve'
 
 /** What the fake platform was asked to do, in order, for tests to read. */
@@ -35,6 +36,8 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner
   position: FakePosition
   map: FakeMaps
+  reminders: FakeReminders
+  recorder: FakeRecorder
   geocoder: FakeGeocoder
   files: FakeFiles
   appSettings: FakeAppSettings
@@ -147,6 +150,8 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
     vibrate: {
       short: () => { record.vibrations++ },
     },
+    reminders: createFakeReminders(),
+    recorder: createFakeRecorder(),
     dialler: {
       call: async (number) => {
         if (!number) throw new Error('no phone number')

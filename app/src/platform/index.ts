@@ -6,6 +6,8 @@ import type { Scanner } from './scanner'
 import type { Camera } from './camera'
 import type { Qr } from './qr'
 import type { Vibrate } from './vibrate'
+import type { Reminders } from './reminders'
+import type { SoundRecorder } from './recorder'
 import type { Geocoder } from './geocoder'
 import type { Files } from './files'
 import type { AppSettings } from './app-settings'
@@ -20,6 +22,8 @@ export type { ScanResult, Scanner } from './scanner'
 export type { Camera, ChooseImageOptions, PickedImage } from './camera'
 export type { Qr, QrOptions } from './qr'
 export type { Vibrate } from './vibrate'
+export type { Reminder, ReminderPermission, Reminders } from './reminders'
+export type { RecordedSound, Recording, RecordingHandlers, SoundRecorder } from './recorder'
 export type { Geocoder, StreetAddress } from './geocoder'
 export type { ChosenFile, Files } from './files'
 export type { AppSettings } from './app-settings'
@@ -42,6 +46,8 @@ export interface Platform {
   camera: Camera
   qr: Qr
   vibrate: Vibrate
+  reminders: Reminders
+  recorder: SoundRecorder
   geocoder: Geocoder
   files: Files
   appSettings: AppSettings
@@ -76,6 +82,8 @@ export const platform: Platform = {
   get camera() { return need().camera },
   get qr() { return need().qr },
   get vibrate() { return need().vibrate },
+  get reminders() { return need().reminders },
+  get recorder() { return need().recorder },
   get geocoder() { return need().geocoder },
   get files() { return need().files },
   get appSettings() { return need().appSettings },
