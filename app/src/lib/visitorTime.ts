@@ -8,7 +8,7 @@
 //   defaultVisitTimes(now)         entry time now, leaving time 24 hours later, as texts
 //   buildTimeColumns(now)          the five picker columns: [this year, next year], "01"–"12", "01"–"31",
 //                                  "00"–"23", "00"–"59"
-//   firstTimeIndex()               where every picker opens: the first entry of each column
+//   firstTimeIndex()               the first entry of each column (the picker's state before it is opened)
 //   timeFromColumns(columns, idx)  the chosen entries → "YYYY-MM-DD HH:mm", taken as they are (no calendar check)
 
 export const DAY_MS = 86_400_000

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/lib/testing'
 import { tenant } from '@/state/tenant'
 import { settings } from '@/settings'
 import { useCommunicationCode } from './index'
@@ -56,12 +57,15 @@ describe('the pass code', () => {
     { name: 'no reply', answer: new Error('offline'), toast: '获取通行码失败' },
     { name: 'a renewal that fails', answer: { code: 401, msg: '' }, toast: '获取通行码失败' },
   ])('keeps the last good code after $name and shows "$toast"', async ({ answer, toast }) => {
+    const con = captureConsole()
     await open({ [RECORD]: { code: 0, data: { v_barCode: 'good' } } })
     t.routes[RECORD] = answer
     t.fake.record.toasts.length = 0
     await tick()
     expect(m.state.qrCodeData).toBe('good')
     expect(toasts().at(-1)).toBe(toast)
+    expect(con.lines.filter((l) => l.includes('request failed')))
+      .toEqual(answer instanceof Error ? [expect.stringContaining(`request failed: ${RECORD}`)] : [])
   })
 
   it('shows "请先登录" every 60 s without asking while the phone is unknown, and keeps the code', async () => {

@@ -54,6 +54,22 @@ describe('loading', () => {
   })
 })
 
+describe('the time pickers', () => {
+  it('open an empty field on the current time and a filled one on its value; a day its month lacks is refused', async () => {
+    await open()
+    m.openTime('entryTime')
+    expect(m.state.timeIndex).toEqual([0, 2, 6, 9, 30])
+    expect(m.onTimeConfirm('entryTime', m.state.timeIndex)).toBe(true)
+    expect(m.state.formData.entryTime).toBe('2026-03-07 09:30')
+    expect(m.onTimeConfirm('exitTime', [0, 1, 29, 17, 0])).toBe(false)
+    expect(m.state.formData.exitTime).toBe('')
+    expect(t.fake.record.toasts).toEqual([{ title: '所选日期不存在，请重新选择', icon: 'none' }])
+    m.onTimeConfirm('exitTime', [0, 2, 6, 17, 0])
+    m.openTime('exitTime')
+    expect(m.state.timeIndex).toEqual([0, 2, 6, 17, 0])
+  })
+})
+
 describe('the submit state', () => {
   it('turns on with the five fields, without a plate, and off again when the name is cleared', async () => {
     await open()

@@ -13,7 +13,10 @@ import { toSendTime } from '@/lib/visitorTime'
 import { platform } from '@/platform'
 import { storage } from '@/state/storage'
 import { userInfo } from '@/state/userInfo'
-import { emptyTimePicker, loadFirstTypeId, pickedTime, plateOrNull, resetTimePicker, submitGuard } from '../parkRegistration/visitForm'
+import {
+  emptyTimePicker, isCalendarDay, loadFirstTypeId, openTimePicker, pickedTime, plateOrNull, resetTimePicker, submitGuard,
+  TOAST_NO_SUCH_DAY,
+} from '../parkRegistration/visitForm'
 
 export const TOAST_RETRY = '提交失败，请重试'
 
@@ -99,8 +102,20 @@ export function useInvite() {
 
     onUnload(): void {},
 
-    onTimeConfirm(field: InviteTimeField, index: readonly number[]): void {
-      state.formData[field] = pickedTime(state, index)
+    /** The time picker opens on the field's value (an empty field on the current time). */
+    openTime(field: InviteTimeField): void {
+      openTimePicker(state, state.formData[field], platform.timers.now())
+    },
+
+    /** A confirmed choice of the time picker; a day its month lacks is refused (false) and the field kept. */
+    onTimeConfirm(field: InviteTimeField, index: readonly number[]): boolean {
+      const text = pickedTime(state, index)
+      if (!isCalendarDay(text)) {
+        platform.ui.toast({ title: TOAST_NO_SUCH_DAY, icon: 'none' })
+        return false
+      }
+      state.formData[field] = text
+      return true
     },
 
     onPlateConfirm(text: string): void {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/lib/testing'
 import { tenant } from '@/state/tenant'
 import { settings } from '@/settings'
 import { useParkRegistration, type ParkRegistration } from './index'
@@ -57,8 +58,10 @@ describe('loading', () => {
     { name: 'a refusal', answer: { code: 500, msg: 'x' } },
     { name: 'a transport failure', answer: new Error('offline') },
   ])('keeps typeID empty after $name', async ({ answer }) => {
+    const con = captureConsole()
     await open({ [TYPES]: answer })
     expect(m.state.typeID).toBe('')
+    expect(con.lines).toEqual(answer instanceof Error ? [expect.stringContaining(`request failed: ${TYPES}`)] : [])
   })
 })
 
@@ -108,6 +111,7 @@ describe('the SMS button', () => {
   })
 
   it('sends the number once and counts 60 s down, taps in between doing nothing, even when sending failed', async () => {
+    const con = captureConsole()
     await open({ [SMS]: new Error('offline') })
     m.state.iphone = '13912345678'
     m.getCode()
@@ -125,6 +129,7 @@ describe('the SMS button', () => {
     expect(label()).toBe('获取验证码')
     expect(m.state.smsActive).toBe(true)
     expect(t.callsTo(SMS)).toHaveLength(1)
+    expect(con.lines).toEqual([expect.stringContaining(`request failed: ${SMS}`)])
   })
 })
 
@@ -163,10 +168,31 @@ describe('the pickers', () => {
 })
 
 describe('times and plate', () => {
-  it('takes a chosen time as it is, February 31 included', async () => {
+  it('opens each picker on its field\'s value, so that "确定" alone keeps it', async () => {
     await open()
-    m.onTimeConfirm('vLvTimeStr', [1, 1, 30, 23, 59])
-    expect(m.state.formData.vLvTimeStr).toBe('2027-02-31 23:59')
+    m.openTime('vTimeStr')
+    expect(m.state.timeIndex).toEqual([0, 2, 6, 9, 30])
+    expect(m.onTimeConfirm('vTimeStr', m.state.timeIndex)).toBe(true)
+    expect(m.state.formData.vTimeStr).toBe('2026-03-07 09:30')
+    m.openTime('vLvTimeStr')
+    expect(m.state.timeIndex).toEqual([0, 2, 7, 9, 30])
+    m.onTimeConfirm('vLvTimeStr', [1, 0, 4, 18, 5])
+    m.openTime('vLvTimeStr')
+    expect(m.state.timeIndex).toEqual([1, 0, 4, 18, 5])
+    expect(t.fake.record.toasts).toEqual([])
+  })
+
+  it.each([
+    { index: [0, 1, 29, 8, 0], text: '2026-02-30', ok: false },
+    { index: [0, 1, 28, 8, 0], text: '2026-02-29', ok: false },
+    { index: [1, 3, 30, 8, 0], text: '2027-04-31', ok: false },
+    { index: [1, 1, 27, 8, 0], text: '2027-02-28', ok: true },
+    { index: [1, 11, 30, 23, 59], text: '2027-12-31', ok: true },
+  ])('a chosen $text is taken: $ok', async ({ index, text, ok }) => {
+    await open()
+    expect(m.onTimeConfirm('vLvTimeStr', index)).toBe(ok)
+    expect(m.state.formData.vLvTimeStr).toBe(ok ? `${text} ${m.state.timeArray[3][index[3]!]}:${m.state.timeArray[4][index[4]!]}` : '2026-03-08 09:30')
+    expect(t.fake.record.toasts).toEqual(ok ? [] : [{ title: '所选日期不存在，请重新选择', icon: 'none' }])
   })
 
   it('takes the keyboard\'s text as the plate', async () => {
@@ -275,6 +301,7 @@ describe('submission', () => {
     { name: 'a refusal', answer: { code: 1004001003, msg: '验证码错误，还可尝试4次' } },
     { name: 'a transport failure', answer: new Error('offline') },
   ])('keeps every value after $name, and shows no card', async ({ answer }) => {
+    const con = captureConsole()
     await open({ [REG]: answer })
     fillRequired()
     m.onPlateConfirm('京A12345')
@@ -283,5 +310,6 @@ describe('submission', () => {
     expect(m.state.showSuccess).toBe(false)
     expect(JSON.stringify(m.state)).toBe(before)
     expect(t.fake.record.backs).toEqual([])
+    expect(con.lines).toEqual(answer instanceof Error ? [expect.stringContaining(`request failed: ${REG}`)] : [])
   })
 })

@@ -12,7 +12,10 @@ import { defaultVisitTimes, toSendTime } from '@/lib/visitorTime'
 import { platform } from '@/platform'
 import type { AppEvents, TimerId } from '@/platform'
 import { tenant } from '@/state/tenant'
-import { emptyTimePicker, loadFirstTypeId, pickedTime, plateOrNull, resetTimePicker, submitGuard } from './visitForm'
+import {
+  emptyTimePicker, isCalendarDay, loadFirstTypeId, openTimePicker, pickedTime, plateOrNull, resetTimePicker, submitGuard,
+  TOAST_NO_SUCH_DAY,
+} from './visitForm'
 
 export const FIRM_PICKER_PATH = '/subpkg2/parkRegistration/firmList/index'
 export const PERSON_PICKER_PATH = '/subpkg2/parkRegistration/userList/index'
@@ -169,9 +172,20 @@ export function useParkRegistration() {
       void platform.nav.open(`${PERSON_PICKER_PATH}?id=${encodeURIComponent(String(state.visitOrgId))}`)
     },
 
-    /** A confirmed choice of the time picker, taken as it is. */
-    onTimeConfirm(field: TimeField, index: readonly number[]): void {
-      state.formData[field] = pickedTime(state, index)
+    /** The time picker opens on the field's value (an empty field on the current time). */
+    openTime(field: TimeField): void {
+      openTimePicker(state, state.formData[field], platform.timers.now())
+    },
+
+    /** A confirmed choice of the time picker; a day its month lacks is refused (false) and the field kept. */
+    onTimeConfirm(field: TimeField, index: readonly number[]): boolean {
+      const text = pickedTime(state, index)
+      if (!isCalendarDay(text)) {
+        platform.ui.toast({ title: TOAST_NO_SUCH_DAY, icon: 'none' })
+        return false
+      }
+      state.formData[field] = text
+      return true
     },
 
     /** The plate keyboard's confirmed text. */

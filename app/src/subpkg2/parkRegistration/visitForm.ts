@@ -4,7 +4,7 @@
 
 import { getVisitorTypeList } from '@/api/visitor'
 import { isOk } from '@/api/request'
-import { buildTimeColumns, firstTimeIndex, timeFromColumns, type TimeColumns } from '@/lib/visitorTime'
+import { buildTimeColumns, firstTimeIndex, formatVisitorTime, timeFromColumns, type TimeColumns } from '@/lib/visitorTime'
 
 /** The first visitor type's id, or "" when the list is empty or failed. */
 export function firstTypeId(res: Awaited<ReturnType<typeof getVisitorTypeList>>): string | number {
@@ -34,9 +34,35 @@ export function resetTimePicker(state: TimePickerState, now: number): void {
   state.timeIndex = firstTimeIndex()
 }
 
-/** A confirmed choice of the time picker, taken as it is. */
+/** A confirmed choice of the time picker, as the field shows it. */
 export function pickedTime(state: TimePickerState, index: readonly number[]): string {
   return timeFromColumns(state.timeArray, index)
+}
+
+/** Refused choice: a day its month does not have (02-30, 04-31). */
+export const TOAST_NO_SUCH_DAY = '所选日期不存在，请重新选择'
+
+/**
+ * Where the picker opens for a field: on the field's own value, so that "确定" alone keeps it; an empty field
+ * opens on `now`. A part the columns lack (a year no longer offered) opens on that column's first entry.
+ */
+export function timeIndexFor(columns: TimeColumns, value: string, now: number): number[] {
+  const text = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(value) ? value : formatVisitorTime(now)
+  const parts = [text.slice(0, 4), text.slice(5, 7), text.slice(8, 10), text.slice(11, 13), text.slice(14, 16)]
+  return columns.map((col, c) => Math.max(0, (col as readonly (string | number)[]).map(String).indexOf(parts[c]!)))
+}
+
+/** Opens the picker on the field's value. */
+export function openTimePicker(state: TimePickerState, value: string, now: number): void {
+  state.timeIndex = timeIndexFor(state.timeArray, value, now)
+}
+
+/** Whether "YYYY-MM-DD HH:mm" names a day of the calendar. */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) /.exec(text)
+  if (!m) return false
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  return month >= 1 && month <= 12 && day >= 1 && day <= new Date(year, month, 0).getDate()
 }
 
 /** The plate as sent: null when none was entered. */

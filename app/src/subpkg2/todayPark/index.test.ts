@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/lib/testing'
 import { startModelTest, settleAll, type Routes } from '@/pages/mine/testing'
 import { useTodayPark } from './index'
 import { useNewsDetail } from './detail'
@@ -21,6 +22,9 @@ function news(total: number): Routes {
 }
 
 describe('today in the park', () => {
+  // the screen logs the day it shows each time it loads
+  beforeEach(() => { captureConsole() })
+
   it('on 3 January shows 1/3, logs the date, and reads the weather line', async () => {
     const lines: string[] = []
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => { lines.push(a.join(' ')) })
