@@ -6,7 +6,7 @@ import type { Plugin } from 'vite'
 // Brotli and gzip copies of the built app's text files (x.js → x.js.br, x.js.gz), which the park server sends
 // by the request's Accept-Encoding. Pictures are compressed already and small files gain nothing.
 
-const TEXT = /\.(js|mjs|css|html|svg|json|txt|wasm|webmanifest|map)$/
+const TEXT = /\.(js|mjs|css|html|svg|json|txt|wasm|webmanifest)$/
 const MIN_BYTES = 1024
 
 /** Writes the copies for every text file under `dir`; answers the files it compressed. */
