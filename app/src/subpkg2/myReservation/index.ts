@@ -1,0 +1,119 @@
+// "我的预约": the user's meeting-room bookings, 20 a page, the next page when the list reaches its bottom,
+// pull-down refresh. Each card shows the booking's state as the server reports it; one that has not
+// started can be cancelled (with a confirmation), which frees its slots and removes its reminder.
+//
+// Beyond the plain rules: a pull-down while a page is loading starts nothing (its spinner ends with the
+// running page), and a failed page is asked for again by the next scroll (the shared paged list).
+
+import { computed, reactive } from 'vue'
+import { cancelMeetingroomOrder, getMeetingroomOrderPage, type Reservation } from '@/api/meetingroom'
+import { isOk } from '@/api/request'
+import { createPagedList } from '@/lib/pagedList'
+import { platform } from '@/platform'
+
+export const PAGE_SIZE = 20
+export const ROOM_NAME = '产业会客厅'
+
+function instant(value: unknown): Date | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return new Date(value)
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    const d = Number.isFinite(n) ? new Date(n) : new Date(value.trim().replace(' ', 'T'))
+    return Number.isNaN(d.getTime()) ? null : d
+  }
+  return null
+}
+
+const clock = (d: Date) => `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`
+
+/** M-D H:MM-H:MM in local time, e.g. "3-7 9:00-11:30"; the end's date is not shown. */
+export function reservationRange(r: Pick<Reservation, 'startTime' | 'endTime'>): string {
+  const start = instant(r.startTime)
+  const end = instant(r.endTime)
+  if (!start) return ''
+  return `${start.getMonth() + 1}-${start.getDate()} ${clock(start)}-${end ? clock(end) : ''}`
+}
+
+export function reservationTitle(r: Pick<Reservation, 'name'>): string {
+  return typeof r.name === 'string' && r.name.trim() !== '' ? r.name : '未命名预约'
+}
+
+export function statusWord(r: Pick<Reservation, 'statusName'>): string {
+  return typeof r.statusName === 'string' && r.statusName ? r.statusName : '预定成功'
+}
+
+export function useMyReservation() {
+  const paged = createPagedList<Reservation>({
+    fetchPage: async (pageNo, pageSize) => {
+      const res = await getMeetingroomOrderPage({ pageNo, pageSize })
+      // a refusal's own message is shown by the request pipeline
+      if (res === false) platform.ui.toast({ title: '获取数据失败', icon: 'none' })
+      return res
+    },
+    pageSize: PAGE_SIZE,
+  })
+  let running: Promise<void> | null = null
+
+  const state = reactive({
+    reservationList: computed(() => paged.state.list),
+    currentPage: computed(() => paged.state.pageNo),
+    total: computed(() => paged.state.total),
+    isLoading: computed(() => paged.state.loading),
+    isRefreshing: false,
+    hasMore: computed(() => !paged.state.finished),
+    statusText: computed(() => paged.state.statusText),
+    /** The id of the booking being cancelled. */
+    cancelling: null as Reservation['id'] | null,
+  })
+
+  function run(op: () => Promise<void>): Promise<void> {
+    const p = op().finally(() => { if (running === p) running = null })
+    running = p
+    return p
+  }
+
+  function onLoad(): Promise<void> {
+    return run(() => paged.refresh())
+  }
+
+  /** Scrolled to the bottom: the next page (or the failed one again). */
+  function loadMore(): Promise<void> {
+    if (running || paged.state.finished) return running ?? Promise.resolve()
+    return run(() => paged.loadMore())
+  }
+
+  /** Pull-down: page 1 again; while a page is loading, nothing new, the spinner ends with that page. */
+  async function onRefresh(): Promise<void> {
+    state.isRefreshing = true
+    try {
+      if (running) await running
+      else await run(() => paged.refresh())
+    } finally {
+      state.isRefreshing = false
+    }
+  }
+
+  async function cancelReservation(r: Reservation): Promise<void> {
+    if (state.cancelling !== null || !r.cancellable) return
+    state.cancelling = r.id
+    try {
+      const sure = await platform.ui.confirm({ title: '取消预约', content: `确定取消${reservationRange(r)}的预约吗？取消后该时段将开放给其他人预约。`, confirmText: '取消预约', cancelText: '再想想' })
+      if (!sure) return
+      const res = await cancelMeetingroomOrder(r.id)
+      if (!isOk(res)) {
+        if (res === false) platform.ui.toast({ title: '取消失败，请稍后再试', icon: 'none' })
+        return
+      }
+      const i = paged.state.list.findIndex((x) => x.id === r.id)
+      const updated: Reservation = res.data && typeof res.data === 'object' ? { ...r, ...res.data } : { ...r, status: 'cancelled', statusName: '已取消', cancellable: false }
+      if (i >= 0) paged.state.list.splice(i, 1, updated)
+      const id = Number(r.id)
+      if (Number.isSafeInteger(id)) await platform.reminders.cancel(id)
+      platform.ui.toast({ title: '已取消预约', icon: 'success' })
+    } finally {
+      state.cancelling = null
+    }
+  }
+
+  return Object.assign(state, { onLoad, onShow: () => {}, onUnload: () => {}, loadMore, onRefresh, cancelReservation })
+}
