@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import LFab from './l-fab.vue'
 import SegmentedControl from './SegmentedControl.vue'
-import { insideLayer, nearerSide, restingPlace, snapOn, toPx, type Frame } from './l-fab'
+import { firstFreeTop, insideLayer, nearerSide, restingPlace, snapOn, toPx, type Box, type Frame } from './l-fab'
 
 // a 375 × 812 window, a 60 × 80 button, a 10 px margin
 const f: Frame = { W: 375, H: 812, width: 60, height: 80, gap: 10 }
@@ -55,6 +55,23 @@ describe('l-fab arithmetic', () => {
   it.each([
     [20, 20], ['20px', 20], ['20rpx', 10], [' 60rpx ', 30], ['wide', 0], [undefined, 0],
   ] as const)('reads %j as %d px', (value, px) => { expect(toPx(value, rpx375)).toBe(px) })
+
+  // a 60 × 80 button at the right edge (left 305); the dashboard's controls as boxes
+  const box = (left: number, top: number, right: number, bottom: number): Box => ({ left, top, right, bottom })
+  const scan = box(285, 110, 340, 180)
+  const invite = box(295, 200, 345, 250)
+  const tabBar = box(0, 762, 375, 812)
+  it.each([
+    { name: 'nothing in the way', controls: [], top: 100 },
+    { name: 'a control beside it', controls: [box(0, 100, 300, 200)], top: 100 },
+    { name: 'one control below the start', controls: [scan], top: 188 },
+    { name: 'two controls in a column', controls: [scan, invite], top: 258 },
+    { name: 'controls given in any order', controls: [invite, tabBar, scan], top: 258 },
+    { name: 'a control that ends exactly at the start', controls: [box(300, 20, 340, 100)], top: 100 },
+    { name: 'no room left above the tab bar', controls: [box(300, 100, 375, 700), tabBar], top: null },
+  ])('finds the first free place with $name', ({ controls, top }) => {
+    expect(firstFreeTop(305, 60, 80, 100, 812 - 10 - 80, controls, 8)).toBe(top)
+  })
 })
 
 let wrapper: VueWrapper | undefined
@@ -136,6 +153,27 @@ describe('l-fab', () => {
     expect(w.emitted('change')).toBeUndefined()
     expect(place(w)).toEqual([100, 200])
     expect(w.emitted('click')).toHaveLength(1)
+  })
+
+  it('snaps after a release without a drag too: a tap on a button resting off a side sends it there', async () => {
+    const { fake, w } = mountFab({ offset: [100, 200], axis: 'xy', magnetic: 'x' })
+    await w.vm.$nextTick()
+    const el = w.get('.l-fab').element
+    el.dispatchEvent(new PointerEvent('pointerdown', { clientX: 130, clientY: 230, pointerId: 1, bubbles: true }))
+    el.dispatchEvent(new PointerEvent('pointerup', { clientX: 130, clientY: 230, pointerId: 1, bubbles: true }))
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(w.emitted('click')).toHaveLength(1)
+    fake.advance(149)
+    expect(w.emitted('change')).toBeUndefined()
+    fake.advance(1)
+    await w.vm.$nextTick()
+    expect(w.emitted('change')).toEqual([[[0, 200]]])
+    expect(w.emitted('update:offset')).toEqual([[[0, 200]]])
+    expect(place(w)).toEqual([0, 200])
+    // a cancel after the release is no second release
+    el.dispatchEvent(new PointerEvent('pointercancel', { pointerId: 1, bubbles: true }))
+    fake.advance(200)
+    expect(w.emitted('change')).toHaveLength(1)
   })
 
   it('emits click on a tap and follows a new offset', async () => {

@@ -1,5 +1,6 @@
 // The arithmetic of the floating button (l-fab.vue): where it rests, how the movement layer holds it, and
-// its snap to the nearer side after a drag. Positions are px from the movement layer's top-left corner.
+// its snap to the nearer side after every release. Positions are px from the movement layer's top-left
+// corner; `firstFreeTop` helps a host find a resting place that covers none of its controls.
 
 export type Pair = [number, number]
 export type Axis = 'x' | 'y'
@@ -65,7 +66,7 @@ export interface Snap {
   final: Pair
 }
 
-/** The snap on one axis after a drag that ended at (ox, oy), or null when the button does not snap on it. */
+/** The snap on one axis after a release at (ox, oy), or null when the button does not snap on it. */
 export function snapOn(axis: Axis, magnetic: string, ox: number, oy: number, f: Frame): Snap | null {
   if (magnetic !== axis) return null
   if (axis === 'x') {
@@ -79,4 +80,29 @@ export function snapOn(axis: Axis, magnetic: string, ox: number, oy: number, f: 
 /** Which directions a drag may move: "x", "y", "xy"; anything else none. */
 export function dragDirections(axis: string): { x: boolean; y: boolean } {
   return { x: axis === 'x' || axis === 'xy', y: axis === 'y' || axis === 'xy' }
+}
+
+/** A rectangle in the window's px. */
+export interface Box {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/**
+ * The first top, from `from` down to `last`, at which a `width` × `height` button whose left side is at `left`
+ * overlaps none of the `controls`, keeping `margin` below a control it had to pass; null when there is none.
+ */
+export function firstFreeTop(
+  left: number, width: number, height: number, from: number, last: number, controls: readonly Box[], margin = 0,
+): number | null {
+  let top = from
+  while (top <= last) {
+    const hits = controls.filter((c) => c.left < left + width && c.right > left && c.top < top + height && c.bottom > top)
+    if (hits.length === 0) return top
+    // every hit ends below `top`, so each step moves down
+    top = Math.max(...hits.map((c) => c.bottom)) + margin
+  }
+  return null
 }
