@@ -43,7 +43,10 @@ export function useMyApply() {
     onLoad: () => settle(paged.refresh(), false),
     onShow(): void {},
     onUnload(): void {},
-    loadMore: () => settle(paged.loadMore(), paged.state.loading),
+    loadMore: () => {
+      const busy = paged.state.loading
+      return settle(paged.loadMore(), busy)
+    },
     open(s: SignUp): void {
       void platform.nav.open(POLICY_PATH, {
         title: text(s.title) || text(s.contactName),
