@@ -61,6 +61,33 @@ const visits: Record<string, Visit> = {
   'subpkg2/invitationRecord/index': { query: 'visitorWay=1', signedIn: true },
 }
 
+/** The page on top of the stack. */
+const shown = (page: Page, selector: string) =>
+  page.locator(`ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector} >> visible=true`).first()
+
+/** Screens checked again in a state a tap opens: a sheet, a keyboard, a panel. */
+const opened: { path: string; state: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    path: 'pages/parking/parkingFee',
+    state: 'plate keyboard open, a plate typed',
+    open: async (page) => {
+      await shown(page, '[data-test="plate"]').click()
+      const keyboard = shown(page, '[data-test="plate-keyboard"]')
+      await keyboard.waitFor()
+      for (const key of ['京', 'A', '1']) await keyboard.locator(`[data-key="${key}"]`).click()
+    },
+  },
+  {
+    path: 'subpkg2/parkOnline/index',
+    state: 'firms with the filter panel open',
+    open: async (page) => {
+      await shown(page, '[role="tab"]:nth-child(2)').click()
+      await shown(page, '.filter').click()
+      await shown(page, '[role="dialog"]').waitFor()
+    },
+  },
+]
+
 interface Finding { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string }[] }
 
 interface Counted { route: string; counts: Record<string, number> }
@@ -134,18 +161,22 @@ describe('accessibility of every route', () => {
 
   test('the table of queries names only routes of the route table', () => {
     assert.ok(allPaths.length > 50, 'the route table was read')
-    assert.deepEqual(Object.keys(visits).filter((p) => !allPaths.includes(p)), [])
+    assert.deepEqual([...Object.keys(visits), ...opened.map((o) => o.path)].filter((p) => !allPaths.includes(p)), [])
     if (filters.length) assert.ok(chosen.length > 0, `no route starts with ${filters.join(', ')}`)
   })
 
-  async function check(path: string, signedIn: boolean): Promise<void> {
+  async function check(path: string, signedIn: boolean, then?: { state: string; open: (page: Page) => Promise<void> }): Promise<void> {
     const page = app.page
     const visit = visits[path] ?? {}
     const address = '/' + path + (visit.query ? '?' + visit.query : '')
     await page.goto(park.url + address)
     await settle(page, open)
+    if (then) {
+      await then.open(page)
+      await settle(page, open)
+    }
     const findings = await runAxe(page)
-    const label = `${path}${signedIn ? ' (signed in)' : ''}`
+    const label = `${path}${signedIn ? ' (signed in)' : ''}${then ? ` (${then.state})` : ''}`
     const counts: Record<string, number> = {}
     for (const f of findings) if ((COUNTED as readonly string[]).includes(f.id)) counts[f.id] = f.nodes.length
     printed.push({ route: label, counts })
@@ -164,5 +195,6 @@ describe('accessibility of every route', () => {
       assert.equal(await signInThroughHooks(app.page, password, 'save-and-fill'), 'ok')
     })
     for (const path of chosen.filter((p) => visits[p]?.signedIn)) test(path, () => check(path, true))
+    for (const o of opened.filter((x) => chosen.includes(x.path))) test(`${o.path}: ${o.state}`, () => check(o.path, true, o))
   })
 })

@@ -1,3 +1,4 @@
+import { createLiveRegion } from './live-region'
 import type { ActionSheetOptions, ConfirmOptions, LoadingOptions, ToastOptions, Ui } from './types'
 
 // Toasts, loading, confirm and action sheets over Ionic's overlays, which come with a lazy module when first
@@ -27,6 +28,7 @@ function releaseRoot(doc: Document, gone: Element): void {
 
 export function createUi(doc: Document = document): Ui {
   let toastEl: HTMLIonToastElement | undefined
+  const announce = createLiveRegion(doc)
   let toastSeq = 0
   let mask: HTMLElement | undefined
 
@@ -53,12 +55,15 @@ export function createUi(doc: Document = document): Ui {
         doc.body.appendChild(mask)
       }
       const icon = options.icon === 'success' || options.icon === 'error' ? options.icon : undefined
+      announce(options.title)
       void loadOverlays().then((m) => m.createToast({
         message: options.title,
         duration: options.duration ?? 1500,
         position: 'middle',
         icon,
         cssClass: icon ? ['app-toast', 'app-toast--icon'] : 'app-toast',
+        // the live region reads the message; the toast's own would read it a second time
+        htmlAttributes: { 'aria-hidden': 'true' },
       })).then(async (el) => {
         if (seq !== toastSeq) return
         toastEl = el
