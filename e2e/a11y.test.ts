@@ -165,6 +165,23 @@ describe('accessibility of every route', () => {
     if (filters.length) assert.ok(chosen.length > 0, `no route starts with ${filters.join(', ')}`)
   })
 
+  test('a toast is read out by the polite live region, not a second time by the toast itself', async () => {
+    const page = app.page
+    await page.goto(park.url + '/pages/mine/index')
+    await settle(page, open)
+    const show = (title: string) => page.evaluate((t) => (window as unknown as {
+      __voranel: { platform: { ui: { toast: (o: { title: string }) => void } } }
+    }).__voranel.platform.ui.toast({ title: t }), title)
+    const live = page.locator('[role="status"][aria-live="polite"]:not(ion-toast *)')
+    await show('请先登录')
+    await page.waitForFunction(() => [...document.querySelectorAll('[role="status"][aria-live="polite"]')]
+      .some((r) => !r.closest('ion-toast') && r.textContent === '请先登录'))
+    assert.equal(await live.count(), 1)
+    assert.equal(await page.locator('ion-toast').last().getAttribute('aria-hidden'), 'true')
+    const snapshot = await page.locator('body').ariaSnapshot()
+    assert.equal(snapshot.split('请先登录').length - 1, 1, `read once:\n${snapshot}`)
+  })
+
   async function check(path: string, signedIn: boolean, then?: { state: string; open: (page: Page) => Promise<void> }): Promise<void> {
     const page = app.page
     const visit = visits[path] ?? {}
