@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/compress.js'
 import { ionicLazyComponents } from './build/ionic-lazy.js'
+import { logSites } from './src/lib/logSites.js'
 
 // The park server's address during `npm run dev`; the built app is served by the park server itself.
 const parkServer = process.env.PARK_SERVER_URL || 'http://localhost:8100'
@@ -10,6 +11,8 @@ const parkServer = process.env.PARK_SERVER_URL || 'http://localhost:8100'
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
+    // console lines name their source file and line in every build (see src/lib/logSites.ts)
+    logSites(),
     vue(),
     ionicLazyComponents(),
     precompress(),

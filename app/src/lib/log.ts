@@ -5,15 +5,24 @@
 //   log.info(...args)   console.info
 //   log.warn(...args)   console.warn
 //   log.error(...args)  console.error
+//   log.at(site)        the same four, for a call whose site is known
+//   atSite(logger, site)  log.at(site) for the helper, any other logger (a test's) as it is: the build
+//                       (logSites.ts) rewrites `log.warn(x)` in the sources to `atSite(log, "request:212").warn(x)`,
+//                       since a built chunk's stack names the chunk and its line 1; without it the stack is read
 //
 // Never hand a token, a password or another secret to it.
 
 type LogFn = (...args: unknown[]) => void
 
-export interface Log extends LogFn {
+export interface SitedLog extends LogFn {
   info: LogFn
   warn: LogFn
   error: LogFn
+}
+
+export interface Log extends SitedLog {
+  /** The helper for a call at a known site, "file:line". */
+  at(site: string): SitedLog
 }
 
 /** Where in the sources the frame points: "file:line", without the path, query or extension. */
@@ -48,11 +57,28 @@ function emit(write: (...args: unknown[]) => void, args: unknown[]): void {
   write(site, ...args)
 }
 
+function sited(site: string): SitedLog {
+  return Object.assign(
+    (...args: unknown[]) => { console.log(site, ...args) },
+    {
+      info: (...args: unknown[]) => { console.info(site, ...args) },
+      warn: (...args: unknown[]) => { console.warn(site, ...args) },
+      error: (...args: unknown[]) => { console.error(site, ...args) },
+    },
+  )
+}
+
 export const log: Log = Object.assign(
   (...args: unknown[]) => { emit(console.log, args) },
   {
     info: (...args: unknown[]) => { emit(console.info, args) },
     warn: (...args: unknown[]) => { emit(console.warn, args) },
     error: (...args: unknown[]) => { emit(console.error, args) },
+    at: sited,
   },
 )
+
+/** The helper for a call at `site`, "file:line"; a logger that is not the helper is given back as it is. */
+export function atSite<T>(logger: T, site: string): T {
+  return (logger === (log as unknown) ? log.at(site) : logger) as T
+}
