@@ -78,6 +78,22 @@ const opened: { path: string; state: string; open: (page: Page) => Promise<void>
     },
   },
   {
+    path: 'pages/mine/userInfo/index',
+    state: 'nickname sheet open',
+    open: async (page) => {
+      await shown(page, '[data-row="nickname"]').click()
+      await shown(page, '[data-sheet="edit"]').waitFor()
+    },
+  },
+  {
+    path: 'subpkg2/parkRegistration/index',
+    state: 'entry time picker open',
+    open: async (page) => {
+      await shown(page, '[data-test="vTimeStr"]').click()
+      await shown(page, '[data-test="time-picker"]').waitFor()
+    },
+  },
+  {
     path: 'subpkg2/parkOnline/index',
     state: 'firms with the filter panel open',
     open: async (page) => {
