@@ -12,10 +12,10 @@ import { Auth } from './auth'
 import { openDatabase } from './db/index'
 import { seedIfEmpty } from './db/seed'
 import { checkDeployment } from './deployment'
-import { ApiError, apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, msgRateLimited, schemaErrorFormatter, type RouteContext } from './http'
+import { ApiError, apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, msgRateLimited, requireUser, schemaErrorFormatter, type RouteContext, type RouteEntry } from './http'
 import { registerRoutes } from './routes/index'
 import { loadSettings, type ServerSettings } from './settings'
-import { appStaticOptions, createWebpPictures, keepRawVary } from './static-files'
+import { appStaticOptions, createLightPictures, keepRawVary } from './static-files'
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -47,11 +47,11 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   }
   const auth = new Auth(db, settings)
 
-  const webp = createWebpPictures(settings.imagesDir)
+  const pictures = createLightPictures(settings.imagesDir)
   const app = Fastify({
     logger: { level: settings.logLevel },
-    // the park's pictures in WebP to browsers that take it (static-files.ts)
-    rewriteUrl: webp.rewriteUrl,
+    // the park's pictures as SVG or WebP to browsers that take them (static-files.ts)
+    rewriteUrl: pictures.rewriteUrl,
     schemaErrorFormatter,
     // the upload routes read their multipart stream themselves
     bodyLimit: 1024 * 1024,
@@ -86,7 +86,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   })
 
   app.addHook('onSend', keepRawVary)
-  app.addHook('onSend', webp.onSend)
+  app.addHook('onSend', pictures.onSend)
 
   await app.register(cors, {
     origin: [...capacitorOrigins, settings.devOrigin],
@@ -100,6 +100,23 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(Code.RATE_LIMITED, msgRateLimited),
+  })
+
+  // Every route is listed (the fault tests walk them all). A route's requireUser runs first, when the
+  // request arrives (after the per-address limit): a caller without a valid token gets code 401 whatever
+  // its body, and an unsigned upload is refused before its body is read.
+  const routeList: RouteEntry[] = []
+  app.decorate('routeList', routeList)
+  app.addHook('onRoute', (route) => {
+    const pre = [route.preHandler ?? []].flat()
+    const needsUser = pre.includes(requireUser)
+    if (needsUser) {
+      route.preHandler = pre.filter((h) => h !== requireUser)
+      route.onRequest = [...[route.onRequest ?? []].flat(), requireUser]
+    }
+    for (const method of [route.method].flat()) {
+      routeList.push({ method, url: route.url, needsUser, schema: route.schema as RouteEntry['schema'] })
+    }
   })
 
   const ctx: RouteContext = { db, settings, auth }

@@ -12,11 +12,21 @@ import type { ServerSettings } from './settings'
 
 export { ApiError, Code, fail, ok, type Envelope } from './envelope'
 
+/** A registered route, as the server lists it. */
+export interface RouteEntry {
+  method: string
+  url: string
+  /** Has requireUser: refused with code 401 without a valid access token. */
+  needsUser: boolean
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: ServerSettings
     auth: Auth
+    routeList: RouteEntry[]
   }
   interface FastifyRequest {
     session: Session | null

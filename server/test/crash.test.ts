@@ -1,0 +1,123 @@
+// Crash safety: a park server in a child process, on a database file, takes a stream of writes and is
+// killed with SIGKILL in the middle of them, several times. After every restart each write the server
+// acknowledged is there, and SQLite's integrity check is "ok".
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { standinWarning } from '../src/deployment'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const dir = mkdtempSync(join(tmpdir(), 'voranel-crash-'))
+const dbPath = join(dir, 'park.db')
+let child: ChildProcess | null = null
+
+afterAll(() => {
+  child?.kill('SIGKILL')
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** Starts the server; resolves with its port once it listens, and what it wrote to stderr by then. */
+function startServer(): Promise<{ port: number; stderr: () => string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'uploads'),
+      APP_DIST: join(dir, 'dist'), SCRYPT_N: '1024', LOG_LEVEL: 'silent', NODE_ENV: 'test',
+      ONE_CLICK_STANDIN: 'on', AUTH_RATE_PER_MIN: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child = proc
+  let out = ''
+  let err = ''
+  proc.stderr!.on('data', (c: Buffer) => { err += c.toString() })
+  return new Promise((resolvePort, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}${err}`)), 30000)
+    proc.stdout!.on('data', (c: Buffer) => {
+      out += c.toString()
+      const m = /listening on http:\/\/localhost:(\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        // the warning follows the address line
+        setTimeout(() => resolvePort({ port: Number(m[1]), stderr: () => err }), 50)
+      }
+    })
+    proc.on('exit', (code) => { clearTimeout(timer); if (!/listening/.test(out)) reject(new Error(`server exited ${code}: ${err}`)) })
+  })
+}
+
+async function call(port: number, path: string, body: object, token?: string) {
+  const res = await fetch(`http://127.0.0.1:${port}/app-api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'tenant-id': '1', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return res.json() as Promise<{ code: number; msg: string; data: { id: number; accessToken: string } }>
+}
+
+function wall(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+describe('a server killed under a write load', () => {
+  it('keeps every acknowledged write and an intact database over several SIGKILLs', async () => {
+    const acknowledged = new Set<number>()
+    let sent = 0
+    for (let cycle = 0; cycle < 5; cycle++) {
+      const { port, stderr } = await startServer()
+      if (cycle === 0) expect(stderr()).toContain(standinWarning)
+
+      // what was acknowledged before the last kill is all there, and the file is sound
+      const check = new Database(dbPath, { readonly: true })
+      try {
+        expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
+        const stored = new Set(check.prepare('SELECT id FROM visitor_records').pluck().all() as number[])
+        const lost = [...acknowledged].filter((id) => !stored.has(id))
+        expect(lost).toEqual([])
+      } finally {
+        check.close()
+      }
+
+      const token = (await call(port, '/member/auth/one-click-login', { token: 'standin:13800000002', tenantId: 1 })).data.accessToken
+      let killed = false
+      const writer = async (w: number) => {
+        while (!killed) {
+          const now = Date.now()
+          const n = sent++
+          try {
+            const res = await call(port, '/app/client/visitor/reg', {
+              visitorName: `访客${cycle}-${w}-${n}`, visitorPhone: '13633334444', visitorCorp: '来访公司',
+              timeStr: wall(now + 3600_000), lvTimeStr: wall(now + 7200_000), visitorWay: '2',
+            }, token)
+            if (res.code !== 0) throw new Error(`write refused: ${res.msg}`)
+            acknowledged.add(res.data.id)
+          } catch (err) {
+            if (!killed) throw err
+          }
+        }
+      }
+      const writers = Array.from({ length: 4 }, (_, w) => writer(w))
+      await new Promise((r) => setTimeout(r, 300 + cycle * 70))
+      killed = true
+      child!.kill('SIGKILL')
+      await Promise.all(writers)
+      await new Promise((r) => child!.exitCode !== null || child!.signalCode !== null ? r(null) : child!.once('exit', r))
+    }
+    // the last restart, checked once more
+    const { port } = await startServer()
+    const check = new Database(dbPath, { readonly: true })
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
+    const stored = new Set(check.prepare('SELECT id FROM visitor_records').pluck().all() as number[])
+    check.close()
+    expect([...acknowledged].filter((id) => !stored.has(id))).toEqual([])
+    expect(acknowledged.size).toBeGreaterThan(20)
+    expect(port).toBeGreaterThan(0)
+    child!.kill('SIGKILL')
+  }, 120000)
+})
