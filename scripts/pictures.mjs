@@ -4,8 +4,9 @@
 //   app/src/static/home/src/banner.svg  → app/src/static/home/banner.webp   (drawn 351 px wide)
 //   server/images/src/<name>.svg        → server/images/<name>.webp         (the server sends it in place of
 //                                          <name>.png to browsers that take WebP)
-//   server/images/src/动画/frame*.svg     → server/images/动画.webp            (animated, in place of 动画.gif)
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+// The assistant's animation is server/images/动画.svg itself (its twelve frames in one SVG with SMIL), which the
+// server sends in place of 动画.gif: smaller than any animated raster of it.
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 
@@ -25,18 +26,6 @@ async function still(svgPath, out, cssWidth, cssHeight) {
   report(out)
 }
 
-async function animated(frameDir, out, cssWidth, cssHeight, delayMs) {
-  const files = readdirSync(frameDir).filter((f) => f.endsWith('.svg')).sort()
-  const width = cssWidth * SCALE
-  const height = cssHeight * SCALE
-  const frames = await Promise.all(files.map(async (f) => (await raster(join(frameDir, f), width, height)).ensureAlpha().raw().toBuffer()))
-  await sharp(Buffer.concat(frames), { raw: { width, height: height * frames.length, channels: 4 } })
-    // flat drawing: lossless with only the changed part of each frame is the smallest
-    .webp({ lossless: true, minSize: true, effort: 6, loop: 0, delay: frames.map(() => delayMs), pageHeight: height })
-    .toFile(out)
-  report(out)
-}
-
 function report(out) {
   console.log(`${out.slice(root.length + 1)}  ${(statSync(out).size / 1024).toFixed(1)} KB`)
 }
@@ -49,5 +38,3 @@ await still(join(home, 'src/banner.svg'), join(home, 'banner.webp'), 351)
 await still(join(images, 'src/矩形 419(1)@2x.svg'), join(images, '矩形 419(1)@2x.webp'), 351, 94)
 // the weather card's picture, 38 px square
 await still(join(images, 'src/微信图片_20250303175844.svg'), join(images, '微信图片_20250303175844.webp'), 38, 38)
-// the assistant's button, 60 × 80 px with the figure (4:5) drawn contained
-await animated(join(images, 'src/动画'), join(images, '动画.webp'), 60, 75, 100)

@@ -46,40 +46,46 @@ export async function keepRawVary(_request: unknown, reply: FastifyReply, payloa
 
 const RASTER = /\.(png|gif|jpe?g)$/i
 
-/** The park's pictures in WebP where the build made one (scripts/pictures.mjs): a request for
- * /images/<name>.png (or .gif, .jpg) from a browser that takes image/webp is sent <name>.webp, under the
- * same address, so the pictures keep the names the screens use. */
-export function createWebpPictures(imagesDir: string, prefix = '/images/') {
+/** Lighter copies of the park's pictures, made by scripts/pictures.mjs: a request for /images/<name>.png (or
+ * .gif, .jpg) is sent <name>.svg (a drawing, the animated assistant) or <name>.webp when the browser takes
+ * that kind and the copy is there, under the same address, so the pictures keep the names the screens use. */
+export function createLightPictures(imagesDir: string, prefix = '/images/') {
   const root = resolve(imagesDir)
-  const found = new Map<string, boolean>()
-  /** Whether the picture at this raw path (percent-encoded, without query) has a WebP copy. */
-  function hasWebp(rawPath: string): boolean {
-    if (!rawPath.startsWith(prefix) || !RASTER.test(rawPath)) return false
+  const kinds = [
+    { ext: '.svg', accepts: /image\/svg\+xml/i },
+    { ext: '.webp', accepts: /image\/webp/i },
+  ]
+  const found = new Map<string, string[]>()
+  /** The copies (extensions) that the picture at this raw path (percent-encoded, no query) has. */
+  function copies(rawPath: string): string[] {
+    if (!rawPath.startsWith(prefix) || !RASTER.test(rawPath)) return []
     let cached = found.get(rawPath)
     if (cached === undefined) {
-      let file: string | undefined
-      try { file = resolve(root, decodeURIComponent(rawPath.slice(prefix.length)).replace(RASTER, '.webp')) } catch { /* bad escape */ }
-      cached = file !== undefined && file.startsWith(root + sep) && existsSync(file)
+      let base: string | undefined
+      try { base = resolve(root, decodeURIComponent(rawPath.slice(prefix.length))).replace(RASTER, '') } catch { /* bad escape */ }
+      cached = base !== undefined && base.startsWith(root + sep)
+        ? kinds.map((k) => k.ext).filter((ext) => existsSync(base + ext))
+        : []
       if (found.size > 10000) found.clear()
       found.set(rawPath, cached)
     }
     return cached
   }
-  const takesWebp = (accept: string | string[] | undefined) => /image\/webp/i.test(String(accept ?? ''))
   return {
     /** Fastify's rewriteUrl: runs before routing. */
     rewriteUrl(req: { url?: string; headers: Record<string, string | string[] | undefined> }): string {
       const url = req.url ?? '/'
       const q = url.indexOf('?')
       const path = q < 0 ? url : url.slice(0, q)
-      if (!takesWebp(req.headers.accept) || !hasWebp(path)) return url
-      return path.replace(RASTER, '.webp') + (q < 0 ? '' : url.slice(q))
+      const have = copies(path)
+      if (!have.length) return url
+      const accept = String(req.headers.accept ?? '')
+      const kind = kinds.find((k) => have.includes(k.ext) && k.accepts.test(accept))
+      return kind ? path.replace(RASTER, kind.ext) + (q < 0 ? '' : url.slice(q)) : url
     },
     /** onSend: the answer for such a picture depends on the request's Accept. */
     async onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-      const url = request.originalUrl
-      const path = url.split('?')[0]!
-      if (hasWebp(path)) {
+      if (copies(request.originalUrl.split('?')[0]!).length) {
         const own = String(reply.getHeader('vary') ?? '')
         reply.header('Vary', own ? `${own}, Accept` : 'Accept')
       }

@@ -31,6 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(images, 'plan.webp'), 'WEBP plan')
   writeFileSync(join(images, '动画.gif'), 'GIF figure')
   writeFileSync(join(images, '动画.webp'), 'WEBP figure')
+  writeFileSync(join(images, '动画.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   writeFileSync(join(images, 'logo.png'), 'PNG logo')
   writeFileSync(join(dir, 'secret.png'), 'PNG secret')
   writeFileSync(join(dir, 'secret.webp'), 'WEBP secret')
@@ -103,7 +104,9 @@ describe('the park\'s pictures', () => {
     { url: '/images/plan.png?v=2', accept: chromium, body: 'WEBP plan', type: 'image/webp', varies: true },
     { url: '/images/plan.png', accept: 'image/png,image/*;q=0.8', body: 'PNG plan', type: 'image/png', varies: true },
     { url: '/images/plan.png', accept: undefined, body: 'PNG plan', type: 'image/png', varies: true },
-    { url: `/images/${encodeURIComponent('动画.gif')}`, accept: chromium, body: 'WEBP figure', type: 'image/webp', varies: true },
+    { url: `/images/${encodeURIComponent('动画.gif')}`, accept: chromium, body: '<svg xmlns="http://www.w3.org/2000/svg"/>', type: 'image/svg+xml', varies: true },
+    { url: `/images/${encodeURIComponent('动画.gif')}`, accept: 'image/webp,*/*', body: 'WEBP figure', type: 'image/webp', varies: true },
+    { url: `/images/${encodeURIComponent('动画.gif')}`, accept: 'image/gif', body: 'GIF figure', type: 'image/gif', varies: true },
     { url: '/images/logo.png', accept: chromium, body: 'PNG logo', type: 'image/png', varies: false },
   ])('$url with Accept $accept is $type', async ({ url, accept, body, type, varies }) => {
     const res = await p.app.inject({ url, headers: accept ? { accept } : {} })
