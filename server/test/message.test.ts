@@ -178,3 +178,19 @@ describe('signed out', () => {
     expect(await counts(demo)).toEqual({ serviceMsgUnreadCount: 2, notifyUnreadCount: 3 })
   })
 })
+
+describe('account deletion', () => {
+  it('removes the user\'s service messages and reads, and leaves the park\'s announcements and others\' reads', async () => {
+    const db = p.app.db
+    const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args)
+    const announcements = count('SELECT COUNT(*) FROM messages WHERE user_id IS NULL')
+    const theirReads = count('SELECT COUNT(*) FROM message_reads WHERE user_id = ?', zhangsan.userId)
+    expect(count('SELECT COUNT(*) FROM messages WHERE user_id = ?', demo.userId)).toBe(7)
+    expect((await post(p.app, '/member/user/delete-account', {}, as(demo))).body.code).toBe(0)
+    expect(count('SELECT COUNT(*) FROM messages WHERE user_id = ?', demo.userId)).toBe(0)
+    expect(count('SELECT COUNT(*) FROM message_reads WHERE user_id = ?', demo.userId)).toBe(0)
+    expect(count('SELECT COUNT(*) FROM messages WHERE user_id IS NULL')).toBe(announcements)
+    expect(count('SELECT COUNT(*) FROM message_reads WHERE user_id = ?', zhangsan.userId)).toBe(theirReads)
+    expect(await counts(zhangsan)).toEqual({ serviceMsgUnreadCount: 1, notifyUnreadCount: 3 })
+  })
+})
