@@ -218,6 +218,19 @@ describe('message list', () => {
     expect(bodies().map((b) => [b.pageNo, b.title])).toEqual([[1, ''], [2, ''], [1, '通知'], [2, '通知'], [1, '']])
   })
 
+  it('a failed page is asked for again by the retry, and nothing is added meanwhile', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await start({ [LIST]: new TypeError('Failed to fetch') })
+    const m = useMsgList()
+    await m.onLoad({ businessType: '2' })
+    expect([m.list.length, m.failed, m.loading]).toEqual([0, true, false])
+    routes[LIST] = messages(3)
+    await m.onReachBottom()
+    expect([m.list.length, m.failed, m.noMoreData]).toEqual([3, false, true])
+    expect(bodies().map((b) => b.pageNo)).toEqual([1, 1])
+  })
+
   it('only an announcement opens its detail, by its id', async () => {
     await start({ [LIST]: messages(2) })
     const service = useMsgList()

@@ -42,6 +42,8 @@ export function useMsgList() {
     list: computed(() => paged.state.list),
     loading: computed(() => paged.state.loading),
     noMoreData: computed(() => paged.state.finished),
+    /** The last page request failed; the next bottom-scroll or "点击重试" asks for that page again. */
+    failed: computed(() => paged.state.failed),
     page: computed(() => paged.state.pageNo),
     pageSize: PAGE_SIZE,
   })
