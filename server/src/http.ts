@@ -7,6 +7,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Auth, Session } from './auth'
 import { ApiError, Code, fail } from './envelope'
+import { finiteInteger } from './paging'
 import type { Db } from './db/index'
 import type { ServerSettings } from './settings'
 
@@ -37,7 +38,7 @@ declare module 'fastify' {
 export const idQuery = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  properties: { id: finiteInteger(1, 2147483647) },
 } as const
 
 /** The query of a read by place: `latitude` and `longitude` in degrees. */
