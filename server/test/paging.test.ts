@@ -65,3 +65,10 @@ describe.each(routes)('$method $path', (route) => {
     expect(body.msg).toContain('pageSize')
   })
 })
+
+describe('reads by id', () => {
+  it.each([['Infinity'], ['1e400'], ['0'], ['2147483648']])('refuse the id %s', async (id) => {
+    const res = await p.app.inject({ method: 'GET', url: `/app-api/app/news/get?id=${id}`, headers: { 'tenant-id': '1' } })
+    expect([res.statusCode, res.json().code]).toEqual([200, 400])
+  })
+})
