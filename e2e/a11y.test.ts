@@ -104,9 +104,15 @@ const opened: { path: string; state: string; open: (page: Page) => Promise<void>
   },
 ]
 
-interface Finding { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string }[] }
+interface Finding {
+  id: string
+  impact: string | null
+  help: string
+  /** `contrast`: the text colour on its background with their ratio, for the contrast rule. */
+  nodes: { target: string[]; html: string; contrast?: string }[]
+}
 
-interface Counted { route: string; counts: Record<string, number> }
+interface Counted { route: string; counts: Record<string, number>; contrasts: string[] }
 const printed: Counted[] = []
 
 /** Waits until the screen has drawn: the page on top has entered, no request to the park server is open, no
@@ -139,7 +145,14 @@ async function runAxe(page: Page): Promise<Finding[]> {
     const r = await axe.run(document, { resultTypes: ['violations'] })
     return r.violations.map((v) => ({
       id: v.id, impact: v.impact, help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 160) })),
+      nodes: v.nodes.map((n) => {
+        const d = (n as unknown as { any?: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }).any?.[0]?.data
+        return {
+          target: n.target, html: n.html.slice(0, 160),
+          // without '#': the test runner's report escapes it
+          contrast: d?.fgColor ? `${d.fgColor.slice(1)} on ${(d.bgColor ?? '?').replace('#', '')} ${d.contrastRatio ?? '?'}:1` : undefined,
+        }
+      }),
     }))
   })
 }
@@ -171,7 +184,8 @@ describe('accessibility of every route', () => {
     await app?.close()
     await park?.stop()
     if (!printed.length) return
-    const lines = printed.map((c) => `  ${c.route.padEnd(58)} ${COUNTED.map((id) => `${id} ${c.counts[id] ?? 0}`).join('  ')}`)
+    const lines = printed.map((c) => `  ${c.route.padEnd(58)} ${COUNTED.map((id) => `${id} ${c.counts[id] ?? 0}`).join('  ')}`
+      + (c.contrasts.length ? `\n      ${c.contrasts.join('; ')}` : ''))
     console.log(`counted, not failed (elements per rule):\n${lines.join('\n')}`)
   })
 
@@ -212,7 +226,8 @@ describe('accessibility of every route', () => {
     const label = `${path}${signedIn ? ' (signed in)' : ''}${then ? ` (${then.state})` : ''}`
     const counts: Record<string, number> = {}
     for (const f of findings) if ((COUNTED as readonly string[]).includes(f.id)) counts[f.id] = f.nodes.length
-    printed.push({ route: label, counts })
+    const contrasts = [...new Set(findings.filter((f) => f.id === 'color-contrast').flatMap((f) => f.nodes.map((n) => n.contrast ?? '?')))]
+    printed.push({ route: label, counts, contrasts })
     const failing = findings.filter((f) => !(COUNTED as readonly string[]).includes(f.id)
       && (f.impact === 'critical' || f.impact === 'serious' || (LANDMARKS as readonly string[]).includes(f.id)))
     if (failing.length) await screenshot(page, `a11y-${label.replace(/[^\w]+/g, '_')}`)
