@@ -13,6 +13,7 @@ import { installPlatform, platform } from './platform'
 import { createAppPlatform } from './platform/app'
 import { navBinding, type IonNavManager, type IonViewStacks } from './platform/nav'
 import { createAppRouter } from './routes'
+import { dropFirstFrameUnlessHome, releaseFirstFrame } from './shell/first-frame'
 
 // Boot: the platform, the stored state (read before anything renders, so every read after it is synchronous),
 // the router, the app; the splash closes once the first page has been drawn.
@@ -36,6 +37,7 @@ function hideSplashAfterPaint(): void {
 }
 
 async function boot(): Promise<void> {
+  dropFirstFrameUnlessHome(location.pathname)
   installPlatform(createAppPlatform())
   const phone = Capacitor.isNativePlatform()
   if (phone) styleStatusBar()
@@ -63,6 +65,7 @@ async function boot(): Promise<void> {
   }
   await router.isReady()
   app.mount('#app')
+  void releaseFirstFrame()
   if (phone) hideSplashAfterPaint()
 }
 

@@ -1,12 +1,12 @@
 import type { TabIndex } from '@/routes'
-import img40 from '@/static/img_40.png?no-inline'
-import img41 from '@/static/img_41.png?no-inline'
-import img42 from '@/static/img_42.png?no-inline'
-import img43 from '@/static/img_43.png?no-inline'
-import img44 from '@/static/img_44.png?no-inline'
-import img45 from '@/static/img_45.png?no-inline'
-import img46 from '@/static/img_46.png?no-inline'
-import img47 from '@/static/img_47.png?no-inline'
+import img40 from '@/static/src/img_40.svg'
+import img41 from '@/static/src/img_41.svg'
+import img42 from '@/static/src/img_42.svg'
+import img43 from '@/static/src/img_43.svg'
+import img44 from '@/static/src/img_44.svg'
+import img45 from '@/static/src/img_45.svg'
+import img46 from '@/static/src/img_46.svg'
+import img47 from '@/static/src/img_47.svg'
 
 export interface TabItem {
   index: TabIndex

@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { dropFirstFrameUnlessHome, releaseFirstFrame } from './first-frame'
+
+const hasFrame = () => document.getElementById('first-frame') !== null
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div><div id="first-frame"></div>'
+})
+
+describe('the first frame', () => {
+  it.each([
+    { path: '/', kept: true },
+    { path: '/pages/home/index', kept: true },
+    { path: '/pages/home/index/', kept: true },
+    { path: '/pages/mine/index', kept: false },
+    { path: '/subpkg2/parkRegistration/index', kept: false },
+    { path: '/pages/home/indexes', kept: false },
+  ])('a start at $path keeps it: $kept', ({ path, kept }) => {
+    dropFirstFrameUnlessHome(path)
+    expect(hasFrame()).toBe(kept)
+  })
+
+  it('stays while the page under it is not drawn, and goes a frame after it is', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'Date'] })
+    try {
+      const released = releaseFirstFrame(document, 3000)
+      const app = document.getElementById('app')!
+      app.innerHTML = '<div class="ion-page"><ion-tab-bar></ion-tab-bar><div class="ion-page ion-page-invisible"><header class="band"></header></div></div>'
+      vi.advanceTimersByTime(200)
+      expect(hasFrame()).toBe(true)
+      // the tab bar's component is ready, the dashboard still entering
+      app.querySelector('ion-tab-bar')!.classList.add('hydrated')
+      vi.advanceTimersByTime(200)
+      expect(hasFrame()).toBe(true)
+      app.querySelector('.ion-page-invisible')!.classList.remove('ion-page-invisible')
+      vi.advanceTimersByTime(17)
+      expect(hasFrame()).toBe(true)
+      vi.advanceTimersByTime(40)
+      await released
+      expect(hasFrame()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('goes after the time-out when the page never shows', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'Date'] })
+    try {
+      const released = releaseFirstFrame(document, 1000)
+      vi.advanceTimersByTime(900)
+      expect(hasFrame()).toBe(true)
+      vi.advanceTimersByTime(200)
+      await released
+      expect(hasFrame()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

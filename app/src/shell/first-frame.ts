@@ -1,0 +1,40 @@
+// The first frame of index.html (the dashboard's header band, card outlines and tab bar) lies over the app
+// from the first paint. It goes once the app has drawn its first page under it: at once when the app opens
+// on another page, whose outline it is not.
+
+const HOME_PATHS = ['/', '/pages/home/index']
+
+function frame(doc: Document): HTMLElement | null {
+  return doc.getElementById('first-frame')
+}
+
+/** Before mounting: a start on another page than the dashboard takes the frame away now. */
+export function dropFirstFrameUnlessHome(path: string, doc: Document = document): void {
+  if (!HOME_PATHS.includes(path.replace(/\/+$/, '') || '/')) frame(doc)?.remove()
+}
+
+/** After mounting: the frame goes in the frame after the one in which the page under it is drawn (the tab
+ * bar's web components ready and the dashboard's band laid out), or after `timeoutMs` at the latest. */
+export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): Promise<void> {
+  const el = frame(doc)
+  if (!el) return Promise.resolve()
+  const win = doc.defaultView ?? window
+  const started = Date.now()
+  const drawn = () => {
+    const bar = doc.querySelector('ion-tab-bar')
+    const band = doc.querySelector('.band')
+    const shown = band !== null && !band.closest('.ion-page')?.classList.contains('ion-page-invisible')
+    return Boolean(bar?.classList.contains('hydrated') && shown)
+  }
+  return new Promise((done) => {
+    const tick = () => {
+      if (drawn() || Date.now() - started > timeoutMs) {
+        // one more frame, so the page under it has been painted before the frame goes
+        win.requestAnimationFrame(() => { el.remove(); done() })
+      } else {
+        win.requestAnimationFrame(tick)
+      }
+    }
+    win.requestAnimationFrame(tick)
+  })
+}
