@@ -51,6 +51,7 @@ const visits: Record<string, Visit> = {
   'pages/mine/accountSecurity/deleteAccount': { signedIn: true },
   'pages/login/login/agreement': { query: policy, signedIn: true },
   'subpkg/myQRCode/index': { signedIn: true },
+  'pages/privacy/agreement': { signedIn: true },
   'subpkg2/todayPark/detail': { query: 'id=1' },
   'subpkg2/parkOnline/index': { signedIn: true },
   'subpkg2/parkRegistration/index': { signedIn: true },
@@ -210,6 +211,21 @@ describe('accessibility of every route', () => {
     assert.equal(await page.locator('ion-toast').last().getAttribute('aria-hidden'), 'true')
     const snapshot = await page.locator('body').ariaSnapshot()
     assert.equal(snapshot.split('请先登录').length - 1, 1, `read once:\n${snapshot}`)
+  })
+
+  test('the tab bar is a navigation landmark, a top bar a banner with its back button, page content the main', async () => {
+    const page = app.page
+    await page.goto(park.url + '/pages/mine/index')
+    await settle(page, open)
+    const tabs = page.getByRole('navigation', { name: '标签栏' })
+    for (const name of ['首页', '发现', '服务', '我的']) assert.equal(await tabs.getByRole('tab', { name, exact: true }).count(), 1, name)
+    assert.equal(await page.getByRole('main').filter({ hasText: '管理与服务' }).count(), 1)
+    await page.goto(park.url + '/pages/mine/vipRule/index')
+    await settle(page, open)
+    const banner = page.getByRole('banner')
+    assert.equal(await banner.getByRole('heading', { name: '等级规则说明' }).count(), 1)
+    await banner.getByRole('button', { name: '返回' }).waitFor()
+    assert.equal(await page.getByRole('main').filter({ hasText: '段位与积分' }).count(), 1)
   })
 
   async function check(path: string, signedIn: boolean, then?: { state: string; open: (page: Page) => Promise<void> }): Promise<void> {
