@@ -84,13 +84,22 @@ export interface AppSession {
   close: () => Promise<void>
 }
 
-export async function openApp(park: Park, path = '/'): Promise<AppSession> {
+export interface OpenOptions {
+  /** Further Chromium switches (a fake microphone: --use-fake-device-for-media-stream …). */
+  args?: string[]
+  /** The browser's time zone (the park's is Asia/Shanghai). */
+  timezoneId?: string
+  /** Runs before the app is opened (a fake clock, say). */
+  beforeOpen?: (page: Page) => Promise<void>
+}
+
+export async function openApp(park: Park, path = '/', options: OpenOptions = {}): Promise<AppSession> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium: install it or set CHROMIUM_PATH')
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+      '--disable-component-update', '--disable-sync', ...(options.args ?? [])],
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -98,8 +107,10 @@ export async function openApp(park: Park, path = '/'): Promise<AppSession> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   })
   const page = await context.newPage()
+  await options.beforeOpen?.(page)
   const consoleLines: string[] = []
   page.on('console', (m) => consoleLines.push(m.text()))
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`))
