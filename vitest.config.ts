@@ -1,11 +1,23 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
 // Models, helpers and the server run in Node; component tests opt into happy-dom with
 // `// @vitest-environment happy-dom` at their top.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    {
+      // Ionic Vue ships source-map comments for sources it does not ship; without them the run warns of each
+      name: 'ionic-vue-without-source-maps',
+      enforce: 'pre',
+      load(id) {
+        if (!/[\\/]node_modules[\\/]@ionic[\\/]vue(-router)?[\\/]dist[\\/].*\.js$/.test(id)) return null
+        return readFileSync(id, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/gm, '')
+      },
+    },
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },

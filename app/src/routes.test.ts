@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { existsSync } from 'node:fs'
+import { captureConsole } from '@/lib/testing'
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from '@ionic/vue-router'
 import { createAppRouter, ENTRY_PATH, findRoute, routeTable } from './routes'
@@ -92,13 +93,17 @@ describe('router', () => {
 
   it('stays where it is when asked for an unknown path', async () => {
     const router = await start('/pages/mine/index')
+    const con = captureConsole()
     const failure = await router.push('/pages/nowhere/index?id=1')
     expect(failure).toBeTruthy()
     expect(router.currentRoute.value.path).toBe('/pages/mine/index')
+    expect(con.lines).toEqual(['[Vue Router warn]: No match found for location with path "/pages/nowhere/index?id=1"'])
   })
 
   it('starts on the entry page when the first address is unknown', async () => {
+    const con = captureConsole()
     const router = await start('/no/such/page')
     expect(router.currentRoute.value.path).toBe(ENTRY_PATH)
+    expect(con.lines).toEqual(['[Vue Router warn]: No match found for location with path "/no/such/page"'])
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/lib/testing'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { settings } from '@/settings'
@@ -128,6 +129,8 @@ describe('the upload members', () => {
     { name: 'picture', run: (f: File) => uploadAvatar(f), path: '/system/user/profile/update-avatar', loading: ['上传中'] },
     { name: 'attachment', run: (f: File) => uploadAttachment(f), path: '/app/client/file/upload', loading: [] },
   ])('$name: its path and loading text, the default tenant, the bare token', async ({ run, path, loading }) => {
+    // the speech upload writes what it sends (see below)
+    captureConsole()
     tenant.setId('99')
     storage.set('token', 'tok-9')
     expect(await run(photo())).toEqual({ data: '{"result":["你好"]}' })

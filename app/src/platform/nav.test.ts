@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createApp, defineComponent, inject } from 'vue'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
+import { captureConsole } from '@/lib/testing'
 import { buildUrl, createNav, createNavBinding, type IonNavManager } from './nav'
 
 const Page = defineComponent({ render: () => null })
@@ -38,12 +39,16 @@ describe('nav', () => {
     ['pages/login/index/more'],
     ['/subpkg/session/../../etc'],
   ])('refuses the unknown path %s and stays where it is', async (path) => {
+    const con = captureConsole()
     const { router, nav } = await setup()
     await nav.open('/pages/login/index')
     expect(await nav.open(path, { id: 1 })).toBe(false)
     expect(await nav.relaunch(path)).toBe(false)
     expect(await nav.switchTab(path)).toBe(false)
     expect(router.currentRoute.value.fullPath).toBe('/pages/login/index')
+    // the router's own word for each refusal, and nothing else
+    expect(con.lines).toHaveLength(3)
+    for (const line of con.lines) expect(line).toMatch(/^\[Vue Router warn\]: No match found for location with path "/)
   })
 
   it('hands every query value over as one value', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '@/api/testing/scriptedFetch'
+import { captureConsole } from '@/lib/testing'
 import { settings } from '@/settings'
 import { tenant } from '@/state/tenant'
 import { userInfo } from '@/state/userInfo'
@@ -80,6 +81,7 @@ describe('quick entries', () => {
     { what: 'no reply', answer: { status: 500, body: 'down' }, opens: false, toast: true },
     { what: 'a failed renewal', answer: { code: 401, msg: '登录已过期' }, opens: false, toast: false },
   ])('"通行码" with $what', async ({ answer, opens, toast }) => {
+    const con = captureConsole()
     const { t, m } = await home(signedIn, { [record]: answer })
     await m.onShow()
     tenant.setId(2)
@@ -90,6 +92,8 @@ describe('quick entries', () => {
     expect(url.searchParams.get('tenantId')).toBe('2')
     expect(t.fake.record.opened).toEqual(opens ? [{ path: '/subpkg2/communicationCode/index' }] : [])
     expect(t.fake.record.toasts.filter((x) => x.title === NO_PASS_TOAST)).toHaveLength(toast ? 1 : 0)
+    expect(con.lines.filter((l) => l.includes('request failed')))
+      .toEqual('status' in answer ? [expect.stringContaining(`request failed: ${record} 500`)] : [])
   })
 
   it('"通行码" asks once while its call is in flight', async () => {
@@ -176,11 +180,14 @@ describe('tenant and statistics', () => {
     { what: 'a refusal', answer: { code: 500, msg: '系统异常' } },
     { what: 'no reply', answer: new Error('offline') },
   ])('a lookup with $what asks no statistics', async ({ answer }) => {
+    const con = captureConsole()
     const { t, m } = await home({}, { 'GET /system/tenant/get-by-position': answer })
     await m.onLoad()
     expect(t.sent()).not.toContain('GET /app/park-space/statistics')
     expect(tenant.id).toBe(settings.defaultTenantId)
     expect(m.carValue('motorSurplus')).toBe(0)
+    expect(con.lines.filter((l) => l.includes('request failed')))
+      .toEqual(answer instanceof Error ? [expect.stringContaining('request failed: GET /system/tenant/get-by-position')] : [])
   })
 
   it('statistics without data show zeros', async () => {

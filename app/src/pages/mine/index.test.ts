@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/lib/testing'
 import { settings } from '@/settings'
 import { saveInfo } from '@/state/session'
 import { storage } from '@/state/storage'
@@ -37,9 +38,11 @@ const signedOut = { code: 401, msg: '账号未登录' }
 
 describe('a fresh install', () => {
   it('shows the sign-in prompt, and the first three entries lead to the sign-in screen', async () => {
+    const con = captureConsole()
     const { t, m } = await tab(signedOut)
     await m.onShow()
     expect([m.signedIn, m.info.id, m.placeholder]).toEqual([false, '', settings.imgBaseUrl + '/img15.png'])
+    expect(con.of('warn')).toEqual([expect.stringMatching(/^index:\d+ API call failed, using local storage data$/)])
     for (const e of m.entries) m.openEntry(e)
     expect(t.fake.record.opened.map((o) => o.path)).toEqual([
       LOGIN_PATH, LOGIN_PATH, LOGIN_PATH, '/subpkg/myCollection/index', '/subpkg/myApply/index',
@@ -68,10 +71,12 @@ describe('the profile load on show', () => {
     ['a picture without an address', profile, { code: 404, msg: '文件不存在' }],
     ['a picture whose address call is not answered', profile, new Error('offline')],
   ] as const)('shows the placeholder for %s', async (_, p, file) => {
+    const con = captureConsole()
     const { t, m } = await tab({ code: 0, data: p }, {}, file as Answer)
     await m.onShow()
     expect(m.avatar).toBe(settings.imgBaseUrl + '/img15.png')
     expect((await t.stored()).avatar).toBe(settings.imgBaseUrl + '/img15.png')
+    expect(con.lines).toEqual(file instanceof Error ? [expect.stringContaining('request failed: GET /infra/file/get-file-url')] : [])
   })
 
   it('leaves a stored department and organisation alone for a profile without them', async () => {
@@ -86,13 +91,15 @@ describe('the profile load on show', () => {
     ['is not answered', new Error('offline')],
     ['meets an ended sign-in', signedOut],
   ] as const)('falls back to the stored profile when the call %s', async (_, answer) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const con = captureConsole()
     const { m } = await tab(answer as Answer, { userId: '2', nickname: '存着的名字', orgName: '星衡', idNumber: '110***********002X', avatar: 'a.png' })
     m.info.nickname = 'changed meanwhile'
     await m.onShow()
     expect(m.info).toMatchObject({ id: '2', nickname: '存着的名字', orgName: '星衡', dept: null, idNumber: '110***********002X' })
     expect(m.avatar).toBe('a.png')
-    expect(warn.mock.calls.flat().join(' ')).toContain('API call failed, using local storage data')
+    expect(con.of('warn').at(-1)).toMatch(/API call failed, using local storage data$/)
+    expect(con.lines.filter((l) => l.includes('request failed')))
+      .toEqual(answer instanceof Error ? [expect.stringContaining('request failed: GET /system/user/profile/get')] : [])
   })
 
   it.each([
@@ -130,6 +137,7 @@ describe('sign-out', () => {
     ['refused', { code: 500, msg: '系统异常' }],
     ['not answered', new Error('offline')],
   ] as const)('clears everything and opens the sign-in screen when the server call is %s', async (_, answer) => {
+    const con = captureConsole()
     const { t, m } = await signedIn(answer as Answer)
     await m.logout()
     await settleAll()
@@ -144,5 +152,7 @@ describe('sign-out', () => {
     // back on the tab: the signed-out layout
     await m.onShow()
     expect([m.signedIn, m.info.id]).toEqual([false, ''])
+    expect(con.lines.filter((l) => l.includes('request failed')))
+      .toEqual(answer instanceof Error ? [expect.stringContaining('request failed: POST /member/auth/logout')] : [])
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/lib/testing'
 import { saveInfo, saveProfile } from '@/state/session'
 import { userInfo } from '@/state/userInfo'
 import { settleAll, startModelTest, type Answer } from '../testing'
@@ -37,10 +38,12 @@ describe('account deletion', () => {
   })
 
   it.each([
-    ['another code', { code: 500, msg: '系统异常' }],
-    ['no answer', new Error('offline')],
-    ['an ended sign-in', { code: 401, msg: '登录已过期，请重新登录' }],
-  ] as const)('after %s shows "注销失败" and keeps every key', async (_, answer) => {
+    ['another code', { code: 500, msg: '系统异常' }, []],
+    ['no answer', new Error('offline'), ['request failed: POST /member/user/delete-account']],
+    // no renewal route on this server: the renewal fails, and the pipeline says so
+    ['an ended sign-in', { code: 401, msg: '登录已过期，请重新登录' }, ['request failed: POST /member/auth/refresh-token 404', 'token renewal failed']],
+  ] as const)('after %s shows "注销失败" and keeps every key', async (_, answer, reported) => {
+    const con = captureConsole()
     const { t, m } = await signedIn(answer as Answer)
     const before = { ...(await t.stored()) }
     await m.deleteAccount()
@@ -48,5 +51,6 @@ describe('account deletion', () => {
     expect(t.fake.record.toasts.at(-1)).toEqual({ title: '注销失败', icon: 'none' })
     expect(await t.stored()).toEqual(before)
     expect(t.fake.record.relaunched).toEqual([])
+    expect(con.lines).toEqual(reported.map((r) => expect.stringContaining(r)))
   })
 })

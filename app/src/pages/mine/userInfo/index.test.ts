@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/lib/testing'
 import { settings } from '@/settings'
 import { settleAll, startModelTest, type Answer } from '../testing'
 import { EDIT_EMAIL, EDIT_NICKNAME, useUserInfo } from './index'
@@ -50,6 +51,7 @@ describe('load', () => {
   })
 
   it('keeps the sex row empty when the dictionary fails', async () => {
+    const con = captureConsole()
     const t = await startModelTest({ routes: { 'GET /system/dict-data/type': { code: 500, msg: 'x' }, 'GET /system/user/profile/get': { code: 0, data: profile } } })
     const m = useUserInfo()
     await m.onLoad()
@@ -57,6 +59,8 @@ describe('load', () => {
     m.openSexPicker()
     expect(m.pickerOpen).toBe(false)
     expect(t.sent()).toContain('GET /system/user/profile/get')
+    // this server has no picture addresses either
+    expect(con.lines).toEqual([expect.stringContaining('request failed: GET /infra/file/get-file-url 404')])
   })
 })
 
@@ -83,6 +87,7 @@ describe('the edit sheet', () => {
     ['an ended sign-in', { code: 401, msg: '登录已过期，请重新登录' }],
     ['no answer', new Error('offline')],
   ] as const)('keeps the old values and the open sheet after %s', async (_, answer) => {
+    const con = captureConsole()
     const { t, m } = await screen(profile, answer as Answer)
     m.openEdit(EDIT_EMAIL)
     m.newInfo.email = 'not-an-address'
@@ -90,6 +95,8 @@ describe('the edit sheet', () => {
     await settleAll()
     expect([m.info.email, m.sheetOpen, m.newInfo.email]).toEqual(['zhangsan@voranel.example', true, 'not-an-address'])
     expect(t.fake.record.toasts.map((x) => x.title)).not.toContain('修改成功')
+    expect(con.lines.filter((l) => l.includes('request failed')))
+      .toEqual(answer instanceof Error ? [expect.stringContaining('request failed: PUT /system/user/profile/update')] : [])
   })
 
   it('closes without a change by the close icon', async () => {
@@ -122,6 +129,7 @@ describe('the sex choice', () => {
 
 describe('the picture change', () => {
   it('uploads the picked picture to the profile and loads again', async () => {
+    const con = captureConsole()
     const { t, m } = await screen()
     t.routes['POST /system/user/profile/update-avatar'] = { body: { code: 0, error: 0, msg: '', data: '/app-api/infra/file/new.png' } }
     const picture = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
@@ -132,18 +140,21 @@ describe('the picture change', () => {
     expect((upload[0].body as FormData).get('file')).toBeInstanceOf(Blob)
     expect(upload[0].headers.Authorization).toBe('acc-1')
     expect(t.callsTo('GET /system/user/profile/get')).toHaveLength(2)
+    expect(con.lines).toEqual([expect.stringMatching(/picture upload done$/)])
   })
 
   it.each([
-    ['refused', { body: { error: 1, code: 400, msg: '请上传图片文件（JPG、PNG、GIF 或 WEBP）', data: null } }, ['请上传图片文件（JPG、PNG、GIF 或 WEBP）']],
-    ['not answered', new Error('offline'), []],
-  ] as const)('loads again when the upload is %s', async (_, answer, toasts) => {
+    ['refused', { body: { error: 1, code: 400, msg: '请上传图片文件（JPG、PNG、GIF 或 WEBP）', data: null } }, ['请上传图片文件（JPG、PNG、GIF 或 WEBP）'], ['picture upload failed']],
+    ['not answered', new Error('offline'), [], ['上传失败： Error: offline', 'picture upload failed']],
+  ] as const)('loads again when the upload is %s', async (_, answer, toasts, logged) => {
+    const con = captureConsole()
     const { t, m } = await screen()
     t.routes['POST /system/user/profile/update-avatar'] = answer as Answer
     t.fake.imageAnswers.push(new Blob(['x']))
     await m.changeAvatar()
     expect(t.callsTo('GET /system/user/profile/get')).toHaveLength(2)
     expect(t.fake.record.toasts.map((x) => x.title)).toEqual(toasts)
+    expect(con.lines).toEqual(logged.map((l) => expect.stringContaining(l)))
   })
 
   it('does nothing when the picking is cancelled', async () => {
