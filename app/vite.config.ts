@@ -32,6 +32,9 @@ export default defineConfig({
     emptyOutDir: true,
     // scripts/size.mjs reads the manifest to tell what the first screen loads
     manifest: true,
+    // Preload only the CSS of a lazy page with it: the list of every page's JS dependencies would otherwise sit in
+    // the entry chunk (2 KB of the first load); a page's shared chunks are fetched as its chunk names them.
+    modulePreload: { resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => d.endsWith('.css')) },
     target: 'es2020',
     rolldownOptions: {
       treeshake: {

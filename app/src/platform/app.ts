@@ -4,10 +4,10 @@ import type { Camera } from './camera'
 import { createDevice } from './device'
 import { createEventBus } from './events'
 import type { MapService } from './map'
-import { createPosition } from './position'
+import type { PositionService } from './position'
 import type { Scanner } from './scanner'
 import { createNav, navBinding } from './nav'
-import { createOneClick } from './oneclick'
+import { lazyService, lazyWatch } from './lazy'
 import { createStorageBackend } from './storage'
 import { createTimers } from './timers'
 import { createQr } from './qr'
@@ -16,10 +16,9 @@ import { createDialler } from './dialler'
 import { createUi } from './ui'
 import { createReminders } from './reminders'
 import { createRecorder } from './recorder'
-import { createFieldWork } from './fieldwork'
 
-// The scanner, the map and the camera are only used after a tap on some page: their modules are loaded then,
-// not with the first screen.
+// The scanner, the map, the camera, the position, the one-click SDK and the field-work services are only used
+// after a tap on some page (or on a phone's start): their modules are loaded then, not with the first screen.
 function lazyScanner(ui: Platform['ui']): Scanner {
   let made: Promise<Scanner> | undefined
   return { scan: async () => (await (made ??= import('./scanner').then((m) => m.createScanner(ui)))).scan() }
@@ -31,6 +30,24 @@ function lazyMaps(): MapService {
 function lazyCamera(ui: Platform['ui']): Camera {
   let made: Promise<Camera> | undefined
   return { chooseImage: async (options) => (await (made ??= import('./camera').then((m) => m.createCamera(ui)))).chooseImage(options) }
+}
+
+function lazyFieldWork() {
+  const load = () => import('./fieldwork').then((m) => m.createFieldWork())
+  let made: ReturnType<typeof load> | undefined
+  const work = () => (made ??= load())
+  return {
+    geocoder: lazyService(async () => (await work()).geocoder, { reverse: true }),
+    files: lazyService(async () => (await work()).files, { choose: true, open: true }),
+    appSettings: lazyService(async () => (await work()).appSettings, { locationPermission: true, open: true }),
+    viewer: lazyService(async () => (await work()).viewer, { show: true }),
+  }
+}
+
+function lazyPosition(): PositionService {
+  let made: Promise<PositionService> | undefined
+  const load = () => (made ??= import('./position').then((m) => m.createPosition()))
+  return { current: async (options) => (await load()).current(options), watch: lazyWatch(load) }
 }
 
 /** The real platform: Capacitor's plug-ins on a phone, the browser's own APIs elsewhere. The nav works once
@@ -46,16 +63,20 @@ export function createAppPlatform(): Platform {
     events: createEventBus(),
     timers,
     storage: createStorageBackend(),
-    oneClick: createOneClick({ timers, nav, mobile: settings.oneClickDemoMobile }),
+    oneClick: lazyService(() => import('./oneclick').then((m) => m.createOneClick({ timers, nav, mobile: settings.oneClickDemoMobile })), {
+      setLoggerEnable: true, expandAuthPageCheckedScope: true, userControlAuthPageCancel: true, setAuthPageUseDayLight: true,
+      setAuthSDKInfo: true, accelerateLoginPage: true, getLoginToken: true, setCheckboxIsChecked: true, quitLoginPage: true,
+      closePrivactAlertView: true,
+    }),
     scanner: lazyScanner(ui),
-    position: createPosition(),
+    position: lazyPosition(),
     map: lazyMaps(),
     camera: lazyCamera(ui),
     qr: createQr(),
     vibrate: createVibrate(),
     reminders: createReminders(),
     recorder: createRecorder(),
-    ...createFieldWork(),
+    ...lazyFieldWork(),
     dialler: createDialler(),
   }
 }
