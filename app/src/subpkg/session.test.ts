@@ -51,7 +51,11 @@ async function open(routes: Routes = {}): Promise<void> {
   m.onLoad()
 }
 
-beforeEach(() => { vi.spyOn(console, 'log').mockImplementation(() => {}) })
+let warned: { mock: { calls: unknown[][] } }
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
 afterEach(() => {
   m?.onUnload()
   vi.unstubAllGlobals()
@@ -190,6 +194,7 @@ describe('asking by voice', () => {
     expect(rec().stops).toBe(0)
     expect(rec().cancels).toBe(start === 'error' ? 0 : 1)
     expect(fake.record.toasts.slice(toasts).map((t) => t.title)).toEqual(toast ? [toast] : [])
+    expect(warned.mock.calls.map((c) => c.join(' ')).filter((l: string) => l.includes('录音失败'))).toHaveLength(start === 'error' ? 1 : 0)
   })
 
   it('a recording that reaches 60 s is sent as if the finger were lifted, once', async () => {

@@ -16,6 +16,7 @@ import { reactive } from 'vue'
 import { getAnswer } from '@/api/assistant'
 import { uploadAsr } from '@/api/file'
 import { isOk } from '@/api/request'
+import { log } from '@/lib/log'
 import { platform } from '@/platform'
 import type { Recording, TimerId } from '@/platform'
 import qa from '@/static/data/qa_database.json'
@@ -166,7 +167,8 @@ export function useSession(questions: readonly string[] = questionFile) {
         state.isPressed = true
         maxTimer = platform.timers.setTimeout(() => { void handlePressEnd() }, MAX_RECORDING_MS)
       },
-      onError: () => {
+      onError: (message) => {
+        log.warn('录音失败：', message)
         if (press !== p) return
         endPress()
         resetAllStates()
