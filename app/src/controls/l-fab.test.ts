@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import LFab from './l-fab.vue'
 import SegmentedControl from './SegmentedControl.vue'
-import { firstFreeTop, insideLayer, nearerSide, restingPlace, snapOn, toPx, type Box, type Frame } from './l-fab'
+import { firstFreeTop, insideLayer, nearerSide, offsetClearOf, restingPlace, snapOn, toPx, type Box, type Frame } from './l-fab'
 
 // a 375 × 812 window, a 60 × 80 button, a 10 px margin
 const f: Frame = { W: 375, H: 812, width: 60, height: 80, gap: 10 }
@@ -71,6 +71,16 @@ describe('l-fab arithmetic', () => {
     { name: 'no room left above the tab bar', controls: [box(300, 100, 375, 700), tabBar], top: null },
   ])('finds the first free place with $name', ({ controls, top }) => {
     expect(firstFreeTop(305, 60, 80, 100, 812 - 10 - 80, controls, 8)).toBe(top)
+  })
+
+  it('rests a button below a header at the right edge, clear of the controls, as the layer places it', () => {
+    // a header down to 92, a control at the right edge under it; the layer begins 10 px below the top
+    const offset = offsetClearOf(f, 92, [box(300, 100, 360, 180), tabBar])
+    expect(offset).toEqual([-1, 188 - 10])
+    const [x, y] = insideLayer(restingPlace(offset, f), f)
+    // in the window: 10 px from the right edge, 188 from the top
+    expect([f.gap + x + f.width, f.gap + y]).toEqual([375 - 10, 188])
+    expect(offsetClearOf(f, 92, [box(0, 0, 375, 812)])).toEqual([-1, 100 - 10])
   })
 })
 

@@ -106,3 +106,16 @@ export function firstFreeTop(
   }
   return null
 }
+
+/**
+ * An `offset` for a button at the layer's right edge that rests below `below` (a window y, say the bottom of a
+ * header) and covers none of the `controls` (boxes in window px); just below `below` when every place is taken.
+ */
+export function offsetClearOf(f: Frame, below: number, controls: readonly Box[], margin = 8): Pair {
+  // where the layer shows a button at the default place across: gap px in from the window's right edge
+  const left = f.W - f.gap - f.width
+  const from = below + margin
+  const top = firstFreeTop(left, f.width, f.height, from, f.H - f.gap - f.height, controls, margin) ?? from
+  // the layer's top lies gap px below the window's
+  return [-1, top - f.gap]
+}
