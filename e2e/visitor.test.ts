@@ -148,7 +148,9 @@ describe('visitor access', () => {
     await rows().click()
     await waitForPath(page, '/subpkg2/parkRegistration/index')
     assert.equal((await input('otherName').innerText()).includes('演示用户'), true)
-    assert.equal(await input('otherIphone').inputValue(), '13800000001')
+    // other users see a firm's people with masked mobiles; the registration takes the number from the park's record
+    assert.equal(await input('otherIphone').inputValue(), '138****0001')
+    assert.equal(await input('otherIphone').getAttribute('readonly'), '')
 
     // the plate on the keyboard
     await input('lpn').click()
@@ -238,19 +240,33 @@ describe('visitor access', () => {
     assert.equal(await input('submit').isDisabled(), true)
     const year = new Date().getFullYear()
 
-    await input('entryTime').click()
+    // a visit of one night, which always ends in the future and within the longest visit: from the last
+    // day of this year to the first of the next (each column turned to its first or last entry)
     const picker = shown(page, '[data-test="time-picker"]')
+    const turn = async (column: number, end: 'first' | 'last') => {
+      await picker.locator('ion-picker-column').nth(column).evaluate((el, which) => {
+        el.querySelector(`ion-picker-column-option:${which}-of-type`)!.scrollIntoView({ block: 'center' })
+      }, end)
+      await page.waitForTimeout(400)
+    }
+    await input('entryTime').click()
     await picker.waitFor()
+    await turn(0, 'first')
+    await turn(1, 'last')
+    await turn(2, 'last')
+    await turn(3, 'first')
+    await turn(4, 'first')
     await picker.getByRole('button', { name: '确定' }).click()
-    assert.equal((await input('entryTime').innerText()).includes(`${year}-01-01 00:00`), true)
+    assert.match(await input('entryTime').innerText(), new RegExp(`${year}-12-31 00:00`))
 
     await input('exitTime').click()
     await picker.waitFor()
+    for (const column of [1, 2, 3, 4]) await turn(column, 'first')
     await picker.locator('ion-picker-column').first().locator('ion-picker-column-option', { hasText: String(year + 1) }).click()
     await page.waitForTimeout(600)
     await screenshot(page, 'visitor-time-picker')
     await picker.getByRole('button', { name: '确定' }).click()
-    assert.equal((await input('exitTime').innerText()).includes(`${year + 1}-01-01 00:00`), true)
+    assert.match(await input('exitTime').innerText(), new RegExp(`${year + 1}-01-01 00:00`))
 
     await input('lpn').click()
     await typePlate(page, ['沪', 'B', '6', '7', '8', '9', '0', '完成'])
@@ -261,7 +277,7 @@ describe('visitor access', () => {
     assert.match(await card.innerText(), /登记成功/)
     assert.equal(
       (await shown(page, '[data-test="card-time"]').innerText()).trim(),
-      `${year}-01-01 00:00\n-${year + 1}-01-01 00:00`,
+      `${year}-12-31 00:00\n-${year + 1}-01-01 00:00`,
     )
     assert.match(await card.innerText(), /星衡新材料科技有限公司/)
     assert.match(await card.innerText(), /赵客人/)
