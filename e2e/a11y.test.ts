@@ -60,6 +60,16 @@ const visits: Record<string, Visit> = {
   'subpkg2/communicationCode/index': { signedIn: true },
   'subpkg2/invite/index': { signedIn: true },
   'subpkg2/invitationRecord/index': { query: 'visitorWay=1', signedIn: true },
+  'pages/serve/index': { signedIn: true },
+  'pages/serve/businessCard/index': { signedIn: true },
+  'pages/serve/businessCard/record': { signedIn: true },
+  'pages/serve/businessCard/detail': { query: new URLSearchParams({ item: JSON.stringify({
+    customerName: '苏州芯源微电子有限公司', username: '王经理', phone: '13912345678', type: 3, content: '上门拜访',
+    createTime: Date.UTC(2026, 0, 5, 2), lng: 120.74105, lat: 31.27512, picUrls: ['/images/serve-visit-1.png', '/images/serve-visit-2.png'],
+  }) }).toString() },
+  'subpkg/newServer': { query: 'title=%E6%8A%A5%E4%BA%8B%E6%8A%A5%E4%BF%AE&id=11&code=repair', signedIn: true },
+  'subpkg/myApply/index': { signedIn: true },
+  'subpkg3/acceptDetail/index': { query: 'id=1', signedIn: true },
 }
 
 /** The page on top of the stack. */

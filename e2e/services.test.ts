@@ -8,15 +8,30 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
 import { waitForPath, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 /** WGS-84, as a phone reports it: inside the first park once turned into GCJ-02. */
-const inPark = { latitude: 31.2727, longitude: 120.7373 }
-/** The smallest PNG. */
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const inPark = { latitude: 31.2767, longitude: 120.7375 }
+/** A small photo: a sky over a field, 160 × 120. */
+function photo(): Buffer {
+  const img = new PNG({ width: 160, height: 120 })
+  for (let y = 0; y < 120; y++) {
+    for (let x = 0; x < 160; x++) {
+      const i = (y * 160 + x) * 4
+      const sky = y < 70
+      img.data[i] = sky ? 120 : 90
+      img.data[i + 1] = sky ? 170 : 150
+      img.data[i + 2] = sky ? 230 : 80
+      img.data[i + 3] = 255
+    }
+  }
+  return PNG.sync.write(img)
+}
+const png = photo()
 
 type Loose = Hooks & { platform: { nav: { switchTab: (p: string) => Promise<boolean> } } }
 

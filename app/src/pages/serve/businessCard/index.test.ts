@@ -118,7 +118,7 @@ describe('visit check-in', () => {
     slow({ ...parkAddress, street: '旧路' })
     await settleAll()
     expect([m.state.latitude, m.state.address]).toEqual([inPark.latitude, '江苏省苏州市苏州工业园区星澜路188号'])
-    expect(map.commands.filter((c) => c.op === 'moveTo').map((c) => c.args[0])).toEqual([moved, inPark])
+    expect(map.commands.filter((c) => c.op === 'moveTo').map((c) => c.args[0])).toEqual([inPark, moved, inPark])
     expect(map.markers[0]).toMatchObject(inPark)
 
     fake.position.answer = null

@@ -143,6 +143,7 @@ export function useBusinessCard() {
     state.longitude = p.longitude
     state.position = 'ok'
     placeMarker()
+    map?.moveTo({ latitude: state.latitude, longitude: state.longitude })
     void lookUpAddress()
     return true
   }
@@ -195,7 +196,10 @@ export function useBusinessCard() {
     /** The view hands over its map once it is drawn. */
     attachMap(view: MapView): void {
       map = view
-      if (state.markers.length > 0) placeMarker()
+      if (state.markers.length > 0) {
+        placeMarker()
+        view.moveTo({ latitude: state.latitude, longitude: state.longitude })
+      }
       mapReady()
     },
     async moveToLocation(): Promise<void> {
@@ -204,8 +208,7 @@ export function useBusinessCard() {
         return
       }
       if (!(await askPermission()) || closed) return
-      if (await locate()) map?.moveTo({ latitude: state.latitude, longitude: state.longitude })
-      else if (!closed && state.position !== 'denied') platform.ui.toast({ title: '获取位置失败', icon: 'none' })
+      if (!(await locate()) && !closed && state.position !== 'denied') platform.ui.toast({ title: '获取位置失败', icon: 'none' })
     },
     async chooseCustomer(): Promise<void> {
       if (state.customerList.length === 0) {
