@@ -50,6 +50,8 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   const pictures = createLightPictures(settings.imagesDir)
   const app = Fastify({
     logger: { level: settings.logLevel },
+    // the client address of the limits: X-Forwarded-For only behind a proxy that sets it
+    trustProxy: settings.trustProxy,
     // the park's pictures as SVG or WebP to browsers that take them (static-files.ts)
     rewriteUrl: pictures.rewriteUrl,
     schemaErrorFormatter,

@@ -91,6 +91,11 @@ export interface ServerSettings {
   behindTls: boolean
   /** NODE_ENV; "production" refuses the stand-ins that sign anyone in. */
   nodeEnv: string
+  /**
+   * The server sits behind a reverse proxy that sets X-Forwarded-For: the limits per client address take
+   * the address from it. Off: the connection's own address (a client could forge the header).
+   */
+  trustProxy: boolean
   /** Days ahead that a meeting room can be booked (today counts as day 0). */
   bookingHorizonDays: number
   /** Added to the system clock (demos and tests that move the park's time), ms; may be negative. */
@@ -184,6 +189,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     refreshGraceS: int(env, 'REFRESH_GRACE_S', 10, 0),
     behindTls: flag(env, 'BEHIND_TLS', false),
     nodeEnv: text(env, 'NODE_ENV', ''),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     bookingHorizonDays: int(env, 'BOOKING_HORIZON_DAYS', 30, 0),
     clockOffsetMs: offset,
     speechServiceUrl: text(env, 'SPEECH_SERVICE_URL', ''),

@@ -201,3 +201,18 @@ describe('renewal grace window', () => {
   })
 })
 
+
+describe('client address', () => {
+  it('comes from X-Forwarded-For only when the proxy is trusted', async () => {
+    const fail = (p: Park, forwarded: string) => p.app.inject({
+      method: 'POST', url: '/app-api/system/auth/login', remoteAddress: '10.8.0.1',
+      headers: { 'tenant-id': '1', 'x-forwarded-for': forwarded },
+      payload: { username: 'zhangsan', password: 'wrong', orgId: 102, tenantId: 1 },
+    })
+    for (const [trustProxy, counted] of [[false, '10.8.0.1'], [true, '203.0.113.9']] as const) {
+      const p = await open({ trustProxy })
+      await fail(p, '203.0.113.9')
+      expect(p.app.db.prepare('SELECT address FROM login_failures').pluck().all()).toEqual([counted])
+    }
+  })
+})
