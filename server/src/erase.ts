@@ -93,6 +93,8 @@ export async function eraseAccount(db: Db, uploadDir: string, userId: number, no
       }
     }
     if (user.username) db.prepare('DELETE FROM login_failures WHERE account = ?').run(user.username)
+    // the SMS codes the user asked for (their visitors' phones)
+    db.prepare('DELETE FROM sms_codes WHERE sender_id = ?').run(userId)
     db.prepare(`UPDATE users SET username = NULL, password_hash = NULL, mobile = NULL, nickname = '', email = '',
                 sex = 0, avatar = '', id_number = '', real_name = '', openid = '', deleted_at = ? WHERE id = ?`)
       .run(now, userId)

@@ -285,3 +285,17 @@ describe('headers', () => {
     expect([api.statusCode, api.json().code]).toEqual([200, Code.BAD_REQUEST])
   })
 })
+
+describe('account deletion', () => {
+  it('takes the SMS codes the user asked for with it', async () => {
+    const p = await open()
+    const leaving = await member(p, '13700000001')
+    const staying = await member(p, '13700000002')
+    await sendCode(p, leaving, '13900000001')
+    await sendCode(p, staying, '13900000001')
+    expect((await post(p.app, '/member/user/delete-account', {}, bearer(leaving))).body.code).toBe(0)
+    const senders = p.app.db.prepare('SELECT sender_id FROM sms_codes').pluck().all()
+    const stayingId = p.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13700000002')
+    expect(senders).toEqual([stayingId])
+  })
+})
