@@ -7,9 +7,16 @@ afterEach(() => { vi.unstubAllGlobals() })
 
 const me = { userId: '1', orgId: '1881878071422582786', nickname: '演示用户', mobile: '13800000001', orgName: '苏州沃然智能装备有限公司' }
 
+const firms: Routes = {
+  'GET /app/client/parkOnline/corpListByAssetId': {
+    code: 0,
+    data: { list: [{ orgId: 102, assetName: 'A2栋', unitNo: 'A2-203' }, { orgId: me.orgId, assetName: 'A1栋', unitNo: 'A1-101' }], total: 2 },
+  },
+}
+
 async function start(routes: Routes, stored: Record<string, string> = me) {
   const fake = await startFakePlatform({ stored })
-  const fetch = stubServer(routes)
+  const fetch = stubServer({ ...firms, ...routes })
   return { fake, fetch }
 }
 
@@ -27,7 +34,8 @@ describe('new service request', () => {
     })
     const m = useNewServer()
     await m.onLoad({ title: '报事报修', id: '11', code: 'repair' })
-    expect([m.state.userName, m.state.telphone, m.state.corpName]).toEqual(['演示用户', '13800000001', '苏州沃然智能装备有限公司'])
+    await settleAll()
+    expect([m.state.userName, m.state.telphone, m.state.corpName, m.state.corpAddress]).toEqual(['演示用户', '13800000001', '苏州沃然智能装备有限公司', 'A1栋 A1-101'])
     fake.files.answers.push([file('报价单.pdf', 2048), file('现场.pdf', 1025)])
     await m.chooseFile()
     await settleAll()
@@ -120,7 +128,7 @@ describe('new service request', () => {
     await m.onLoad({})
     await m.sub()
     expect(fake.record.opened).toEqual([{ path: '/pages/login/index' }])
-    expect(fetch.calls).toHaveLength(0)
+    expect(callsTo(fetch, 'POST /app/client/serviceinfo/service/create')).toHaveLength(0)
   })
 
   it('takes at most nine documents in all', async () => {

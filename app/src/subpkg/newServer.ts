@@ -5,6 +5,7 @@
 
 import { computed, reactive } from 'vue'
 import { uploadAttachment } from '@/api/file'
+import { getCorpListByAssetId } from '@/api/parkOnline'
 import { isOk } from '@/api/request'
 import { createService, getCategoryInfo, type CategoryInfo, type ServiceRequest } from '@/api/serve'
 import { platform } from '@/platform'
@@ -34,6 +35,15 @@ export function sizeText(bytes: number): string {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const pick = (...values: string[]) => values.find((v) => v !== '') ?? ''
 
+/** Where a firm of this park sits ("A1栋 A1-101"), from the park's list of settled firms; "" when unknown. */
+export async function firmAddress(orgId: string): Promise<string> {
+  if (orgId === '') return ''
+  const res = await getCorpListByAssetId('')
+  if (!isOk(res) || !res.data || !Array.isArray(res.data.list)) return ''
+  const firm = res.data.list.find((f) => text(f.orgId) === orgId)
+  return firm ? [text(firm.assetName), text(firm.unitNo)].filter((t) => t !== '').join(' ') : ''
+}
+
 export function useNewServer() {
   let nextKey = 1
   let closed = false
@@ -49,6 +59,7 @@ export function useNewServer() {
     userName: '',
     telphone: '',
     corpName: '',
+    corpAddress: '',
     fileList: [] as AttachedFile[],
     submitting: false,
     submitted: false,
@@ -68,6 +79,7 @@ export function useNewServer() {
     state.userName = pick(userInfo.nickname, storage.get('nickname'))
     state.telphone = pick(userInfo.mobile, storage.get('mobile'))
     state.corpName = pick(userInfo.orgName, storage.get('orgName'))
+    void firmAddress(pick(userInfo.orgId, storage.get('orgId'))).then((a) => { state.corpAddress = a })
     if (state.code === '') return
     const res = await getCategoryInfo(state.code)
     if (closed || !isOk(res) || !res.data || typeof res.data !== 'object') return

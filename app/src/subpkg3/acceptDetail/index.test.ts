@@ -12,12 +12,14 @@ it('fills the steps, times and rows from the server\'s record; "收起" folds th
       data: {
         id: 5, name: '报事报修', status: 2, createTime: '2026-01-03 16:00', acceptTime: '2026-01-03 16:25', finishTime: '',
         userName: '演示用户', telphone: '13800000001', corpName: '苏州沃然智能装备有限公司', description: '水龙头漏水',
-        fileCount: 2, files: [{ name: 'a.pdf', size: 10, url: '/f/a' }, { name: 'b.png', size: 20, url: '/f/b' }],
+        corpId: '101', fileCount: 2, files: [{ name: 'a.pdf', size: 10, url: '/f/a' }, { name: 'b.png', size: 20, url: '/f/b' }],
       },
     },
+    'GET /app/client/parkOnline/corpListByAssetId': { code: 0, data: { list: [{ orgId: 101, assetName: 'A1栋', unitNo: 'A1-101' }], total: 1 } },
   })
   const m = useAcceptDetail()
   await m.onLoad({ id: '5' })
+  expect(m.state.corpAddress).toBe('A1栋 A1-101')
   expect(new URL(callsTo(fetch, 'GET /app/client/serviceinfo/get')[0]!.url, 'http://x').searchParams.get('id')).toBe('5')
   expect(m.state.progressList).toEqual([
     { text: '1.提交报事报修', time: '2026-01-03 16:00', done: true },

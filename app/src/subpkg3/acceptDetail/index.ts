@@ -7,6 +7,7 @@ import { isOk } from '@/api/request'
 import { getServiceInfo } from '@/api/serve'
 import { platform } from '@/platform'
 import { stateWord } from '@/pages/serve/index'
+import { firmAddress } from '@/subpkg/newServer'
 
 export interface RequestFile {
   name: string
@@ -23,6 +24,7 @@ export interface RequestRecord {
   finishTime: string
   userName: string
   telphone: string
+  corpId: string
   corpName: string
   description: string
   fileCount: number
@@ -43,6 +45,7 @@ export function recordOf(data: Record<string, unknown>): RequestRecord {
     finishTime: text(data.finishTime),
     userName: text(data.userName),
     telphone: text(data.telphone),
+    corpId: text(data.corpId),
     corpName: text(data.corpName),
     description: text(data.description),
     fileCount: Number.isFinite(count) ? count : files.length,
@@ -54,6 +57,7 @@ export function useAcceptDetail() {
   const state = reactive({
     id: '',
     record: null as RequestRecord | null,
+    corpAddress: '',
     loaded: false,
     failed: false,
     folded: false,
@@ -74,8 +78,12 @@ export function useAcceptDetail() {
       state.id = text(query.id)
       const res = await getServiceInfo(state.id)
       state.loaded = true
-      if (isOk(res) && res.data && typeof res.data === 'object') state.record = recordOf(res.data as Record<string, unknown>)
-      else state.failed = true
+      if (isOk(res) && res.data && typeof res.data === 'object') {
+        state.record = recordOf(res.data as Record<string, unknown>)
+        state.corpAddress = await firmAddress(state.record.corpId)
+      } else {
+        state.failed = true
+      }
     },
     onShow(): void {},
     onUnload(): void {},
