@@ -38,10 +38,15 @@ async function arrive(page: Page, path: string): Promise<void> {
 /** Waits until no page is moving in or out: a page opened while another one is still leaving can be left
  * on screen by Ionic's stack, so the journey taps on only once the screen has settled, as a person would. */
 async function pageTransitionDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.getAnimations().some((a) => {
-    const target = (a.effect as KeyframeEffect | null)?.target
-    return target instanceof Element && target.closest('.ion-page') !== null && a.playState !== 'finished'
-  }))
+  await page.waitForFunction(() => {
+    const moving = document.getAnimations().some((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target
+      return target instanceof Element && target.closest('.ion-page') !== null && a.playState !== 'finished'
+    })
+    const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
+    const last = shown[shown.length - 1]
+    return !moving && !!last && !last.classList.contains('ion-page-invisible') && Math.abs(last.getBoundingClientRect().left) < 1
+  })
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
@@ -125,7 +130,8 @@ describe('enterprise-service directories', () => {
     // typed but not confirmed: the list stays
     assert.equal(await rows.count(), 25)
     await field.press('Enter')
-    await top(page).locator('.entry').nth(1).waitFor({ state: 'detached' })
+    await rows.nth(1).waitFor({ state: 'detached' })
+    await rows.first().filter({ hasText: '真空技术工程师' }).waitFor()
     assert.deepEqual((await rows.allInnerTexts()).map((t) => t.split('\n')[0]!.trim()), ['真空技术工程师'])
     assert.deepEqual(asked.at(-1), { name: '真空', pageNo: 1, pageSize: 10 })
     page.off('request', onRequest)
