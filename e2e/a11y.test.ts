@@ -8,9 +8,11 @@
 // A11Y_ROUTES=subpkg2/store,pages/mine runs only the routes whose path starts with one of the prefixes.
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
 import type { Page, Request } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
 import { signInThroughHooks } from './helpers'
@@ -31,12 +33,20 @@ function tablePaths(): string[] {
   return [...table.matchAll(/\{\s*path:\s*'([^']+)'/g)].map((m) => m[1]!)
 }
 
+/** Reads the demo park's database, for the ids the queries name. */
+type Lookup = (sql: string, ...params: unknown[]) => unknown
+
 interface Visit {
-  /** Query text of the address, without "?". */
-  query?: string
-  /** Also checked signed in: the screen shows something else to a signed-in user. */
-  signedIn?: boolean
+  /** Query text of the address, without "?"; or made from the demo park's own rows. */
+  query?: string | ((one: Lookup) => string)
+  /** Also checked signed in: the screen shows something else to a signed-in user; "only": signed in alone. */
+  signedIn?: boolean | 'only'
 }
+
+/** The first entry of a directory kind in the demo park. */
+const entryOf = (kind: number) => (one: Lookup) =>
+  `id=${one('SELECT id FROM directory_entries WHERE tenant_id = 1 AND kind = ? ORDER BY sort, id LIMIT 1', kind)}`
+const zhangsan = "(SELECT id FROM users WHERE username = 'zhangsan')"
 
 // Queries are real ones of the seeded demo park (tenant 1), as the screens that open these routes build them.
 const policy = new URLSearchParams({
@@ -70,6 +80,23 @@ const visits: Record<string, Visit> = {
   'subpkg/newServer': { query: 'title=%E6%8A%A5%E4%BA%8B%E6%8A%A5%E4%BF%AE&id=11&code=repair', signedIn: true },
   'subpkg/myApply/index': { signedIn: true },
   'subpkg3/acceptDetail/index': { query: 'id=1', signedIn: true },
+  'pages/store/index': { signedIn: true },
+  'subpkg/myCollection/index': { signedIn: true },
+  'subpkg2/industrialMeetingRoom/index': { signedIn: true },
+  'subpkg2/myReservation/index': { signedIn: true },
+  'subpkg/session': { signedIn: true },
+  'subpkg2/message/index': { signedIn: true },
+  'subpkg2/message/msgList/index': { query: 'businessType=1', signedIn: true },
+  'subpkg2/message/msgDetail/index': {
+    query: (one) => `id=${one(`SELECT id FROM messages WHERE tenant_id = 1 AND user_id = ${zhangsan} ORDER BY id LIMIT 1`)}`,
+    signedIn: 'only',
+  },
+  'subpkg2/store/productTradingDetail/index': { query: entryOf(1), signedIn: true },
+  'subpkg2/store/corporateButler/detail/index': { query: entryOf(2), signedIn: true },
+  'subpkg2/store/humanResources/detail/index': { query: entryOf(3), signedIn: true },
+  'subpkg2/store/investmentCooperation/detail/index': { query: entryOf(4), signedIn: true },
+  'subpkg2/store/financialVentureCapital/detail/index': { query: entryOf(5), signedIn: true },
+  'subpkg2/store/industrialPolicy/detail/index': { query: entryOf(6), signedIn: true },
 }
 
 /** The page on top of the stack. */
@@ -183,8 +210,19 @@ describe('accessibility of every route', () => {
   const inFlight = new Set<Request>()
   const open = () => inFlight.size
 
+  let dir: string
+  let db: Database.Database
+  const one: Lookup = (sql, ...params) => {
+    const row = db.prepare(sql).get(...params) as Record<string, unknown> | undefined
+    assert.ok(row, `the demo park has a row for ${sql}`)
+    const values = Object.values(row)
+    return values.length === 1 ? values[0] : row
+  }
+
   before(async () => {
-    park = await startPark({ DEMO_PASSWORD: password })
+    dir = mkdtempSync(join(tmpdir(), 'voranel-e2e-a11y-'))
+    park = await startPark({ DEMO_PASSWORD: password, DB_PATH: join(dir, 'park.db') })
+    db = new Database(join(dir, 'park.db'), { readonly: true, fileMustExist: true })
     app = await openApp(park, '/')
     app.page.on('request', (r) => { if (r.url().startsWith(park.url)) inFlight.add(r) })
     app.page.on('requestfinished', (r) => inFlight.delete(r))
@@ -193,7 +231,9 @@ describe('accessibility of every route', () => {
   })
   after(async () => {
     await app?.close()
+    db?.close()
     await park?.stop()
+    if (dir) rmSync(dir, { recursive: true, force: true })
     if (!printed.length) return
     const lines = printed.map((c) => `  ${c.route.padEnd(58)} ${COUNTED.map((id) => `${id} ${c.counts[id] ?? 0}`).join('  ')}`
       + (c.contrasts.length ? `\n      ${c.contrasts.join('; ')}` : ''))
@@ -241,7 +281,8 @@ describe('accessibility of every route', () => {
   async function check(path: string, signedIn: boolean, then?: { state: string; open: (page: Page) => Promise<void> }): Promise<void> {
     const page = app.page
     const visit = visits[path] ?? {}
-    const address = '/' + path + (visit.query ? '?' + visit.query : '')
+    const query = typeof visit.query === 'function' ? visit.query(one) : visit.query
+    const address = '/' + path + (query ? '?' + query : '')
     await page.goto(park.url + address)
     await settle(page, open)
     if (then) {
@@ -261,7 +302,7 @@ describe('accessibility of every route', () => {
   }
 
   describe('signed out', () => {
-    for (const path of chosen) test(path, () => check(path, false))
+    for (const path of chosen.filter((p) => visits[p]?.signedIn !== 'only')) test(path, () => check(path, false))
   })
 
   describe('signed in', () => {
