@@ -40,12 +40,17 @@ describe('the assistant', () => {
   let app: AppSession
   let page: Page
   const uploads: Request[] = []
+  const elsewhere: string[] = []
 
   before(async () => {
     park = await startPark()
     app = await openApp(park, '/', { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
     page = app.page
-    page.on('request', (r) => { if (r.url().includes('/app-api/baidu/asr')) uploads.push(r) })
+    page.on('request', (r) => {
+      if (r.url().includes('/app-api/baidu/asr')) uploads.push(r)
+      const { protocol, host } = new URL(r.url())
+      if ((protocol === 'http:' || protocol === 'https:') && host !== new URL(park.url).host) elsewhere.push(r.url())
+    })
     await waitForPath(page, '/pages/home/index')
     await page.waitForFunction(() => 'platform' in ((window as unknown as { __voranel?: object }).__voranel ?? {}))
     await page.evaluate(() => (window as unknown as { __voranel: Hooks }).__voranel.platform.nav.open('/subpkg/session'))
@@ -118,5 +123,7 @@ describe('the assistant', () => {
     await page.waitForTimeout(1500)
     assert.equal(uploads.length, 1)
     assert.equal(await bubbles(page, 'left').count(), 3)
+    // the recorder's statistics image is switched off: nothing went to another host
+    assert.deepEqual(elsewhere, [])
   })
 })

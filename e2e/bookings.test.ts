@@ -103,6 +103,23 @@ describe('meeting-room booking', () => {
     await shown(page, '[data-test="confirm-time"]').click()
     assert.equal(await shown(page, '[data-test="book"]').isDisabled(), true)
 
+    // the date picker: a later day gets a sixth tab
+    const later = chinaDay(now + 5 * 24 * hour)
+    await shown(page, '[data-test="open-day-picker"]').click()
+    const calendar = page.locator('ion-datetime')
+    await calendar.waitFor()
+    const [ly, lm, ld] = later.split('-').map(Number)
+    if (lm !== Number(today.slice(5, 7))) {
+      await calendar.locator('.calendar-next-prev ion-button').last().click()
+      await page.waitForTimeout(800)
+    }
+    await calendar.locator(`.calendar-day[data-year="${ly}"][data-month="${lm}"][data-day="${ld}"]`).click()
+    await screenshot(page, 'booking-day-picker')
+    await page.locator('[data-test="day-ok"]').click()
+    await shown(page, `[data-day="${later}"]`).waitFor()
+    assert.equal(await shown(page, '.tabs__tab').count(), 6)
+    assert.equal(await shown(page, `[data-day="${later}"]`).getAttribute('aria-selected'), 'true')
+
     await shown(page, `[data-day="${tomorrow}"]`).click()
     await page.waitForFunction(() => document.querySelectorAll('.bar__cell').length > 0)
     await card.click()
