@@ -304,6 +304,26 @@ describe('fault matrix over every registered route', () => {
     }
     expect(findings).toEqual([])
   }, 120000)
+
+  it('answers bad addresses outside and inside the interface without a 5xx, a leak or a file of the server', async () => {
+    const fileServer: RouteEntry = { method: 'GET', url: '(any address)', needsUser: false }
+    const urls = [
+      '/images/%E0%A4%A', '/images/..%2f..%2fpackage.json', '/images/../../package.json', '/%2e%2e/%2e%2e/etc/passwd',
+      '/images/' + 'a'.repeat(5000), '/app-api/' + 'x'.repeat(5000), '/app-api/infra/file/..%2f..%2fpackage.json',
+      '/app-api/infra/file/%00', '/images/%00', '/app-api/app/news/get?id=1&id=2&id[]=3', '/..;/package.json',
+    ]
+    for (const url of urls) {
+      const res = await p.app.inject({ method: 'GET', url, headers: { 'tenant-id': '1' } })
+      counts.cases++
+      if (res.statusCode >= 400 || /"code":[1-9]/.test(res.body)) counts.refused++
+      if (res.statusCode >= 500) { counts.http5xx++; findings.push({ route: fileServer.url, case: url, problem: `HTTP ${res.statusCode}`, reply: res.body }) }
+      if (leakPattern.test(res.body) || res.body.includes('"name": "voranel"') || res.body.includes('root:x:0')) {
+        counts.leaks++
+        findings.push({ route: fileServer.url, case: url, problem: 'a leak', reply: res.body })
+      }
+    }
+    expect(findings).toEqual([])
+  })
 })
 
 /** The rows that belong to a user (by user_id or created_by), by table, with their ids. */
