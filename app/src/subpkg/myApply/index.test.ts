@@ -79,3 +79,14 @@ describe('my sign-ups', () => {
     }])
   })
 })
+
+it('signed out asks for nothing and offers the sign-in screen', async () => {
+  const fake = await startFakePlatform()
+  const fetch = stubServer(signUps(3))
+  const m = useMyApply()
+  await m.onLoad()
+  await m.loadMore()
+  expect([m.state.signedOut, fetch.calls.length]).toEqual([true, 0])
+  m.openLogin()
+  expect(fake.record.opened).toEqual([{ path: '/pages/login/index' }])
+})

@@ -6,6 +6,8 @@ import { computed, reactive } from 'vue'
 import { getSignList } from '@/api/parkOnline'
 import { createPagedList } from '@/lib/pagedList'
 import { platform } from '@/platform'
+import { storage } from '@/state/storage'
+import { userInfo } from '@/state/userInfo'
 
 export interface SignUp {
   id?: string | number
@@ -20,6 +22,7 @@ export interface SignUp {
 }
 
 export const POLICY_PATH = '/pages/login/login/agreement'
+export const LOGIN_PATH = '/pages/login/index'
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
@@ -31,6 +34,8 @@ export function useMyApply() {
   const state = reactive({
     paged: paged.state,
     hasMore: computed((): boolean => !paged.state.finished),
+    /** Sign-ups are the user's own: signed out there is nothing to ask for. */
+    signedOut: false,
   })
 
   async function settle(run: Promise<void>, wasLoading: boolean): Promise<void> {
@@ -40,10 +45,15 @@ export function useMyApply() {
 
   return {
     state,
-    onLoad: () => settle(paged.refresh(), false),
+    async onLoad(): Promise<void> {
+      state.signedOut = userInfo.userId === '' && storage.get('userId') === ''
+      if (!state.signedOut) await settle(paged.refresh(), false)
+    },
+    openLogin(): void { void platform.nav.open(LOGIN_PATH) },
     onShow(): void {},
     onUnload(): void {},
     loadMore: () => {
+      if (state.signedOut) return Promise.resolve()
       const busy = paged.state.loading
       return settle(paged.loadMore(), busy)
     },
