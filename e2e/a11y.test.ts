@@ -153,8 +153,9 @@ interface Finding {
 interface Counted { route: string; counts: Record<string, number>; contrasts: string[] }
 const printed: Counted[] = []
 
-/** Waits until the screen has drawn: the page on top has entered, no request to the park server is open, no
- * loading indicator is up, and the page has stopped changing. */
+/** Waits until the screen has drawn: the page on top has entered and the one it covers has left (a page that
+ * opens another on load, as the sign-in, is done moving), no request to the park server is open, no loading
+ * indicator is up, and the page has stopped changing. */
 async function settle(page: Page, openRequests: () => number): Promise<void> {
   await page.waitForFunction(() => {
     const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
@@ -168,7 +169,13 @@ async function settle(page: Page, openRequests: () => number): Promise<void> {
       let changed = false
       const mo = new MutationObserver(() => { changed = true })
       mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
-      setTimeout(() => { mo.disconnect(); ok(!changed) }, 250)
+      setTimeout(() => {
+        mo.disconnect()
+        // a page transition animates without changing the DOM: until it ends, an outlet shows two pages
+        const oneEach = [...document.querySelectorAll('ion-router-outlet')]
+          .every((o) => [...o.children].filter((c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden')).length <= 1)
+        ok(!changed && oneEach)
+      }, 250)
     }))
     const busy = !!(await page.$('ion-loading:not(.overlay-hidden)'))
     if (quiet && !busy && openRequests() === 0) return
