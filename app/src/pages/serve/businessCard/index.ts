@@ -45,7 +45,6 @@ export function useBusinessCard() {
   let closeTimer: TimerId | undefined
   let map: MapView | null = null
   let fix = 0
-  let addressOfFix = -1
   let nextKey = 1
 
   const state = reactive({
@@ -98,7 +97,6 @@ export function useBusinessCard() {
     if (closed || mine !== fix) return
     const t = a ? addressText(a) : ''
     state.address = t === '' ? NO_ADDRESS : t
-    addressOfFix = mine
     state.addressReady = true
   }
 
@@ -241,15 +239,15 @@ export function useBusinessCard() {
         return
       }
       state.submitting = true
-      // the position and the address on the screen now are what is sent
-      const place = { lat: state.latitude, lng: state.longitude, fix: addressOfFix }
+      // the position whose address is on the screen at the tap is what is sent, whatever comes meanwhile
+      const place = { lat: state.latitude, lng: state.longitude }
       const f = state.formData
       platform.ui.showLoading({ title: '提交中...', mask: true })
       let ok = false
       try {
         const replies = await Promise.all(f.photos.map((p) => uploadPublicFile<string>(p.source)))
         const urls = replies.map((r) => (r && typeof r.data === 'string' && r.data !== '' ? r.data : ''))
-        if (!closed && place.fix === fix && urls.every((u) => u !== '')) {
+        if (!closed && urls.every((u) => u !== '')) {
           const res = await createFollowUp({
             customerId: f.customerId,
             username: f.name.trim(),
