@@ -12,7 +12,9 @@ if (!findChromium()) {
 }
 // E2E_ARTIFACTS (default e2e/artifacts) keeps parallel runs on one machine apart; harness.ts reads it too.
 const artifacts = process.env.E2E_ARTIFACTS ? resolve(process.env.E2E_ARTIFACTS) : resolve('e2e', 'artifacts')
-execSync(`npx vite build --config app/vite.config.ts --outDir ${JSON.stringify(join(artifacts, 'dist'))} --emptyOutDir --logLevel warn`, {
+// Each run builds into its own folder, so the lock Vite takes against a second build of the project would
+// only make parallel runs fail.
+execSync(`npx vite build --config app/vite.config.ts --outDir ${JSON.stringify(join(artifacts, 'dist'))} --emptyOutDir --bypass-lock --logLevel warn`, {
   stdio: 'inherit',
   env: { ...process.env, VITE_E2E: '1', VITE_REQUEST_TIMEOUT_MS: '3000' },
 })
