@@ -36,6 +36,11 @@ function hideSplashAfterPaint(): void {
   })
 }
 
+/** A new task: the browser may paint and take input between the boot's steps, none of which is long then. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 async function boot(): Promise<void> {
   dropFirstFrameUnlessHome(location.pathname)
   installPlatform(createAppPlatform())
@@ -47,6 +52,7 @@ async function boot(): Promise<void> {
     log.error('storage could not be read', e instanceof Error ? e.message : String(e))
   }
   restoreUserInfo()
+  await nextTask()
 
   const router = createAppRouter()
   const app = createApp(App)
@@ -64,6 +70,7 @@ async function boot(): Promise<void> {
     Object.assign(window, { __voranel: { platform, router, ...e2eHooks } })
   }
   await router.isReady()
+  await nextTask()
   app.mount('#app')
   void releaseFirstFrame()
   if (phone) hideSplashAfterPaint()

@@ -26,7 +26,7 @@ describe('the first frame', () => {
     try {
       const released = releaseFirstFrame(document, 3000)
       const app = document.getElementById('app')!
-      app.innerHTML = '<div class="ion-page"><ion-tab-bar></ion-tab-bar><div class="ion-page ion-page-invisible"><header class="band"></header></div></div>'
+      app.innerHTML = '<div class="ion-page"><ion-tab-bar></ion-tab-bar><div class="ion-page ion-page-invisible"><header class="band"></header><div class="body"></div></div></div>'
       vi.advanceTimersByTime(200)
       expect(hasFrame()).toBe(true)
       // the tab bar's component is ready, the dashboard still entering
@@ -34,6 +34,10 @@ describe('the first frame', () => {
       vi.advanceTimersByTime(200)
       expect(hasFrame()).toBe(true)
       app.querySelector('.ion-page-invisible')!.classList.remove('ion-page-invisible')
+      vi.advanceTimersByTime(200)
+      // its lower part comes a task later
+      expect(hasFrame()).toBe(true)
+      app.querySelector('.body')!.innerHTML = '<section class="today"></section>'
       vi.advanceTimersByTime(17)
       expect(hasFrame()).toBe(true)
       vi.advanceTimersByTime(40)

@@ -14,7 +14,8 @@ export function dropFirstFrameUnlessHome(path: string, doc: Document = document)
 }
 
 /** After mounting: the frame goes in the frame after the one in which the page under it is drawn (the tab
- * bar's web components ready and the dashboard's band laid out), or after `timeoutMs` at the latest. */
+ * bar's web components ready, the dashboard shown down to its today card, which it draws a task later), or
+ * after `timeoutMs` at the latest. */
 export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): Promise<void> {
   const el = frame(doc)
   if (!el) return Promise.resolve()
@@ -23,7 +24,7 @@ export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): P
   const drawn = () => {
     const bar = doc.querySelector('ion-tab-bar')
     const band = doc.querySelector('.band')
-    const shown = band !== null && !band.closest('.ion-page')?.classList.contains('ion-page-invisible')
+    const shown = band !== null && !band.closest('.ion-page')?.classList.contains('ion-page-invisible') && doc.querySelector('.today') !== null
     return Boolean(bar?.classList.contains('hydrated') && shown)
   }
   return new Promise((done) => {
