@@ -97,6 +97,9 @@ describe('enterprise-service directories', () => {
       await arrive(page, `/subpkg2/store/${word}/index`)
       await top(page).locator('.entry', { hasText: first! }).first().waitFor()
       assert.equal((await top(page).locator('.top-bar__title').innerText()).trim(), title)
+      // the product list alone can be pulled down
+      if (word === 'productTrading') await top(page).locator('ion-refresher').waitFor({ state: 'attached' })
+      else assert.equal(await top(page).locator('ion-refresher').count(), 0)
       await screenshot(page, `list-${word}`)
       await back(page, '/pages/store/index')
     }

@@ -219,12 +219,20 @@ describe('the collect toggle', () => {
     expect(lines.some((l) => l.includes('收藏操作失败:'))).toBe(true)
   })
 
-  it('a user who is not signed in is sent to sign in; nothing is sent', async () => {
-    const t = await start({ ...entry(detail), ...collection(new Set()) }, {})
+  it('a user who is not signed in is sent to sign in; nothing is sent until they are back signed in', async () => {
+    const t = await start({ ...entry(detail), ...collection(new Set(['7'])) }, {})
     const m = useDirectoryDetail('investmentCooperation')
     await m.onLoad({ id: '7' })
     await m.toggleCollect()
     expect(t.fake.record.opened).toEqual([{ path: '/pages/login/index' }])
+    await m.onShow()
     expect(t.fetch.calls.filter((c) => c.url.includes('/collect'))).toEqual([])
+    const { storage } = await import('@/state/storage')
+    storage.set('userId', '2')
+    await m.onShow()
+    await m.onShow()
+    expect(callsTo(t.fetch, 'GET /app/client/find/collect/status')).toHaveLength(1)
+    expect(m.status).toBe(true)
+    expect(callsTo(t.fetch, 'POST /app/client/find/collect')).toEqual([])
   })
 })

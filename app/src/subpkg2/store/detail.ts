@@ -6,7 +6,8 @@
 // changes only by a status answer. Taps are ignored while a toggle and its status request are in flight; of
 // crossing status answers (the one asked on load, the one after a toggle) only the newest asked is applied;
 // both go out with the id the screen was opened with, so a tap before the entry has arrived works too. A user
-// who is not signed in is sent to the sign-in screen instead (the server keeps collections per user).
+// who is not signed in is sent to the sign-in screen instead (the server keeps collections per user), and the
+// status is asked when they come back signed in.
 
 import { computed, reactive } from 'vue'
 import { collect, getCollectStatus, getCorpDetail, getFindDetail, type CorpDetail, type FindEntry } from '@/api/find'
@@ -26,6 +27,8 @@ export function useDirectoryDetail(word: KindWord) {
   const kind = kindByWord(word)
   let id = ''
   let statusAsked = 0
+  /** Sent to sign in by a tap on "收藏": the status is asked once the user is back signed in. */
+  let waitingForSignIn = false
 
   const state = reactive({
     kind,
@@ -78,12 +81,18 @@ export function useDirectoryDetail(word: KindWord) {
     await Promise.all(work)
   }
 
-  function onShow(): void {}
+  async function onShow(): Promise<void> {
+    if (!waitingForSignIn || !isSignedIn()) return
+    waitingForSignIn = false
+    await loadStatus()
+  }
+
   function onUnload(): void {}
 
   async function toggleCollect(): Promise<void> {
     if (!kind.collect || state.collecting || !id) return
     if (!isSignedIn()) {
+      waitingForSignIn = true
       await platform.nav.open(SIGN_IN_PAGE)
       return
     }
