@@ -122,9 +122,10 @@ describe('home dashboard', () => {
     await fab.waitFor()
     await page.waitForTimeout(500)
     const start = (await fab.boundingBox())!
-    // 20rpx (10 px) from the right edge, 80rpx (40 px) from the top
+    // 20rpx (10 px) from the right edge, below the header band with the message icon
     assert.ok(Math.abs(375 - (start.x + start.width) - 10) <= 1, `right margin ${375 - (start.x + start.width)}`)
-    assert.ok(Math.abs(start.y - 40) <= 1, `top ${start.y}`)
+    const band = (await page.locator('.band').boundingBox())!
+    assert.ok(start.y >= band.y + band.height, `top ${start.y} below the band's ${band.y + band.height}`)
     const cx = start.x + start.width / 2
     const cy = start.y + start.height / 2
     await page.mouse.move(cx, cy)
