@@ -202,12 +202,12 @@ describe('the collect toggle', () => {
     { name: 'the toggle refused', routes: { 'POST /app/client/find/collect': { code: 400, msg: '业务类型与内容不符' } } },
     { name: 'the toggle unanswered', routes: { 'POST /app/client/find/collect': new Error('offline') } },
     { name: 'the status after it refused', routes: { 'GET /app/client/find/collect/status': () => (statusCalls.count++ ? { code: 500, msg: '系统异常' } : { code: 0, data: true }) } },
-  ])('$name: "操作失败", the picture stays as it was', async ({ routes }) => {
+  ] as { name: string; routes: Routes }[])('$name: "操作失败", the picture stays as it was', async ({ routes }) => {
     statusCalls.count = 0
     const lines: string[] = []
     vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => { lines.push(a.join(' ')) })
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const t = await start({ ...entry(detail), ...collection(new Set(['7'])), ...(routes as Routes) })
+    const t = await start({ ...entry(detail), ...collection(new Set(['7'])), ...routes })
     const m = useDirectoryDetail('investmentCooperation')
     await m.onLoad({ id: '7' })
     expect(m.status).toBe(true)
