@@ -318,5 +318,29 @@ describe('accessibility of every route', () => {
     })
     for (const path of chosen.filter((p) => visits[p]?.signedIn)) test(path, () => check(path, true))
     for (const o of opened.filter((x) => chosen.includes(x.path))) test(`${o.path}: ${o.state}`, () => check(o.path, true, o))
+
+    test('the mine tab is walked with the Tab key in reading order, and Enter opens a row', async () => {
+      const page = app.page
+      await page.goto(park.url + '/pages/mine/index')
+      await settle(page, open)
+      const names: string[] = []
+      for (let i = 0; i < 16; i++) {
+        await page.keyboard.press('Tab')
+        names.push(await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null
+          const picture = el?.querySelector('img')?.getAttribute('alt')
+          return (el?.getAttribute('aria-label') || el?.innerText || picture || el?.tagName || '').replace(/\s+/g, ' ').trim()
+        }))
+      }
+      const order = ['张三', '我的二维码', '会员等级', '我的服务', '邀约记录', '我的预约', '我的收藏', '我的报名', '实名认证', '隐私协议', '账户与安全', '退出登录']
+      const at = order.map((n) => names.findIndex((x) => x.startsWith(n)))
+      assert.ok(at.every((i, k) => i >= 0 && (k === 0 || i > at[k - 1]!)), `reading order:\n${names.join('\n')}`)
+      // back to the privacy row, opened from the keyboard
+      for (let i = 0; i < 20 && !(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).startsWith('隐私协议'); i++) {
+        await page.keyboard.press('Shift+Tab')
+      }
+      await page.keyboard.press('Enter')
+      await page.waitForFunction(() => location.pathname === '/pages/privacy/agreement', undefined, { timeout: 10000 })
+    })
   })
 })
