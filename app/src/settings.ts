@@ -2,7 +2,14 @@
 // local demo park server. Secrets (the one-click auth info, the map key) default to empty and are
 // never logged or shown.
 
+import nativeVersion from '../version.xcconfig?raw'
+
 const env = import.meta.env as Record<string, string | undefined>
+
+/** A value of app/version.xcconfig, the one place of the app's version (the native projects read it too). */
+function versionValue(key: 'MARKETING_VERSION' | 'CURRENT_PROJECT_VERSION'): string {
+  return new RegExp(`^\\s*${key}\\s*=\\s*(\\S+)\\s*$`, 'm').exec(nativeVersion)?.[1] ?? ''
+}
 
 function read(name: string, fallback: string): string {
   const value = env[name]
@@ -21,8 +28,8 @@ export interface LatLng {
 
 export const settings = {
   appName: 'Voranel',
-  versionName: '1.0.0',
-  versionCode: 101,
+  versionName: versionValue('MARKETING_VERSION'),
+  versionCode: Number(versionValue('CURRENT_PROJECT_VERSION')),
 
   /** Every endpoint path is appended to this. A phone build needs an absolute https://host:port/app-api. */
   serverBaseUrl: read('VITE_SERVER_BASE_URL', '/app-api'),
