@@ -46,8 +46,8 @@ describe('the six detail screens', () => {
     { kind: 'humanResources', detail: '/app/client/find/hr/detail', businessType: '3', firmLookup: true },
     { kind: 'investmentCooperation', detail: '/app/client/find/business/detail', businessType: '4', firmLookup: true },
     { kind: 'financialVentureCapital', detail: '/app/client/find/finance/detail', businessType: '5', firmLookup: true },
-    { kind: 'industrialPolicy', detail: '/app/client/find/policy/detail', businessType: null, firmLookup: false },
-  ] as { kind: KindWord; detail: string; businessType: string | null; firmLookup: boolean }[])(
+    { kind: 'industrialPolicy', detail: '/app/client/find/policy/detail', businessType: '6', firmLookup: false },
+  ] as { kind: KindWord; detail: string; businessType: string; firmLookup: boolean }[])(
     '$kind reads $detail, the firm when it has the block, and collects as kind $businessType', async ({ kind, detail, businessType, firmLookup }) => {
       const collected = new Set<string>()
       const t = await start({ ...entry(detail), ...collection(collected) })
@@ -58,14 +58,10 @@ describe('the six detail screens', () => {
       const lookups = callsTo(t.fetch, 'GET /app/client/corp/detail')
       expect(lookups.map(query)).toEqual(firmLookup ? [{ id: '31' }] : [])
       expect(m.corpDetail).toEqual(firmLookup ? firm : {})
-      expect(callsTo(t.fetch, 'GET /app/client/find/collect/status').length).toBe(businessType ? 1 : 0)
+      expect(callsTo(t.fetch, 'GET /app/client/find/collect/status')).toHaveLength(1)
       await m.toggleCollect()
-      const toggles = callsTo(t.fetch, 'POST /app/client/find/collect')
-      expect(toggles.map((c) => (c.body as { businessType: string }).businessType)).toEqual(businessType ? [businessType] : [])
-      if (businessType) {
-        expect(toggles[0]!.body).toMatchObject({ businessId: '7' })
-        expect([m.status, t.fake.record.toasts.map((x) => x.title)]).toEqual([true, ['收藏成功']])
-      }
+      expect(callsTo(t.fetch, 'POST /app/client/find/collect').map((c) => c.body)).toEqual([{ businessType, businessId: '7', userId: '2' }])
+      expect([m.status, t.fake.record.toasts.map((x) => x.title)]).toEqual([true, ['收藏成功']])
     })
 })
 

@@ -26,7 +26,8 @@ export interface DirectoryKind {
   firmBlock: boolean
   /** A "分享" control in the action bar. */
   share: boolean
-  /** A "收藏" toggle in the action bar. */
+  /** A "收藏" toggle in the action bar (every kind: a policy's bar holds it alone, so that a collected
+   * policy can be removed from the collection again). */
   collect: boolean
   /** The word my collection shows for the kind. */
   collectionWord: string
@@ -64,7 +65,7 @@ const screens: Record<KindWord, Screens> = {
   },
   industrialPolicy: {
     label: '产业政策', listRoute: '/subpkg2/store/industrialPolicy/index', detailRoute: '/subpkg2/store/industrialPolicy/detail/index',
-    searchHint: '搜索产业政策', rowLayout: 'plain', detailTitle: '', firmBlock: false, share: false, collect: false,
+    searchHint: '搜索产业政策', rowLayout: 'plain', detailTitle: '', firmBlock: false, share: false, collect: true,
     collectionWord: '产业政策', searchIndex: 'find_policy',
   },
 }
