@@ -111,7 +111,7 @@ describe('meeting-room booking', () => {
     const [ly, lm, ld] = later.split('-').map(Number)
     if (lm !== Number(today.slice(5, 7))) {
       await calendar.locator('.calendar-next-prev ion-button').last().click()
-      await page.waitForTimeout(800)
+      await calendar.locator('.calendar-month-year', { hasText: `${ly}年${lm}月` }).waitFor()
     }
     await calendar.locator(`.calendar-day[data-year="${ly}"][data-month="${lm}"][data-day="${ld}"]`).click()
     await screenshot(page, 'booking-day-picker')
