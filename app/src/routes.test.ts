@@ -66,7 +66,8 @@ describe('route table', () => {
       const loaded = await (r.component as () => Promise<{ default: { __file?: string } }>)()
       expect(loaded.default.__file, r.path).toBe(file)
     }
-  })
+    // every page's code is compiled here, which takes a while in a full run
+  }, 30_000)
 })
 
 describe('router', () => {
