@@ -281,11 +281,24 @@ describe('fault matrix over every registered route', () => {
       ['Infinity as text', 'Infinity'], ['1e400 as text', '1e400'], ['NaN as text', 'NaN'], ['a fraction', 1.5],
       ['a __proto__ object', JSON.parse('{"__proto__":{"polluted":1}}')], ['control characters', '\u0000\u001f\u202e'],
     ]
+    const oneField: [string, unknown][] = [
+      ['0', 0], ['-1', -1], ['2^31', 2147483648], ['an empty text', ''], ['blanks', '   '], ['Infinity', 'Infinity'],
+      ['1e400', '1e400'], ['SQL', "1' OR '1'='1'; DROP TABLE users; --"], ['a path', '../../../../etc/passwd'],
+      ['markup', '<script>alert(1)</script>'], ['a NUL', 'a\u0000b'], ['a long text', 'x'.repeat(300)], ['an emoji', '😀'.repeat(20)],
+    ]
     for (const route of routes) {
       const { accessToken } = await oneClick(alpha.mobile)
       const token = accessToken
       for (const [name, value] of values) {
         await tryCase(route, name + ' in every field', { ...withValues(route, () => value), token })
+      }
+      // one field at a time, the others sound, so that the handler itself meets the value
+      for (const part of ['querystring', 'body', 'params'] as const) {
+        for (const field of Object.keys(schemaOf(route, part)?.properties ?? {})) {
+          for (const [name, value] of oneField) {
+            await tryCase(route, `${name} in ${field}`, { ...withValues(route, (f) => f === field ? value : undefined), token })
+          }
+        }
       }
       await tryCase(route, 'huge query', { ...base(route), query: { ...base(route).query, pageNo: '1e400', id: huge.slice(0, 10000), extra: huge.slice(0, 10000) }, token })
       await tryCase(route, 'bad path values', { ...base(route), params: Object.fromEntries(Object.keys(base(route).params ?? {}).map((k) => [k, '%E0%A4%A'])), token })
