@@ -129,9 +129,14 @@ describe('a new user\'s first steps', () => {
     await shown(page, 'button').filter({ hasText: '通行码' }).click()
     await onTop(page, '/subpkg2/communicationCode/index')
     const card = shown(page, '[data-test="qr"]').locator('..')
+    const current = async () => {
+      const res = await call(page, { url: '/app/client/visitor/record', method: 'GET', data: { phone: mobile, tenantId: '1' } })
+      return res && (res.data as { v_barCode: string }).v_barCode
+    }
+    // the code of the period the screen was drawn in (a period may end between the two looks)
+    const before = await current()
     const decoded = await decodeQr(card)
-    const res = await call(page, { url: '/app/client/visitor/record', method: 'GET', data: { phone: mobile, tenantId: '1' } })
-    assert.equal(decoded, (res && (res.data as { v_barCode: string }).v_barCode))
+    assert.ok([before, await current()].includes(decoded), `${decoded} is the server's current code`)
     await screenshot(page, 'corrections-pass-code')
     await shown(page, '[aria-label="返回"]').first().click()
     await onTop(page, home)
