@@ -226,6 +226,18 @@ describe('enterprise-service directories', () => {
     await screenshot(page, 'detail-job')
     await back(page, '/pages/store/index')
     assert.equal(await page.locator('.panel').count(), 0)
+
+    // the phone's back action closes the search before anything else
+    await top(page).locator('.search').click()
+    await panel.waitFor()
+    // a plain script: the test runner's transform would name the functions of a closure (__name)
+    await page.evaluate(`(() => {
+      const handlers = []
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority, run) => handlers.push({ priority, run }) } }))
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.run()
+    })()`)
+    await panel.waitFor({ state: 'detached' })
+    assert.equal(new URL(page.url()).pathname, '/pages/store/index')
   })
 
   test('a description with an onerror handler and a javascript: link runs nothing', async () => {
