@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/compress.js'
 import { ionicLazyComponents } from './build/ionic-lazy.js'
+import { ionicIosOnly } from './build/ionic-ios-only.js'
 import { logSites } from './src/lib/logSites.js'
 
 // The park server's address during `npm run dev`; the built app is served by the park server itself.
@@ -15,6 +16,7 @@ export default defineConfig({
     logSites(),
     vue(),
     ionicLazyComponents(),
+    ionicIosOnly(),
     precompress(),
   ],
   resolve: {
