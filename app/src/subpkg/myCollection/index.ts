@@ -52,18 +52,27 @@ export function useMyCollection() {
     loading: computed(() => paged.state.loading),
     /** More entries remain on the server (true until the first page has answered). */
     hasMore: computed(() => !answered.value || paged.state.list.length < paged.state.total),
+    /** Nobody is signed in (the user came back from the sign-in screen without signing in). */
+    needsSignIn: false,
   })
 
   async function onLoad(): Promise<void> {
     if (isSignedIn()) return paged.refresh()
-    waitingForSignIn = true
-    await platform.nav.open(SIGN_IN_PAGE)
+    await signIn()
   }
 
   function onShow(): Promise<void> {
-    if (!waitingForSignIn || !isSignedIn()) return Promise.resolve()
+    state.needsSignIn = !isSignedIn()
+    if (!waitingForSignIn || state.needsSignIn) return Promise.resolve()
     waitingForSignIn = false
     return paged.refresh()
+  }
+
+  /** Opens the sign-in screen; the list is loaded when the user is back signed in. */
+  async function signIn(): Promise<void> {
+    state.needsSignIn = true
+    waitingForSignIn = true
+    await platform.nav.open(SIGN_IN_PAGE)
   }
 
   function onUnload(): void {}
@@ -83,5 +92,5 @@ export function useMyCollection() {
     return platform.nav.open(kind.detailRoute, { id: String(entry.businessId ?? '') })
   }
 
-  return Object.assign(state, { onLoad, onShow, onUnload, loadMore, open, kindWord })
+  return Object.assign(state, { onLoad, onShow, onUnload, loadMore, open, signIn, kindWord })
 }
