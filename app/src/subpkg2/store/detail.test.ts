@@ -69,7 +69,7 @@ describe('the entry and its firm', () => {
   it('shows the description cleaned: no event handlers, no javascript: links', async () => {
     await start(entry('/app/client/find/product/detail', {
       content: '<html><body><p>腔体</p><img src="x" onerror="window.__hit=1"><a href="javascript:window.__hit=2">参数</a></body></html>',
-    }))
+    }), {})
     const m = useDirectoryDetail('productTrading')
     await m.onLoad({ id: '7' })
     expect(m.content).toContain('<p>腔体</p>')
@@ -91,7 +91,7 @@ describe('the entry and its firm', () => {
   })
 
   it('an entry without a firm id asks for no firm and cannot be called', async () => {
-    const t = await start(entry('/app/client/find/hr/detail', { corpId: null, tags: undefined }))
+    const t = await start(entry('/app/client/find/hr/detail', { corpId: null, tags: undefined }), {})
     const m = useDirectoryDetail('humanResources')
     await m.onLoad({ id: '7' })
     expect([m.tags, m.canCall]).toEqual([[], false])
