@@ -281,4 +281,8 @@ describe('enterprise-service directories', () => {
     await back(page, '/pages/store/index')
     await badge.waitFor({ state: 'detached' })
   })
+
+  test('the journey left no page errors or Vue warnings on the console', () => {
+    assert.deepEqual(app.consoleLines.filter((l) => /pageerror|\[Vue warn\]|Uncaught/.test(l)), [])
+  })
 })
