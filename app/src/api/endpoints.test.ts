@@ -11,7 +11,7 @@ import { getServiceInfoList, getServiceInfo, getMenuList } from './serve'
 import { getParkSpaceStatistics } from './park'
 import { getVisitorRecord, getVisitorTypeList, getVisitorDeptList, regVisitor } from './visitor'
 import { getNewsPage } from './news'
-import { collect, FIND_KINDS, getCollectStatus, getFindDetail, getFindList } from './find'
+import { collect, FIND_KINDS, findList, getCollectStatus, getFindDetail, getFindList } from './find'
 import { getCustomerList, getFollowUpRecordList } from './followup'
 import { getMeetingroomOrderPage } from './meetingroom'
 import { getDescribesPolicyList } from './parkOnline'
@@ -132,6 +132,7 @@ describe('options', () => {
   it.each([
     ['the assistant answer', () => getAnswer('q')],
     ['a directory entry', () => getFindDetail(FIND_KINDS[0].detailPath, 1)],
+    ['the search across the directories', () => findList({ keyword: '真空', pageNo: 1, pageSize: 10 })],
     ['the profile', () => getProfile()],
     ['the tenant record', () => getTenant('1')],
     ['the customer list', () => getCustomerList()],
