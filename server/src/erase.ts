@@ -29,6 +29,8 @@ export const accountRecords: { table: string; column: string; action: 'delete' |
   { table: 'messages', column: 'user_id', action: 'delete' },
   // meeting-room bookings
   { table: 'meeting_room_orders', column: 'user_id', action: 'delete' },
+  // the user's collection of directory entries
+  { table: 'directory_collects', column: 'user_id', action: 'delete' },
   // policy sign-ups
   { table: 'policy_signs', column: 'user_id', action: 'delete' },
   // visits: the registrations and invitations the user made; a firm's person stays, without the account

@@ -7,6 +7,7 @@ import type { Db } from './index'
 import { seedPark } from './seed-park'
 import { seedAccount } from './seed-account'
 import { seedVisitor } from './seed-visitor'
+import { seedDirectory } from './seed-directory'
 import { seedBooking } from './seed-booking'
 import { seedAssistant } from './seed-assistant'
 import { seedServe } from './seed-serve'
@@ -93,6 +94,7 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     seedPark(db, now)
     seedAccount(db)
     seedVisitor(db)
+    seedDirectory(db, now)
     seedBooking(db)
     seedAssistant(db)
     seedServe(db, now)

@@ -47,13 +47,14 @@ import parkOnline from './park-online'
 import parkSpace from './park-space'
 import robot from './robot'
 import weather from './weather'
+import find from './find'
 import meetingRoom from './meetingroom'
 import serve from './serve'
 import followUp from './followup'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
-export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, meetingRoom, messageStatistics, message, parkOnline, news, parkMap, serve, followUp]
+export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, meetingRoom, messageStatistics, message, parkOnline, news, parkMap, serve, followUp, find]
 
 export async function registerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   for (const mod of routeModules) {
