@@ -216,4 +216,34 @@ describe('a new user\'s first steps', () => {
     assert.ok(!app.consoleLines.some((l) => /^[\w-]+-[\w-]{8}:1 /.test(l)), 'no line names a hashed chunk')
     assert.equal(await page.locator('.mine').count(), 0)
   })
+
+  test('the back action closes a pushed page; a tab page and the sign-in screen left alone after deletion stay', async () => {
+    // what the phone's back key sends; a plain script, as the test runner's transform would name a closure's functions
+    const pressBack = () => page.evaluate(`(() => {
+      const handlers = []
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority, run) => handlers.push({ priority, run }) } }))
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.run()
+    })()`)
+    const stays = async (path: string) => {
+      await page.waitForTimeout(600)
+      assert.equal(new URL(page.url()).pathname, path)
+    }
+    // the records page lies over the invitation, which lies over the dashboard
+    await pressBack()
+    await onTop(page, '/subpkg2/invite/index')
+    await pressBack()
+    await onTop(page, home)
+    // a tab page: a phone leaves the app; a browser has none to leave
+    await pressBack()
+    await stays(home)
+
+    await page.evaluate(() => (window as unknown as { __voranel: Hooks }).__voranel.platform.nav.open('/pages/mine/accountSecurity/deleteAccount'))
+    await onTop(page, '/pages/mine/accountSecurity/deleteAccount')
+    await shown(page, 'button').filter({ hasText: '确定注销' }).click()
+    await page.locator('ion-alert button', { hasText: '确定' }).click()
+    await onTop(page, '/pages/login/index')
+    await pressBack()
+    await stays('/pages/login/index')
+    await screenshot(page, 'corrections-alone-after-deletion')
+  })
 })
