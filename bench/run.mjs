@@ -2,7 +2,8 @@
 // served compressed, loaded in headless Chromium as a phone would (375 × 812 at 3×, CPU slowed 4×, cache off,
 // a fresh browser context per load), in interleaved rounds. Prints medians, min–max and app ÷ floor, and exits
 // non-zero when a budget is missed. Timings are noisy on a shared machine: it is not part of `npm test`.
-//   npm run bench [-- --rounds 20] [--keep]      (BENCH_ROUNDS also sets the rounds; at least 15)
+//   npm run bench [-- --rounds 20] [--keep] [--app-dist <built app>]   (BENCH_ROUNDS sets the rounds too; at
+//   least 15; --app-dist measures a build made before, e.g. of an older commit, instead of building)
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -93,6 +94,14 @@ const probe = () => {
   watch('longtask', (e) => seen.longTasks.push({ start: e.startTime, duration: e.duration }))
   watch('element', (e) => { if (e.identifier === 'weather-figure' && seen.figure === undefined) seen.figure = e.renderTime || e.loadTime })
   watch('layout-shift', (e) => { if (!e.hadRecentInput) seen.cls += e.value })
+  // a build without the Element Timing mark (an older one): the frame after the weather figure's text appears
+  const mo = new MutationObserver(() => {
+    const el = document.querySelector('.weather__num')
+    if (!el?.textContent?.trim() || seen.fallback !== undefined) return
+    seen.fallback = -1
+    requestAnimationFrame(() => setTimeout(() => { seen.fallback = performance.now() }))
+  })
+  document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true, characterData: true }))
 }
 
 async function load(browser, url, waitForFigure) {
@@ -110,14 +119,20 @@ async function load(browser, url, waitForFigure) {
   let requests = 0
   let pictures = 0
   const types = new Map()
+  const inline = new Set()
+  // pictures inlined as data: addresses cost no request (their bytes are in the script that names them)
+  cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.startsWith('data:')) inline.add(e.requestId) })
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
   cdp.on('Network.loadingFinished', (e) => {
+    if (inline.has(e.requestId)) return
     wire += e.encodedDataLength
     requests++
     if (types.get(e.requestId) === 'Image') pictures++
   })
   await page.goto(url, { waitUntil: 'load' })
-  if (waitForFigure) await page.waitForFunction(() => window.__bench.figure !== undefined, null, { timeout: 30000 })
+  if (waitForFigure) {
+    await page.waitForFunction(() => window.__bench.figure !== undefined || window.__bench.fallback > 0, null, { timeout: 30000 })
+  }
   await page.waitForLoadState('networkidle')
   // long tasks still running are reported when they end
   await page.waitForTimeout(500)
@@ -127,7 +142,7 @@ async function load(browser, url, waitForFigure) {
     // total blocking time: the part over 50 ms of every long task from the first contentful paint on
     const tbt = b.longTasks.filter((t) => t.start + t.duration > fcp).reduce((n, t) => n + Math.max(0, t.duration - 50), 0)
     const longest = b.longTasks.reduce((n, t) => Math.max(n, t.duration), 0)
-    return { fcp, figure: b.figure, tbt, longest, cls: b.cls }
+    return { fcp, figure: b.figure ?? b.fallback, tbt, longest, cls: b.cls }
   })
   await context.close()
   return { ...m, wire, requests, pictures }
@@ -142,9 +157,9 @@ let browser
 let failed = false
 try {
   console.log('building the app and the floor …')
-  const appDist = join(work, 'app')
+  const appDist = arg('--app-dist') ? resolve(arg('--app-dist')) : join(work, 'app')
   const floorDist = join(work, 'floor')
-  build('app/vite.config.ts', appDist)
+  if (!arg('--app-dist')) build('app/vite.config.ts', appDist)
   build('bench/floor/vite.config.ts', floorDist)
   const firstScreen = firstScreenGzip(appDist).total
   park = await startPark(appDist)

@@ -14,6 +14,7 @@ import { createAppPlatform } from './platform/app'
 import { navBinding, type IonNavManager, type IonViewStacks } from './platform/nav'
 import { createAppRouter } from './routes'
 import { dropFirstFrameUnlessHome, releaseFirstFrame } from './shell/first-frame'
+import { prefetchHome } from './pages/home/index'
 
 // Boot: the platform, the stored state (read before anything renders, so every read after it is synchronous),
 // the router, the app; the splash closes once the first page has been drawn.
@@ -36,6 +37,9 @@ function hideSplashAfterPaint(): void {
   })
 }
 
+/** How long the first drawing of the dashboard waits for its first replies at most. */
+const FIRST_REPLIES_WAIT_MS = 300
+
 /** A new task: the browser may paint and take input between the boot's steps, none of which is long then. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
@@ -52,6 +56,9 @@ async function boot(): Promise<void> {
     log.error('storage could not be read', e instanceof Error ? e.message : String(e))
   }
   restoreUserInfo()
+  // The dashboard's first calls go out before the app is set up; it is drawn once their replies are in (or a
+  // moment has passed), so its first drawing has the park's figures, while the first frame stands.
+  const firstReplies = document.getElementById('first-frame') ? prefetchHome() : undefined
   await nextTask()
 
   const router = createAppRouter()
@@ -70,7 +77,8 @@ async function boot(): Promise<void> {
     Object.assign(window, { __voranel: { platform, router, ...e2eHooks } })
   }
   await router.isReady()
-  await nextTask()
+  if (firstReplies) await Promise.race([firstReplies, new Promise((resolve) => setTimeout(resolve, FIRST_REPLIES_WAIT_MS))])
+  else await nextTask()
   app.mount('#app')
   void releaseFirstFrame()
   if (phone) hideSplashAfterPaint()

@@ -64,6 +64,31 @@ export function isShown(display: unknown): boolean {
   return display === 1 || display === '1' || display === true
 }
 
+interface FirstCalls {
+  tenant: ReturnType<typeof getTenantByPosition>
+  weather: ReturnType<typeof getWeatherInfo>
+}
+let firstCalls: FirstCalls | undefined
+
+/** At the app's start, before the dashboard is drawn: the dashboard's first two calls (the tenant by the
+ * park's position, the weather) go out now, while the app is still being set up, and the dashboard's first
+ * load takes their replies instead of asking again. Settles when both have completed (a call never throws). */
+export function prefetchHome(): Promise<void> {
+  const calls: FirstCalls = {
+    tenant: getTenantByPosition({ ...settings.parkPosition }),
+    weather: getWeatherInfo({ ...settings.parkPosition }),
+  }
+  firstCalls = calls
+  return Promise.all([calls.tenant, calls.weather]).then(() => {})
+}
+
+/** The calls made by prefetchHome, once. */
+function takeFirstCalls(): FirstCalls | undefined {
+  const calls = firstCalls
+  firstCalls = undefined
+  return calls
+}
+
 export function useHome() {
   let recordAsked = false
 
@@ -89,8 +114,8 @@ export function useHome() {
     return typeof v === 'number' || (typeof v === 'string' && v !== '') ? Number(v) : 0
   }
 
-  async function loadTenantAndStatistics(): Promise<void> {
-    const found = await getTenantByPosition({ ...settings.parkPosition })
+  async function loadTenantAndStatistics(asked?: FirstCalls['tenant']): Promise<void> {
+    const found = await (asked ?? getTenantByPosition({ ...settings.parkPosition }))
     if (!isOk(found) || !found.data) return
     tenant.setName(found.data.name)
     tenant.setId(found.data.id)
@@ -99,8 +124,8 @@ export function useHome() {
     if (stats && typeof stats === 'object' && 'data' in stats) state.carTotal = (stats.data as ParkSpaceStatistics | null) ?? null
   }
 
-  async function loadWeather(): Promise<void> {
-    const res = await getWeatherInfo({ ...settings.parkPosition })
+  async function loadWeather(asked?: FirstCalls['weather']): Promise<void> {
+    const res = await (asked ?? getWeatherInfo({ ...settings.parkPosition }))
     if (res && typeof res === 'object' && 'data' in res && res.data) state.weatherInfo = res.data
   }
 
@@ -123,7 +148,8 @@ export function useHome() {
   async function onLoad(): Promise<void> {
     const today = new Date(platform.timers.now())
     state.time = { month: today.getMonth() + 1, day: today.getDate() }
-    await Promise.all([loadTenantAndStatistics(), loadWeather()])
+    const asked = takeFirstCalls()
+    await Promise.all([loadTenantAndStatistics(asked?.tenant), loadWeather(asked?.weather)])
   }
 
   async function onShow(): Promise<void> {
