@@ -23,6 +23,16 @@ async function signIn(page: Page, password: string): Promise<void> {
 
 const password = 'Voranel@2026'
 
+/** Taps the first shown control that matches as soon as there is one, as a quick finger would: the tap does
+ * not wait for the page it is on to finish moving in. */
+async function tapWhenThere(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((s) => {
+    const control = [...document.querySelectorAll<HTMLElement>(s)].find((e) => !e.closest('.ion-page-hidden'))
+    control?.click()
+    return !!control
+  }, selector, { polling: 16, timeout: 10000 })
+}
+
 describe('the app frame', () => {
   let park: Park
   let app: AppSession
@@ -64,6 +74,42 @@ describe('the app frame', () => {
     await screenshot(app.page, 'shell-pushed')
     await back.click()
     await waitForPath(app.page, '/pages/mine/index')
+  })
+
+  test('quick taps between a tab, a list and a detail never leave a stale page on screen', async () => {
+    const page = app.page
+    await page.locator('ion-tab-button', { hasText: '发现' }).click()
+    await waitForPath(page, '/pages/store/index')
+    const tile = '[data-kind="corporateButler"]'
+    const backArrow = '.ion-page:not(.ion-page-hidden) [aria-label="返回"]'
+    // Each tap comes as soon as its control is there, before the page before it has finished moving.
+    for (let i = 0; i < 6; i++) {
+      await tapWhenThere(page, tile)
+      await waitForPath(page, '/subpkg2/store/corporateButler/index')
+      await tapWhenThere(page, backArrow)
+      await waitForPath(page, '/pages/store/index')
+    }
+    await tapWhenThere(page, tile)
+    await waitForPath(page, '/subpkg2/store/corporateButler/index')
+    await tapWhenThere(page, '.ion-page:not(.ion-page-hidden) .entry')
+    await waitForPath(page, '/subpkg2/store/corporateButler/detail/index')
+    await tapWhenThere(page, backArrow)
+    await waitForPath(page, '/subpkg2/store/corporateButler/index')
+    await tapWhenThere(page, backArrow)
+    await waitForPath(page, '/pages/store/index')
+    // Once the pages have stopped moving, the tab shell alone is left in the app's outlet, drawn, with the
+    // discover tab under the middle of the screen.
+    const settled = await page.waitForFunction(() => {
+      const moving = document.getAnimations().some((a) => a.playState === 'running')
+      const pages = [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')]
+      const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'))
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
+      return !moving && shown.length === 1 && shown[0]!.classList.contains('tabs-shell') &&
+        !!hit?.closest('.tabs-shell') && !!hit.closest('.ion-page:not(.tabs-shell)')?.querySelector('[data-kind]')
+    }, undefined, { timeout: 10000 }).then(() => true, () => false)
+    if (!settled) await screenshot(page, 'shell-quick-taps-stale')
+    assert.equal(settled, true, 'the discover tab is on screen, and no list or detail page over it')
+    assert.equal(pathOf(page), '/pages/store/index')
   })
 
   test('an unknown path leaves the screen as it is', async () => {

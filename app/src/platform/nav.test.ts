@@ -6,7 +6,7 @@ import { buildUrl, createNav, createNavBinding, type IonNavManager } from './nav
 
 const Page = defineComponent({ render: () => null })
 
-async function setup(withIonic = true) {
+async function setup(withIonic = true, binding = createNavBinding()) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -24,7 +24,6 @@ async function setup(withIonic = true) {
     ],
   })
   router.beforeEach((to) => to.matched.length > 0)
-  const binding = createNavBinding()
   const app = createApp(Page).use(router)
   binding.attach({ router, navManager: withIonic ? app.runWithContext(() => inject<IonNavManager>('navManager')) : undefined })
   await router.push('/')
@@ -73,6 +72,44 @@ describe('nav', () => {
     const nav = createNav(createNavBinding())
     expect(await nav.open('/pages/login/index')).toBe(false)
     expect(() => nav.back()).not.toThrow()
+  })
+})
+
+describe('navigations while a page transition runs', () => {
+  // The outlets report their transitions as events; here the test sends them.
+  async function queued(limitMs?: number) {
+    const outlets = new EventTarget()
+    const binding = createNavBinding({ events: outlets, pause: () => Promise.resolve(), limitMs })
+    const { router, nav } = await setup(false, binding)
+    const seen: string[] = []
+    router.afterEach((to) => { seen.push(to.path) })
+    const transition = (name: 'ionNavWillChange' | 'ionNavDidChange') => outlets.dispatchEvent(new Event(name))
+    return { router, nav, seen, transition }
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 20))
+
+  it('waits for the running transition to end, then goes back and opens in the order tapped', async () => {
+    const { router, nav, seen, transition } = await queued()
+    const first = nav.open('/pages/login/index')
+    transition('ionNavWillChange') // the login page starts sliding in
+    expect(await first).toBe(true)
+    nav.back()
+    const second = nav.open('/subpkg/session', { id: 2 })
+    await settle()
+    // nothing overtakes the page still moving
+    expect(router.currentRoute.value.path).toBe('/pages/login/index')
+    expect(seen).toEqual(['/pages/login/index'])
+    transition('ionNavDidChange')
+    expect(await second).toBe(true)
+    expect(seen).toEqual(['/pages/login/index', '/pages/home/index', '/subpkg/session'])
+  })
+
+  it('does not let a transition that never reports its end hold the navigations after it', async () => {
+    const { router, nav, transition } = await queued(50)
+    await nav.open('/pages/login/index')
+    transition('ionNavWillChange')
+    expect(await nav.open('/subpkg/session')).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/subpkg/session')
   })
 })
 

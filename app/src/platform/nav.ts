@@ -49,6 +49,20 @@ export interface NavBinding {
    * pages on screen are left to Ionic), or in the root outlet all of them ('cover'; the page on screen is
    * drawn until the next page has come in). */
   closePages(keep: readonly RouteRecordNormalized[], scope: 'hidden' | 'cover'): void
+  /** Resolves once no outlet has a page transition running or about to start. */
+  settled(): Promise<void>
+}
+
+/** Where the binding learns of the outlets' transitions, and how it waits a moment (tests hand their own). */
+export interface TransitionSource {
+  /** Receives the outlets' ionNavWillChange (a transition starts) and ionNavDidChange (it has ended). */
+  events?: Pick<EventTarget, 'addEventListener'>
+  /** Waits until the outlets have started the transition of a navigation just confirmed, or have done their
+   * work after one that has ended (a rendered frame in a browser). */
+  pause?: () => Promise<void>
+  /** Longest wait for one transition's end: a transition that never reports its end does not hold every
+   * later navigation. */
+  limitMs?: number
 }
 
 /** The tab name of a tab index, shared by the tab bar and the nav. */
@@ -61,8 +75,49 @@ function closeItem(item: IonViewItem): void {
   item.ionRoute = false
 }
 
-export function createNavBinding(): NavBinding {
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => { setTimeout(resolve, 0) })
+    else setTimeout(resolve, 0)
+  })
+}
+
+export function createNavBinding(source: TransitionSource = {}): NavBinding {
   const outlets = new Map<string, boolean>()
+  const pause = source.pause ?? nextFrame
+  const limitMs = source.limitMs ?? 3000
+  // Transitions that have started and not yet ended, in every outlet. The outlets run their own transitions
+  // one after another, but Ionic works out each one's entering and leaving page when the navigation happens:
+  // a navigation made while a transition still runs gets pages that the running one is about to hide or
+  // close, and the screen ends with a stale page over the one the address names. So the nav waits for this
+  // to be zero before it navigates again.
+  let running = 0
+  let ended: (() => void)[] = []
+  const events = source.events ?? (typeof document === 'undefined' ? undefined : document)
+  // Capture: the outlets' events do not bubble. The app has no ion-nav, the other element with these events.
+  events?.addEventListener('ionNavWillChange', () => { running++ }, { capture: true })
+  events?.addEventListener('ionNavDidChange', () => {
+    running = Math.max(0, running - 1)
+    if (running) return
+    const waiting = ended
+    ended = []
+    for (const resolve of waiting) resolve()
+  }, { capture: true })
+
+  function transitionsEnded(): Promise<void> {
+    if (!running) return Promise.resolve()
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        // Never reported its end (it failed inside Ionic): count it as over.
+        running = 0
+        ended = ended.filter((r) => r !== done)
+        resolve()
+      }, limitMs)
+      const done = () => { clearTimeout(timer); resolve() }
+      ended.push(done)
+    })
+  }
+
   const binding = {
     router: undefined as Router | undefined,
     navManager: undefined as IonNavManager | undefined,
@@ -90,6 +145,14 @@ export function createNavBinding(): NavBinding {
           // Still the leaving page of the coming transition: Ionic finds it by its route mark.
           else if (scope === 'cover') item.mount = false
         }
+      }
+    },
+    async settled() {
+      await pause()
+      while (running) {
+        await transitionsEnded()
+        // Ionic hides the leaving page and closes its records after the transition's end: let it.
+        await pause()
       }
     },
   }
@@ -147,6 +210,19 @@ export interface NavOptions {
 export function createNav(binding: NavBinding = navBinding, options: NavOptions = {}): Nav {
   const entryPath = options.entryPath ?? '/pages/home/index'
 
+  // One navigation at a time: each starts once the one before has been confirmed and the outlets' page
+  // transitions have ended, so quick taps (back, open, back…) queue up instead of overtaking a page that
+  // is still sliding out. With nothing pending a navigation starts at once.
+  let pending = 0
+  let gate: Promise<void> = Promise.resolve()
+  function serialise<T>(run: () => Promise<T>): Promise<T> {
+    const now = () => { try { return run() } catch (e) { return Promise.reject(e) } }
+    const started = pending === 0 ? now() : gate.then(now)
+    pending++
+    gate = started.then(() => binding.settled(), () => binding.settled()).finally(() => { pending-- })
+    return started
+  }
+
   function resolveKnown(url: string) {
     const router = binding.router
     if (!router) return undefined
@@ -154,70 +230,93 @@ export function createNav(binding: NavBinding = navBinding, options: NavOptions 
     return target.matched.length ? { router, target } : undefined
   }
 
-  async function switchTab(path: string): Promise<boolean> {
+  function tabOf(path: string) {
     const known = resolveKnown(buildUrl(path))
     const tab = known?.target.meta.tab
-    if (!known || tab === undefined) return false
-    const { router, target } = known
-    if (router.currentRoute.value.path === target.path) return true
+    return known && tab !== undefined ? { ...known, tab } : undefined
+  }
+
+  function switchTab(path: string): Promise<boolean> {
+    if (!tabOf(path)) return Promise.resolve(false)
+    return serialise(async () => {
+      const known = tabOf(path)
+      if (!known) return false
+      const { router, target, tab } = known
+      if (router.currentRoute.value.path === target.path) return true
+      const navManager = binding.navManager
+      if (!navManager) return !(await router.push(target.path))
+      // The pages that cover the tab bar close, the tab bar shows the tab.
+      binding.closePages(target.matched, 'cover')
+      const done = nextNavigation(router)
+      navManager.changeTab(tabKey(tab), target.path)
+      return done
+    })
+  }
+
+  function back(n: number): Promise<unknown> {
+    const router = binding.router
     const navManager = binding.navManager
-    if (!navManager) return !(await router.push(target.path))
-    // The pages that cover the tab bar close, the tab bar shows the tab.
-    binding.closePages(target.matched, 'cover')
-    const done = nextNavigation(router)
-    navManager.changeTab(tabKey(tab), target.path)
+    if (!router) return Promise.resolve()
+    // Settles when the step has been confirmed; a step that goes nowhere does not hold the queue for long.
+    const done = nextNavigation(router, BACK_WAIT_MS)
+    const steps = Math.max(1, Math.floor(n))
+    if (!navManager) { router.go(-steps); return done }
+    if (!navManager.canGoBack(1)) {
+      // Nothing below this page: the entry page takes its place.
+      navManager.handleNavigateBack(entryPath)
+      return done
+    }
+    let k = steps
+    while (k > 1 && !navManager.canGoBack(k)) k--
+    if (k === 1) navManager.handleNavigateBack(entryPath)
+    else router.go(-k)
     return done
   }
 
   return {
-    async open(path, query) {
+    open(path, query) {
       const url = buildUrl(path, query)
       const known = resolveKnown(url)
-      if (!known) return false
+      if (!known) return Promise.resolve(false)
       if (known.target.meta.tab !== undefined) return switchTab(known.target.path)
-      return !(await known.router.push(url))
+      return serialise(async () => !(await known.router.push(url)))
     },
 
     back(n = 1) {
-      const router = binding.router
-      const navManager = binding.navManager
-      if (!router) return
-      const steps = Math.max(1, Math.floor(n))
-      if (!navManager) { router.go(-steps); return }
-      if (!navManager.canGoBack(1)) {
-        // Nothing below this page: the entry page takes its place.
-        navManager.handleNavigateBack(entryPath)
-        return
-      }
-      let k = steps
-      while (k > 1 && !navManager.canGoBack(k)) k--
-      if (k === 1) navManager.handleNavigateBack(entryPath)
-      else router.go(-k)
+      if (!binding.router) return
+      void serialise(() => back(n))
     },
 
-    async relaunch(path, query) {
+    relaunch(path, query) {
       const url = buildUrl(path, query)
       const known = resolveKnown(url)
-      if (!known) return false
-      const navManager = binding.navManager
-      if (!navManager) return !(await known.router.replace(url))
-      binding.closePages(known.target.matched, 'hidden')
-      const done = nextNavigation(known.router)
-      // A root navigation that pushes: Ionic turns a replacing one into a step of the old stack, whose
-      // pages the back action would then return to.
-      navManager.handleNavigate(url, 'push', 'root')
-      return done
+      if (!known) return Promise.resolve(false)
+      return serialise(async () => {
+        const navManager = binding.navManager
+        if (!navManager) return !(await known.router.replace(url))
+        binding.closePages(known.target.matched, 'hidden')
+        const done = nextNavigation(known.router)
+        // A root navigation that pushes: Ionic turns a replacing one into a step of the old stack, whose
+        // pages the back action would then return to.
+        navManager.handleNavigate(url, 'push', 'root')
+        return done
+      })
     },
 
     switchTab,
   }
 }
 
-/** Resolves with true when the next navigation has been confirmed, false when it failed or was cancelled. */
-function nextNavigation(router: Router): Promise<boolean> {
+const BACK_WAIT_MS = 3000
+
+/** Resolves with true when the next navigation has been confirmed, false when it failed or was cancelled, or
+ * when none came within the limit. */
+function nextNavigation(router: Router, limitMs?: number): Promise<boolean> {
   return new Promise((resolve) => {
+    const timer = limitMs === undefined ? undefined : setTimeout(() => { stop(); resolve(false) }, limitMs)
     const stop = router.afterEach((_to, _from, failure) => {
       stop()
+      clearTimeout(timer)
       resolve(!failure)
     })
   })
