@@ -75,6 +75,10 @@ export const settings = {
   /** Leaflet tile URL template ({z}/{x}/{y}); empty draws the park plan alone. */
   mapTileUrl: read('VITE_MAP_TILE_URL', ''),
 
+  /** The web address put before the in-app path of a shared entry, so that the link opens outside the app
+   * (e.g. https://park.example.com). Empty: the page's own origin in a browser; a phone shares the path. */
+  shareBaseUrl: read('VITE_SHARE_BASE_URL', ''),
+
   /** The latest day the meeting-room date picker offers, in days after today (the server's horizon). */
   bookingHorizonDays: readNumber('VITE_BOOKING_HORIZON_DAYS', 30),
   /** Time-out of every request and upload. Only tests shorten it. */

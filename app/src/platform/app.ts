@@ -13,6 +13,7 @@ import { createTimers } from './timers'
 import { createQr } from './qr'
 import { createVibrate } from './vibrate'
 import { createDialler } from './dialler'
+import type { Share } from './share'
 import { createUi } from './ui'
 import { createReminders } from './reminders'
 import { createRecorder } from './recorder'
@@ -30,6 +31,11 @@ function lazyMaps(): MapService {
 function lazyCamera(ui: Platform['ui']): Camera {
   let made: Promise<Camera> | undefined
   return { chooseImage: async (options) => (await (made ??= import('./camera').then((m) => m.createCamera(ui)))).chooseImage(options) }
+}
+
+function lazyShare(): Share {
+  let made: Promise<Share> | undefined
+  return { share: async (card) => (await (made ??= import('./share').then((m) => m.createShare(settings.shareBaseUrl)))).share(card) }
 }
 
 function lazyFieldWork() {
@@ -78,5 +84,6 @@ export function createAppPlatform(): Platform {
     recorder: createRecorder(),
     ...lazyFieldWork(),
     dialler: createDialler(),
+    share: lazyShare(),
   }
 }

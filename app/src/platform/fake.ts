@@ -7,6 +7,7 @@ import { createEventBus } from './events'
 import { createFakeMaps, createFakePosition, createFakeScanner, type FakeMaps, type FakePosition, type FakeScanner } from './fake-park'
 import type { ChooseImageOptions, PickedImage } from './camera'
 import type { QrOptions } from './qr'
+import type { ShareCard, ShareOutcome } from './share'
 import { createFakeRecorder, createFakeReminders, type FakeRecorder, type FakeReminders } from './fake-voice'
 import { createFakeAppSettings, createFakeFiles, createFakeGeocoder, createFakeViewer, type FakeAppSettings, type FakeFiles, type FakeGeocoder, type FakeViewer } from './fake-serve'
 
@@ -28,6 +29,8 @@ export interface FakeRecord {
   vibrations: number
   /** Numbers the dialler was asked to call. */
   dialled: string[]
+  /** Cards handed to the share service. */
+  shared: ShareCard[]
   stored: Record<string, string>
 }
 
@@ -50,6 +53,8 @@ export interface FakePlatform extends Platform {
   imageAnswers: (PickedImage | null)[]
   /** The dialler refuses the next calls while true (a phone without a dialler). */
   diallerRefuses: boolean
+  /** How the next shares end (a rejection with an Error); 'shared' when the list is empty. */
+  shareAnswers: (ShareOutcome | Error)[]
   /** Paths that nav.open accepts; every path when undefined. */
   knownPaths?: Set<string>
   /** The one-click SDK's callbacks of the last getLoginToken call. */
@@ -66,7 +71,7 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
   const height = options.height ?? 812
   const record: FakeRecord = {
     toasts: [], loading: { shown: [], hidden: 0, visible: false }, confirms: [], actionSheets: [],
-    opened: [], backs: [], relaunched: [], tabs: [], oneClick: [], imagePicks: [], qrDrawn: [], vibrations: 0, dialled: [], stored: { ...(options.stored ?? {}) },
+    opened: [], backs: [], relaunched: [], tabs: [], oneClick: [], imagePicks: [], qrDrawn: [], vibrations: 0, dialled: [], shared: [], stored: { ...(options.stored ?? {}) },
   }
 
   let clock = 0
@@ -81,6 +86,7 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
     actionSheetAnswers: [],
     imageAnswers: [],
     diallerRefuses: false,
+    shareAnswers: [],
     ui: {
       toast: (o) => { record.toasts.push(o) },
       showLoading: (o) => { record.loading.shown.push(o); record.loading.visible = true },
@@ -157,6 +163,14 @@ export function createFakePlatform(options: { platform?: PlatformName; width?: n
         if (!number) throw new Error('no phone number')
         if (fake.diallerRefuses) throw new Error('dialler refused')
         record.dialled.push(number)
+      },
+    },
+    share: {
+      share: async (card) => {
+        record.shared.push(card)
+        const answer = fake.shareAnswers.shift() ?? 'shared'
+        if (answer instanceof Error) throw answer
+        return answer
       },
     },
     setPlatformName: (name) => { platformName = name },

@@ -13,6 +13,7 @@ import type { Files } from './files'
 import type { AppSettings } from './app-settings'
 import type { PictureViewer } from './viewer'
 import type { Dialler } from './dialler'
+import type { Share } from './share'
 
 export type * from './types'
 export type { AppEvents, EventBus } from './events'
@@ -29,6 +30,7 @@ export type { ChosenFile, Files } from './files'
 export type { AppSettings } from './app-settings'
 export type { PictureViewer } from './viewer'
 export type { Dialler } from './dialler'
+export type { Share, ShareCard, ShareOutcome } from './share'
 
 /** The services that models, the pipeline and the state reach the phone through. Services that only
  * a few screens need (position, camera, scanner, map, …) are added here by those screens' work. */
@@ -53,6 +55,7 @@ export interface Platform {
   appSettings: AppSettings
   viewer: PictureViewer
   dialler: Dialler
+  share: Share
 }
 
 let current: Platform | undefined
@@ -89,4 +92,5 @@ export const platform: Platform = {
   get appSettings() { return need().appSettings },
   get viewer() { return need().viewer },
   get dialler() { return need().dialler },
+  get share() { return need().share },
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom: the description goes through the HTML cleaner, whose sanitiser needs a real DOM.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { callsTo, startFakePlatform, stubServer, type Routes } from '@/lib/testing'
+import { callsTo, captureConsole, startFakePlatform, stubServer, type Routes } from '@/lib/testing'
 import { settle, type FetchCall } from '@/api/testing/scriptedFetch'
 import { useDirectoryDetail } from './detail'
 import type { KindWord } from './kinds'
@@ -230,5 +230,71 @@ describe('the collect toggle', () => {
     expect(callsTo(t.fetch, 'GET /app/client/find/collect/status')).toHaveLength(1)
     expect(m.status).toBe(true)
     expect(callsTo(t.fetch, 'POST /app/client/find/collect')).toEqual([])
+  })
+})
+
+describe('sharing an entry', () => {
+  const detail = '/app/client/find/corpCham/detail'
+  // signed out: sharing needs no user
+  const sharedEntry = {
+    id: 12, name: '工商注册与变更代办', cover: 'http://park.example/images/find_corp_12.png',
+    content: '<h3>服务&amp;范围</h3><p>公司<b>设立</b>、变更</p><script>alert(1)</script><p>注销&nbsp;代办</p>',
+  }
+
+  it('hands the share service the entry as a card: name, plain description, picture and its own detail page', async () => {
+    const con = captureConsole()
+    const t = await start(entry(detail, sharedEntry), {})
+    const m = useDirectoryDetail('corporateButler')
+    expect(m.canShare).toBe(false) // nothing to share before the entry has arrived
+    await m.onLoad({ id: '12' })
+    await m.shareEntry()
+    expect(t.fake.record.shared).toEqual([{
+      title: '工商注册与变更代办',
+      summary: '服务&范围 公司设立、变更 注销 代办',
+      imageUrl: 'http://park.example/images/find_corp_12.png',
+      path: '/subpkg2/store/corporateButler/detail/index?id=12',
+    }])
+    expect(t.fake.record.toasts).toEqual([{ title: '分享成功', icon: 'none' }])
+    expect(con.lines.some((l) => l.includes('分享成功：'))).toBe(true)
+  })
+
+  it('an entry without description or picture shares empty texts for them', async () => {
+    const t = await start(entry(detail, { content: undefined }), {})
+    const m = useDirectoryDetail('corporateButler')
+    await m.onLoad({ id: '7' })
+    captureConsole()
+    await m.shareEntry()
+    expect(t.fake.record.shared.map((c) => [c.summary, c.imageUrl])).toEqual([['', '']])
+  })
+
+  it.each([
+    { name: 'the user closes the share sheet', answer: 'cancelled' as const, toasts: [], line: '分享已取消' },
+    { name: 'there is no share sheet: the link is copied', answer: 'copied' as const, toasts: ['链接已复制'], line: '分享成功：' },
+    { name: 'the share fails', answer: new Error('no share target'), toasts: ['分享失败'], line: '分享失败： no share target' },
+  ])('$name', async ({ answer, toasts, line }) => {
+    const con = captureConsole()
+    const t = await start(entry(detail, sharedEntry), {})
+    const m = useDirectoryDetail('corporateButler')
+    await m.onLoad({ id: '12' })
+    t.fake.shareAnswers.push(answer)
+    await m.shareEntry()
+    expect(t.fake.record.toasts.map((x) => x.title)).toEqual(toasts)
+    expect(con.lines.some((l) => l.includes(line))).toBe(true)
+    expect(m.sharing).toBe(false)
+    // a second tap shares again
+    await m.shareEntry()
+    expect(t.fake.record.shared).toHaveLength(2)
+  })
+
+  it('shares nothing where the entry could not be loaded, or for a kind whose bar has no share', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const t = await start({ [`GET ${detail}`]: { code: 1, msg: '内容不存在' }, ...entry('/app/client/find/hr/detail') }, {})
+    const gone = useDirectoryDetail('corporateButler')
+    await gone.onLoad({ id: '7' })
+    await gone.shareEntry()
+    const job = useDirectoryDetail('humanResources')
+    await job.onLoad({ id: '7' })
+    await job.shareEntry()
+    expect([gone.canShare, job.canShare, t.fake.record.shared]).toEqual([false, false, []])
   })
 })

@@ -8,6 +8,10 @@
 // both go out with the id the screen was opened with, so a tap before the entry has arrived works too. A user
 // who is not signed in is sent to the sign-in screen instead (the server keeps collections per user), and the
 // status is asked when they come back signed in.
+//
+// "分享" (the kinds whose bar has it) hands the phone's share service a card of the entry: its name, its
+// description as plain text, its picture and its own detail page. A user who closes the share sheet is told
+// nothing; where there is no share sheet the link is copied.
 
 import { computed, reactive } from 'vue'
 import { collect, getCollectStatus, getCorpDetail, getFindDetail, type CorpDetail, type FindEntry } from '@/api/find'
@@ -17,12 +21,12 @@ import { log } from '@/lib/log'
 import { platform } from '@/platform'
 import { isSignedIn } from '@/state/session'
 import { kindByWord, tagWords, type KindWord } from './kinds'
+import { plainText, shareCard } from './share'
 
 export const SIGN_IN_PAGE = '/pages/login/index'
 export const COLLECTED_TOAST = '收藏成功'
 export const UNCOLLECTED_TOAST = '取消收藏成功'
 export const COLLECT_FAILED_TOAST = '操作失败'
-
 export function useDirectoryDetail(word: KindWord) {
   const kind = kindByWord(word)
   let id = ''
@@ -39,11 +43,15 @@ export function useDirectoryDetail(word: KindWord) {
     failed: false,
     /** A toggle and its status request are in flight. */
     collecting: false,
+    /** The share sheet is open. */
+    sharing: false,
     tags: computed((): string[] => tagWords(state.detail.tags)),
     /** The description, cleaned for v-html. */
     content: computed((): string => cleanHtml(typeof state.detail.content === 'string' ? state.detail.content : '')),
     /** The firm gave a phone number. */
     canCall: computed((): boolean => typeof state.corpDetail.tel === 'string' && /\d/.test(state.corpDetail.tel)),
+    /** The entry has arrived, so there is something to share. */
+    canShare: computed((): boolean => kind.share && !state.failed && state.detail.id !== undefined && state.detail.id !== null),
   })
 
   /** Asks the collect status; true when this answer was the newest asked and has been applied. */
@@ -126,7 +134,25 @@ export function useDirectoryDetail(word: KindWord) {
     }
   }
 
-  return Object.assign(state, { onLoad, onShow, onUnload, toggleCollect, callPhone })
+  /** "分享": the entry as a card for the phone's share service. */
+  async function shareEntry(): Promise<void> {
+    if (!state.canShare || state.sharing) return
+    const entry = state.detail
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    state.sharing = true
+    try {
+      await shareCard({
+        title: text(entry.name),
+        summary: plainText(text(entry.content)),
+        imageUrl: text(entry.cover),
+        path: `${kind.detailRoute}?id=${encodeURIComponent(String(entry.id))}`,
+      })
+    } finally {
+      state.sharing = false
+    }
+  }
+
+  return Object.assign(state, { onLoad, onShow, onUnload, toggleCollect, callPhone, shareEntry })
 }
 
 export type DirectoryDetailModel = ReturnType<typeof useDirectoryDetail>
