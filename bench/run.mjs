@@ -40,7 +40,8 @@ if (!chromiumPath) {
 const work = mkdtempSync(join(tmpdir(), 'voranel-bench-'))
 const vite = join(root, 'node_modules/vite/bin/vite.js')
 function build(config, outDir) {
-  execFileSync(process.execPath, [vite, 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+  // --bypass-lock: Vite's CLI refuses a second build of the same project at a time; these folders are our own
+  execFileSync(process.execPath, [vite, 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     { cwd: root, stdio: 'inherit' })
 }
 

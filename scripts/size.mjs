@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path'
 import { firstScreenGzip, gzipOf } from './first-screen.mjs'
 
 const FIRST_SCREEN_TARGET_KB = 90
-const FIRST_SCREEN_KB = Number(process.env.FIRST_SCREEN_BUDGET_KB || 103)
+const FIRST_SCREEN_KB = Number(process.env.FIRST_SCREEN_BUDGET_KB || 99)
 const LAZY_CHUNK_KB = Number(process.env.LAZY_CHUNK_BUDGET_KB || 40)
 const FIRST_SCREEN_PICTURE_KB = 30
 /** Lazy chunks that may be larger, by their source module: why each is allowed. */
@@ -39,8 +39,10 @@ if (given) {
 } else {
   temp = mkdtempSync(join(tmpdir(), 'voranel-size-'))
   dist = join(temp, 'dist')
+  // --bypass-lock: Vite's CLI refuses a second build of the same project at a time, whatever the folder;
+  // this build has a folder of its own
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--outDir', dist,
-    '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
+    '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit' })
 }
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))

@@ -1,5 +1,5 @@
 import { createApp, inject } from 'vue'
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform, platformName } from './platform/native'
 import { IonicVue } from '@ionic/vue'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -23,7 +23,7 @@ function styleStatusBar(): void {
   void import('@capacitor/status-bar').then(async ({ StatusBar, Style }) => {
     const quiet = (p: Promise<void>) => p.catch(() => {})
     await quiet(StatusBar.setStyle({ style: Style.Light }))
-    if (Capacitor.getPlatform() === 'android') {
+    if (platformName() === 'android') {
       // Neither call exists on Android 15 and later, where the app is drawn edge to edge anyway.
       await quiet(StatusBar.setBackgroundColor({ color: '#F8F8F8' }))
       await quiet(StatusBar.setOverlaysWebView({ overlay: true }))
@@ -48,7 +48,7 @@ function nextTask(): Promise<void> {
 async function boot(): Promise<void> {
   dropFirstFrameUnlessHome(location.pathname)
   installPlatform(createAppPlatform())
-  const phone = Capacitor.isNativePlatform()
+  const phone = isNativePlatform()
   if (phone) styleStatusBar()
   try {
     await hydrateStorage()

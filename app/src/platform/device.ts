@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { platformName as capacitorPlatform } from './native'
 import { settings } from '@/settings'
 import type { Device, PlatformName } from './types'
 
@@ -12,7 +12,7 @@ function isName(value: string): value is PlatformName {
  * else Capacitor's. */
 export function platformName(override: string = settings.platformOverride): PlatformName {
   if (isName(override)) return override
-  const name = Capacitor.getPlatform()
+  const name = capacitorPlatform()
   return isName(name) ? name : 'web'
 }
 

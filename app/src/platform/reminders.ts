@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 // Reminders on the phone itself: @capacitor/local-notifications on Android and iOS. A browser has nothing
 // that rings at a set time while the app is closed; there the park server writes a service message into
@@ -25,7 +25,7 @@ export interface Reminders {
   cancel(id: number): Promise<void>
 }
 
-export function createReminders(native = Capacitor.isNativePlatform()): Reminders {
+export function createReminders(native = isNativePlatform()): Reminders {
   if (!native) {
     return {
       onPhone: false,

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 import { SECURE_KEYS } from '@/state/storage'
 import type { KeyValueBackend } from './types'
 
@@ -103,5 +103,5 @@ function capacitorStores(): Promise<PhoneStores> {
 }
 
 export function createStorageBackend(): KeyValueBackend {
-  return Capacitor.isNativePlatform() ? createPhoneBackend(capacitorStores) : createBrowserBackend(window.localStorage)
+  return isNativePlatform() ? createPhoneBackend(capacitorStores) : createBrowserBackend(window.localStorage)
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 // A short vibration (a key press): @capacitor/haptics on a phone, navigator.vibrate in a browser; nothing
 // where neither exists (desktop browsers, iOS Safari) or the phone refuses.
@@ -11,7 +11,7 @@ const SHORT_MS = 15
 
 export function createVibrate(nav: { vibrate?: (pattern: number) => boolean } | undefined =
   typeof navigator === 'undefined' ? undefined : navigator): Vibrate {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     return {
       short() {
         void import('@capacitor/haptics')
