@@ -20,8 +20,11 @@ export function compressDir(dir: string): string[] {
       if (stat.isDirectory()) { walk(path); continue }
       if (!TEXT.test(name) || stat.size < MIN_BYTES) continue
       const data = readFileSync(path)
+      // the best Brotli for the app's own files; a little less for the few large ones (the scanner's
+      // WebAssembly), which at the best would take seconds of every build
+      const quality = data.length > 512 * 1024 ? 9 : 11
       writeFileSync(`${path}.br`, brotliCompressSync(data, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
       }))
       writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }))
       done.push(path)
