@@ -25,5 +25,9 @@ export default defineConfig({
     include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // The whole suite runs at once on one machine (CI runs it beside the browser tests): a test that takes
+    // 2 s on a quiet machine takes several times that under load, so the default 5 s would fail it for no
+    // fault of its own. Tests that need longer still give their own time-out.
+    testTimeout: 15_000,
   },
 })
