@@ -75,10 +75,11 @@ function closeItem(item: IonViewItem): void {
   item.ionRoute = false
 }
 
+/** After the next rendered frame; a page in the background draws no frames, so at most 100 ms. */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => { setTimeout(resolve, 0) })
-    else setTimeout(resolve, 0)
+    const latest = setTimeout(resolve, 100)
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => { setTimeout(() => { clearTimeout(latest); resolve() }, 0) })
   })
 }
 
