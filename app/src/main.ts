@@ -62,6 +62,11 @@ async function boot(): Promise<void> {
   await nextTask()
 
   const router = createAppRouter()
+  // the test build's handles are there before the router moves to the first page, which tests wait for
+  if (import.meta.env.VITE_E2E === '1') {
+    const { e2eHooks } = await import('./e2e-hooks')
+    Object.assign(window, { __voranel: { platform, router, ...e2eHooks } })
+  }
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios', swipeBackEnabled: false })
     .use(router)
@@ -72,10 +77,6 @@ async function boot(): Promise<void> {
       viewStacks: inject<IonViewStacks>('viewStacks'),
     })
   })
-  if (import.meta.env.VITE_E2E === '1') {
-    const { e2eHooks } = await import('./e2e-hooks')
-    Object.assign(window, { __voranel: { platform, router, ...e2eHooks } })
-  }
   await router.isReady()
   if (firstReplies) await Promise.race([firstReplies, new Promise((resolve) => setTimeout(resolve, FIRST_REPLIES_WAIT_MS))])
   else await nextTask()
