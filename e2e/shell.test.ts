@@ -107,7 +107,7 @@ describe('the app frame', () => {
       return !moving && shown.length === 1 && shown[0]!.classList.contains('tabs-shell') &&
         !!hit?.closest('.tabs-shell') && !!hit.closest('.ion-page:not(.tabs-shell)')?.querySelector('[data-kind]')
     }, undefined, { timeout: 10000 }).then(() => true, () => false)
-    if (!settled) await screenshot(page, 'shell-quick-taps-stale')
+    await screenshot(page, settled ? 'shell-quick-taps-settled' : 'shell-quick-taps-stale')
     assert.equal(settled, true, 'the discover tab is on screen, and no list or detail page over it')
     assert.equal(pathOf(page), '/pages/store/index')
   })
