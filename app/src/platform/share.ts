@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 // Sharing a card (title, summary, picture, link) with other apps: the system share sheet through
 // @capacitor/share on a phone, the Web Share API in a browser that has it, and elsewhere (most desktop
@@ -140,7 +140,7 @@ export function createShare(baseUrl: string): Share {
   const nav = typeof navigator === 'undefined' ? undefined : navigator
   return createShareWith({
     baseUrl,
-    native: Capacitor.isNativePlatform(),
+    native: isNativePlatform(),
     origin: typeof location === 'undefined' ? undefined : location.origin,
     nativeShare: async ({ url, ...options }) => (await import('@capacitor/share')).Share.share(url ? { ...options, url } : options),
     web: {
