@@ -22,7 +22,7 @@ describe('the first frame', () => {
   })
 
   it('stays while the page under it is not drawn, and goes a frame after it is', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'Date'] })
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'Date'] })
     try {
       const released = releaseFirstFrame(document, 3000)
       const app = document.getElementById('app')!
@@ -49,7 +49,7 @@ describe('the first frame', () => {
   })
 
   it('goes after the time-out when the page never shows', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'Date'] })
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'Date'] })
     try {
       const released = releaseFirstFrame(document, 1000)
       vi.advanceTimersByTime(900)

@@ -27,15 +27,17 @@ export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): P
     const shown = band !== null && !band.closest('.ion-page')?.classList.contains('ion-page-invisible') && doc.querySelector('.today') !== null
     return Boolean(bar?.classList.contains('hydrated') && shown)
   }
+  // Looked at every few milliseconds, not every frame: a loop of animation frames would make the browser draw
+  // the page again and again and hold back the replies the page is waiting for.
   return new Promise((done) => {
     const tick = () => {
       if (drawn() || Date.now() - started > timeoutMs) {
         // one more frame, so the page under it has been painted before the frame goes
         win.requestAnimationFrame(() => { el.remove(); done() })
       } else {
-        win.requestAnimationFrame(tick)
+        win.setTimeout(tick, 25)
       }
     }
-    win.requestAnimationFrame(tick)
+    tick()
   })
 }
