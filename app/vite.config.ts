@@ -19,6 +19,11 @@ export default defineConfig({
     ionicIosOnly(),
     precompress(),
   ],
+  define: {
+    // every component of the app and of the libraries it draws is written with setup(): Vue's options API
+    // (data, methods, computed and the option hooks) is left out of the build
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -74,7 +74,7 @@ describe('a new user\'s first steps', () => {
     const found = await page.evaluate(() => {
       const f = document.querySelector('.l-fab:not(.l-fab--measure)')!.getBoundingClientRect()
       const band = document.querySelector('.band')!.getBoundingClientRect()
-      const covered = [...document.querySelectorAll('.ion-page button, .ion-page a[href], .ion-page [role="button"], ion-tab-bar')]
+      const covered = [...document.querySelectorAll('.ion-page button, .ion-page a[href], .ion-page [role="button"], .tab-bar')]
         .filter((el) => !el.closest('.l-fab-layer'))
         .filter((el) => {
           const r = el.getBoundingClientRect()

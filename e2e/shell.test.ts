@@ -47,22 +47,22 @@ describe('the app frame', () => {
 
   test('opens on the home tab with the four tabs', async () => {
     await waitForPath(app.page, '/pages/home/index')
-    for (const t of tabs) assert.equal(await app.page.locator('ion-tab-button', { hasText: t.text }).count(), 1)
-    const selected = app.page.locator('ion-tab-button.tab-selected')
+    for (const t of tabs) assert.equal(await app.page.locator('.tab-button', { hasText: t.text }).count(), 1)
+    const selected = app.page.locator('.tab-button.tab-selected')
     assert.equal((await selected.innerText()).trim(), '首页')
     await screenshot(app.page, 'shell-home')
   })
 
   test('the four tabs switch', async () => {
     for (const t of [...tabs.slice(1), tabs[0]]) {
-      await app.page.locator('ion-tab-button', { hasText: t.text }).click()
+      await app.page.locator('.tab-button', { hasText: t.text }).click()
       await waitForPath(app.page, t.path)
-      assert.equal((await app.page.locator('ion-tab-button.tab-selected').innerText()).trim(), t.text)
+      assert.equal((await app.page.locator('.tab-button.tab-selected').innerText()).trim(), t.text)
     }
   })
 
   test('a pushed page covers the tab bar and its back arrow returns', async () => {
-    await app.page.locator('ion-tab-button', { hasText: '我的' }).click()
+    await app.page.locator('.tab-button', { hasText: '我的' }).click()
     await waitForPath(app.page, '/pages/mine/index')
     const opened = await app.page.evaluate(() =>
       (window as unknown as { __voranel: E2eHooks }).__voranel.platform.nav.open('/pages/mine/vipRule/index'))
@@ -78,7 +78,7 @@ describe('the app frame', () => {
 
   test('quick taps between a tab, a list and a detail never leave a stale page on screen', async () => {
     const page = app.page
-    await page.locator('ion-tab-button', { hasText: '发现' }).click()
+    await page.locator('.tab-button', { hasText: '发现' }).click()
     await waitForPath(page, '/pages/store/index')
     const tile = '[data-kind="corporateButler"]'
     const backArrow = '.ion-page:not(.ion-page-hidden) [aria-label="返回"]'

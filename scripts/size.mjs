@@ -1,7 +1,5 @@
 // Checks what the first screen loads and what each page adds, against budgets (gzip sizes):
-//   - the JavaScript and CSS of the first screen (the entry chunk, its static imports and their CSS): the
-//     target is 90 KB; until it is reached the check fails above GATE_KB, a little over today's size, so that
-//     nothing adds to it unnoticed (lower the gate with every cut);
+//   - the JavaScript and CSS of the first screen (the entry chunk, its static imports and their CSS): 90 KB;
 //   - each lazy chunk (a page, or a module a page loads when it needs it), its JS and its own CSS: 40 KB,
 //     but for the few large libraries listed in EXCEPTED, which are loaded only by the screens that use them;
 //   - every picture the first screen's code names: 30 KB (raw);
@@ -15,8 +13,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { firstScreenGzip, gzipOf } from './first-screen.mjs'
 
-const FIRST_SCREEN_TARGET_KB = 90
-const FIRST_SCREEN_KB = Number(process.env.FIRST_SCREEN_BUDGET_KB || 99)
+const FIRST_SCREEN_KB = Number(process.env.FIRST_SCREEN_BUDGET_KB || 90)
 const LAZY_CHUNK_KB = Number(process.env.LAZY_CHUNK_BUDGET_KB || 40)
 const FIRST_SCREEN_PICTURE_KB = 30
 /** Lazy chunks that may be larger, by their source module: why each is allowed. */
@@ -52,10 +49,9 @@ const failures = []
 
 // The first screen: the entry, its static imports, their CSS; the pictures that code names.
 const first = firstScreenGzip(dist)
-const target = first.total <= FIRST_SCREEN_TARGET_KB * 1024 ? 'met' : `not met by ${kb(first.total - FIRST_SCREEN_TARGET_KB * 1024)}`
-console.log(`first screen: ${kb(first.total)} gzip in ${first.files.length} files (gate ${FIRST_SCREEN_KB} KB; target ${FIRST_SCREEN_TARGET_KB} KB, ${target})`)
+console.log(`first screen: ${kb(first.total)} gzip in ${first.files.length} files (at most ${FIRST_SCREEN_KB} KB)`)
 for (const f of first.files) console.log(`  ${f.file}  ${kb(f.gzip)}`)
-if (first.total > FIRST_SCREEN_KB * 1024) failures.push(`the first screen is over its gate by ${kb(first.total - FIRST_SCREEN_KB * 1024)}`)
+if (first.total > FIRST_SCREEN_KB * 1024) failures.push(`the first screen is over its budget by ${kb(first.total - FIRST_SCREEN_KB * 1024)}`)
 for (const asset of first.pictures) {
   const size = statSync(join(dist, asset)).size
   if (size > FIRST_SCREEN_PICTURE_KB * 1024) failures.push(`${asset}, a picture of the first screen, is ${kb(size)} (at most ${FIRST_SCREEN_PICTURE_KB} KB)`)

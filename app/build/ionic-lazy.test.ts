@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { rewriteIonicImports } from './ionic-lazy'
+import { markComponentsPure, rewriteIonicImports } from './ionic-lazy'
 
 const dir = '/app/src/shell/'
 
@@ -12,8 +14,8 @@ describe('rewriteIonicImports', () => {
     },
     {
       name: 'the rest stays with @ionic/vue, aliases are kept',
-      code: `import { IonContent, IonIcon as Icon, IonPage } from "@ionic/vue"`,
-      want: `import { IonContent, IonPage } from "@ionic/vue"; import { IonIcon as Icon } from "/app/src/shell/ion-icon.ts";`,
+      code: `import { IonContent, IonIcon as Icon, IonRouterOutlet } from "@ionic/vue"`,
+      want: `import { IonContent, IonRouterOutlet } from "@ionic/vue"; import { IonIcon as Icon } from "/app/src/shell/ion-icon.ts";`,
     },
     {
       name: 'the picker\'s three parts come from one module, the infinite scroll from its own',
@@ -22,8 +24,13 @@ describe('rewriteIonicImports', () => {
         + `import { IonInfiniteScroll } from "/app/src/shell/ion-infinite-scroll.ts";`,
     },
     {
+      name: 'the page root comes from our setup() one',
+      code: `import { IonPage, IonContent } from '@ionic/vue'`,
+      want: `import { IonContent } from '@ionic/vue'; import { IonPage } from "/app/src/shell/ion-page.ts";`,
+    },
+    {
       name: 'a type import of a moved name stays',
-      code: `import { IonPage, type IonIcon } from '@ionic/vue'`,
+      code: `import { IonContent, type IonIcon } from '@ionic/vue'`,
       want: null,
     },
   ])('$name', ({ code, want }) => {
@@ -49,6 +56,19 @@ describe('rewriteIonicImports', () => {
   })
 
   it('answers null for a module that takes none of them', () => {
-    expect(rewriteIonicImports(`import { IonContent, IonPage } from '@ionic/vue'`, dir)).toBeNull()
+    expect(rewriteIonicImports(`import { IonContent, IonRouterOutlet } from '@ionic/vue'`, dir)).toBeNull()
+  })
+})
+
+describe('markComponentsPure', () => {
+  it('marks every unmarked component of the installed @ionic/vue, the marked ones and other code left as they are', () => {
+    const file = createRequire(import.meta.url).resolve('@ionic/vue')
+    const code = readFileSync(file, 'utf8')
+    const out = markComponentsPure(code)!
+    expect(out).toContain('const IonTabBar = /*@__PURE__*/ defineComponent({')
+    expect(out).not.toMatch(/^const Ion\w+ = defineComponent\(/m)
+    expect(out).not.toContain('/*@__PURE__*/ /*@__PURE__*/')
+    expect(out.length - code.length).toBe((code.match(/^const Ion\w+ = defineComponent\(/gm) ?? []).length * '/*@__PURE__*/ '.length)
+    expect(markComponentsPure('const IonTabs = /*@__PURE__*/ defineComponent({})')).toBeNull()
   })
 })

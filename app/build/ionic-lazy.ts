@@ -4,11 +4,12 @@ import type { Plugin } from 'vite'
 // @ionic/vue is one module, held by the entry chunk: every Ionic component that any page takes from it is
 // bundled into the first load. Pages may still write `import { IonIcon } from '@ionic/vue'`; for the
 // components named here the build gives them our wrappers instead, which live in the chunks of the pages that
-// draw them.
+// draw them. IonPage is swapped too, for one written with setup() (Vue's options API is not in the build).
 
 const shell = fileURLToPath(new URL('../src/shell/', import.meta.url))
 export const lazyComponents: Record<string, string> = {
   IonIcon: 'ion-icon.ts',
+  IonPage: 'ion-page.ts',
   IonPicker: 'ion-picker.ts',
   IonPickerColumn: 'ion-picker.ts',
   IonPickerColumnOption: 'ion-picker.ts',
@@ -44,12 +45,25 @@ export function rewriteIonicImports(code: string, dir: string = shell): string |
   return changed ? out : null
 }
 
+const UNMARKED = /^(const Ion\w+ = )(defineComponent\()/gm
+
+/** @ionic/vue's module with every component definition marked free of side effects: one left unmarked (the tab
+ * bar's) stays in the entry chunk with its web component even when no page draws it. */
+export function markComponentsPure(code: string): string | null {
+  const out = code.replace(UNMARKED, '$1/*@__PURE__*/ $2')
+  return out === code ? null : out
+}
+
 export function ionicLazyComponents(): Plugin {
   return {
     name: 'voranel-ionic-lazy-components',
     // after the Vue and TypeScript transforms: plain JS imports
     enforce: 'post',
     transform(code, id) {
+      if (/@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) {
+        const marked = markComponentsPure(code)
+        return marked === null ? null : { code: marked, map: null }
+      }
       if (id.includes('/node_modules/') || !/\/src\/.*\.(vue|ts)($|\?)/.test(id) || !code.includes('@ionic/vue')) return null
       const out = rewriteIonicImports(code)
       return out === null ? null : { code: out, map: null }

@@ -18,6 +18,8 @@ export interface IonNavManager {
   handleNavigate(path: string, action?: IonAction, direction?: IonDirection, animation?: unknown, tab?: string): void
   handleNavigateBack(defaultHref?: string): void
   changeTab(tab: string, path: string): void
+  /** Marks the page shown as a page of this tab (the tab bar tells it on every change). */
+  handleSetCurrentTab(tab: string): void
   canGoBack(deep?: number): boolean
   registerHistoryChangeListener(cb: (info: IonRouteInfo) => void): void
 }

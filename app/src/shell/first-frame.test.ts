@@ -26,11 +26,11 @@ describe('the first frame', () => {
     try {
       const released = releaseFirstFrame(document, 3000)
       const app = document.getElementById('app')!
-      app.innerHTML = '<div class="ion-page"><ion-tab-bar></ion-tab-bar><div class="ion-page ion-page-invisible"><header class="band"></header><div class="body"></div></div></div>'
+      app.innerHTML = '<div class="ion-page"><div class="ion-page ion-page-invisible"><header class="band"></header><div class="body"></div></div></div>'
       vi.advanceTimersByTime(200)
       expect(hasFrame()).toBe(true)
-      // the tab bar's component is ready, the dashboard still entering
-      app.querySelector('ion-tab-bar')!.classList.add('hydrated')
+      // the tab bar is drawn, the dashboard still entering
+      app.querySelector('.ion-page')!.insertAdjacentHTML('beforeend', '<nav><div class="tab-bar"></div></nav>')
       vi.advanceTimersByTime(200)
       expect(hasFrame()).toBe(true)
       app.querySelector('.ion-page-invisible')!.classList.remove('ion-page-invisible')

@@ -14,18 +14,18 @@ export function dropFirstFrameUnlessHome(path: string, doc: Document = document)
 }
 
 /** After mounting: the frame goes in the frame after the one in which the page under it is drawn (the tab
- * bar's web components ready, the dashboard shown down to its today card, which it draws a task later), or
- * after `timeoutMs` at the latest. */
+ * bar there, the dashboard shown down to its today card, which it draws a task later), or after `timeoutMs`
+ * at the latest. */
 export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): Promise<void> {
   const el = frame(doc)
   if (!el) return Promise.resolve()
   const win = doc.defaultView ?? window
   const started = Date.now()
   const drawn = () => {
-    const bar = doc.querySelector('ion-tab-bar')
+    const bar = doc.querySelector('.tab-bar')
     const band = doc.querySelector('.band')
     const shown = band !== null && !band.closest('.ion-page')?.classList.contains('ion-page-invisible') && doc.querySelector('.today') !== null
-    return Boolean(bar?.classList.contains('hydrated') && shown)
+    return bar !== null && shown
   }
   // Looked at every few milliseconds, not every frame: a loop of animation frames would make the browser draw
   // the page again and again and hold back the replies the page is waiting for.
