@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/compress.js'
 import { ionicLazyComponents } from './build/ionic-lazy.js'
 import { ionicIosOnly } from './build/ionic-ios-only.js'
+import { firstRepliesScript } from './build/first-replies.js'
 import { logSites } from './src/lib/logSites.js'
 
 // The park server's address during `npm run dev`; the built app is served by the park server itself.
@@ -17,6 +18,7 @@ export default defineConfig({
     vue(),
     ionicLazyComponents(),
     ionicIosOnly(),
+    firstRepliesScript(),
     precompress(),
   ],
   define: {
@@ -41,7 +43,8 @@ export default defineConfig({
     manifest: true,
     // Preload only the CSS of a lazy page with it: the list of every page's JS dependencies would otherwise sit in
     // the entry chunk (2 KB of the first load); a page's shared chunks are fetched as its chunk names them.
-    modulePreload: { resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => d.endsWith('.css')) },
+    // No module preload polyfill either: with no JS preloaded it would have nothing to do.
+    modulePreload: { polyfill: false, resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => d.endsWith('.css')) },
     target: 'es2020',
     rolldownOptions: {
       treeshake: {

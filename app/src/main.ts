@@ -15,6 +15,7 @@ import { navBinding, type IonNavManager, type IonViewStacks } from './platform/n
 import { createAppRouter } from './routes'
 import { dropFirstFrameUnlessHome, releaseFirstFrame } from './shell/first-frame'
 import { prefetchHome } from './pages/home/index'
+import { forgetFirstReplies } from './shell/first-replies'
 
 // Boot: the platform, the stored state (read before anything renders, so every read after it is synchronous),
 // the router, the app; the splash closes once the first page has been drawn.
@@ -59,6 +60,7 @@ async function boot(): Promise<void> {
   // The dashboard's first calls go out before the app is set up; it is drawn once their replies are in (or a
   // moment has passed), so its first drawing has the park's figures, while the first frame stands.
   const firstReplies = document.getElementById('first-frame') ? prefetchHome() : undefined
+  forgetFirstReplies()
   await nextTask()
 
   const router = createAppRouter()

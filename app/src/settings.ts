@@ -3,17 +3,11 @@
 // never logged or shown.
 
 import nativeVersion from '../version.xcconfig?raw'
-
-const env = import.meta.env as Record<string, string | undefined>
+import { firstSettings, read } from './settings-first'
 
 /** A value of app/version.xcconfig, the one place of the app's version (the native projects read it too). */
 function versionValue(key: 'MARKETING_VERSION' | 'CURRENT_PROJECT_VERSION'): string {
   return new RegExp(`^\\s*${key}\\s*=\\s*(\\S+)\\s*$`, 'm').exec(nativeVersion)?.[1] ?? ''
-}
-
-function read(name: string, fallback: string): string {
-  const value = env[name]
-  return value === undefined || value === '' ? fallback : value
 }
 
 function readNumber(name: string, fallback: number): number {
@@ -32,17 +26,14 @@ export const settings = {
   versionCode: Number(versionValue('CURRENT_PROJECT_VERSION')),
 
   /** Every endpoint path is appended to this. A phone build needs an absolute https://host:port/app-api. */
-  serverBaseUrl: read('VITE_SERVER_BASE_URL', '/app-api'),
+  serverBaseUrl: firstSettings.serverBaseUrl,
   /** Prefix of the remote pictures; screens append "/" and a file name. */
-  imgBaseUrl: read('VITE_IMG_BASE_URL', '/images'),
+  imgBaseUrl: firstSettings.imgBaseUrl,
   /** Tenant id sent by the uploads, and the current tenant's id until the dashboard's lookup answers. */
-  defaultTenantId: read('VITE_DEFAULT_TENANT_ID', '1'),
+  defaultTenantId: firstSettings.defaultTenantId,
 
   /** Decimal-degree texts, sent as texts. */
-  parkPosition: {
-    latitude: read('VITE_PARK_LATITUDE', '31.274658203125'),
-    longitude: read('VITE_PARK_LONGITUDE', '120.741882324219'),
-  } satisfies LatLng,
+  parkPosition: firstSettings.parkPosition satisfies LatLng,
   /** Fixed start and end of the route to the park's restaurant. */
   restaurantRoute: {
     start: {

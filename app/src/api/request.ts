@@ -37,6 +37,7 @@ import { log as appLog } from '@/lib/log'
 import { storage } from '@/state/storage'
 import { tenant } from '@/state/tenant'
 import { isSignedIn, setToken } from '@/state/session'
+import { takeFirstReply } from '@/shell/first-replies'
 
 export interface Envelope<T = unknown> {
   code: number | string
@@ -426,7 +427,8 @@ export function createRequest(deps: RequestDeps): Requester {
 
 /** The app's pipeline: the server base URL and time-out settings, the stored tokens, the current tenant. */
 export const request: Requester = createRequest({
-  fetch: (input, init) => globalThis.fetch(input, init),
+  // the dashboard's first calls may have been sent before the app started: their replies are taken once
+  fetch: (input, init) => takeFirstReply(input, init) ?? globalThis.fetch(input, init),
   baseUrl: settings.serverBaseUrl,
   timeoutMs: settings.requestTimeoutMs,
   getToken: () => storage.get('token'),

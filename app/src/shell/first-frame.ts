@@ -8,9 +8,14 @@ function frame(doc: Document): HTMLElement | null {
   return doc.getElementById('first-frame')
 }
 
+/** Whether the app opens on the dashboard at this path, which the first frame outlines. */
+export function isHomePath(path: string): boolean {
+  return HOME_PATHS.includes(path.replace(/\/+$/, '') || '/')
+}
+
 /** Before mounting: a start on another page than the dashboard takes the frame away now. */
 export function dropFirstFrameUnlessHome(path: string, doc: Document = document): void {
-  if (!HOME_PATHS.includes(path.replace(/\/+$/, '') || '/')) frame(doc)?.remove()
+  if (!isHomePath(path)) frame(doc)?.remove()
 }
 
 /** After mounting: the frame goes in the frame after the one in which the page under it is drawn (the tab
