@@ -25,7 +25,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
-  forgetFirstReplies()
+  delete (globalThis as { __voranelFirstReplies?: unknown }).__voranelFirstReplies
   vi.unstubAllGlobals()
 })
 
@@ -52,6 +52,12 @@ describe('the first replies', () => {
     expect(takeFirstReply(url, { headers: { 'tenant-id': settings.defaultTenantId } })).toBeUndefined()
   })
 
+  it('are not asked for when the app has started before the early script ran', () => {
+    forgetFirstReplies()
+    startFirstReplies()
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
   it('keep the reply\'s status, and a call\'s time-out still ends its wait', async () => {
     let release: (r: Response) => void = () => {}
     fetch.mockImplementation(() => new Promise<Response>((resolve) => { release = resolve }))
@@ -62,8 +68,6 @@ describe('the first replies', () => {
     const waiting = takeFirstReply(url, { ...init, signal: timer.signal })!
     timer.abort(new DOMException('signal timed out', 'TimeoutError'))
     await expect(waiting).rejects.toThrow('signal timed out')
-
-    startFirstReplies()
     const taken = takeFirstReply(firstCallUrl(FIRST_CALL_PATHS.weather), init)!
     release(new Response('{"code":500}', { status: 503 }))
     const res = await taken

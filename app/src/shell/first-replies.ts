@@ -29,6 +29,8 @@ export function firstCallUrl(path: string): string {
 /** Sends the two calls with the headers the pipeline gives a call at the start (the default tenant; no token:
  * both are open to everybody) and keeps their replies for the app. */
 export function startFirstReplies(scope: Scope = globalThis): EarlyReplies {
+  // the app has started already (this script came late): it sends its calls itself
+  if (scope.__voranelFirstReplies) return scope.__voranelFirstReplies
   const early: EarlyReplies = new Map()
   for (const path of Object.values(FIRST_CALL_PATHS)) {
     const url = firstCallUrl(path)
@@ -63,7 +65,8 @@ export function takeFirstReply(url: string, init: RequestInit, scope: Scope = gl
   })
 }
 
-/** Replies the app has not taken at its start are not handed out later (they would be stale by then). */
+/** Replies the app has not taken at its start are not handed out later (they would be stale by then), and
+ * the early script, should it run only now, sends nothing. */
 export function forgetFirstReplies(scope: Scope = globalThis): void {
-  delete scope.__voranelFirstReplies
+  scope.__voranelFirstReplies = new Map()
 }
