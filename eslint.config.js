@@ -36,4 +36,10 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // the app's build leaves Vue's options API out (app/vite.config.ts): its components are written with setup()
+    files: ['app/src/**/*.vue', 'app/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
+  },
 )
