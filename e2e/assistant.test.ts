@@ -4,24 +4,12 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import type { Locator, Page, Request } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import type { Hooks } from './helpers'
+import { shown, waitForPage, type Hooks } from './helpers'
 
 const qa = JSON.parse(readFileSync(new URL('../app/src/static/data/qa_database.json', import.meta.url), 'utf8')) as { questions: { q: string; a: string }[] }
 const intro = qa.questions.find((e) => e.q === '园区介绍')!.a
-
-async function waitForPath(page: Page, path: string, timeout = 10000): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout })
-  await page.waitForFunction(() => {
-    const shownPages = document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-    const top = shownPages[0]
-    return shownPages.length === 1 && !!top && top.getAnimations().length === 0 && getComputedStyle(top).transform === 'none'
-  }, undefined, { timeout })
-}
-
-const shown = (page: Page, selector: string): Locator =>
-  page.locator(`ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector} >> visible=true`)
 
 const bubbles = (page: Page, side: 'left' | 'right') => shown(page, `[data-test="say-${side}"]`)
 
@@ -51,10 +39,10 @@ describe('the assistant', () => {
       const { protocol, host } = new URL(r.url())
       if ((protocol === 'http:' || protocol === 'https:') && host !== new URL(park.url).host) elsewhere.push(r.url())
     })
-    await waitForPath(page, '/pages/home/index')
+    await waitForPage(page, '/pages/home/index')
     await page.waitForFunction(() => 'platform' in ((window as unknown as { __voranel?: object }).__voranel ?? {}))
     await page.evaluate(() => (window as unknown as { __voranel: Hooks }).__voranel.platform.nav.open('/subpkg/session'))
-    await waitForPath(page, '/subpkg/session')
+    await waitForPage(page, '/subpkg/session')
   })
   after(async () => {
     await app?.close()

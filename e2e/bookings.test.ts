@@ -7,9 +7,9 @@ import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { signInThroughHooks, type Hooks } from './helpers'
+import { go, shown, signInThroughHooks, toastText, waitForPage, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const hour = 3600 * 1000
@@ -19,29 +19,6 @@ const now = Date.parse(`${chinaDay(Date.now() + 24 * hour)}T12:10:00+08:00`)
 const today = chinaDay(now)
 const tomorrow = chinaDay(now + 24 * hour)
 const [, tm, td] = tomorrow.split('-').map(Number)
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (window as unknown as { __voranel: Hooks }).__voranel.platform.nav.open(p), path)
-  await waitForPath(page, path.split('?')[0]!)
-}
-
-async function waitForPath(page: Page, path: string, timeout = 10000): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout })
-  await page.waitForFunction(() => {
-    const shownPages = document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-    const top = shownPages[0]
-    return shownPages.length === 1 && !!top && top.getAnimations().length === 0 && getComputedStyle(top).transform === 'none'
-  }, undefined, { timeout })
-}
-
-const shown = (page: Page, selector: string): Locator =>
-  page.locator(`ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector} >> visible=true`)
-
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast .toast-message').last()
-  await toast.waitFor({ state: 'visible', timeout: 5000 })
-  return (await toast.innerText()).trim()
-}
 
 async function api(page: Page, url: string, method: 'GET' | 'POST', data: object): Promise<{ code: number; msg: string; data: unknown }> {
   const res = await page.evaluate(([u, m, d]) => (window as unknown as { __voranel: Hooks }).__voranel.request({ url: u, method: m, data: d }), [url, method, data] as const)
@@ -78,7 +55,7 @@ describe('meeting-room booking', () => {
       beforeOpen: async (p) => { await p.clock.install({ time: now }) },
     })
     page = app.page
-    await waitForPath(page, '/pages/home/index')
+    await waitForPage(page, '/pages/home/index')
     await page.waitForFunction(() => 'api' in ((window as unknown as { __voranel?: object }).__voranel ?? {}))
     assert.equal(await signInThroughHooks(page, password, 'save-and-fill'), 'ok')
   })
@@ -134,7 +111,7 @@ describe('meeting-room booking', () => {
     await screenshot(page, 'booking-filled')
     await shown(page, '[data-test="book"]').dblclick()
     assert.equal(await toastText(page), '预订成功')
-    await waitForPath(page, '/pages/home/index')
+    await waitForPage(page, '/pages/home/index')
 
     await go(page, '/subpkg2/industrialMeetingRoom/index')
     await shown(page, `[data-day="${tomorrow}"]`).click()
@@ -146,7 +123,7 @@ describe('meeting-room booking', () => {
     await screenshot(page, 'booking-taken')
     await shown(page, '[data-test="confirm-time"]').click()
     await shown(page, '.top-bar').click()
-    await waitForPath(page, '/pages/home/index')
+    await waitForPage(page, '/pages/home/index')
   })
 
   test('the booking is listed under "我的预约" with its range', async () => {

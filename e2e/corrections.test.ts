@@ -11,7 +11,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import type { Envelope, Hooks } from './helpers'
+import { shown, type Envelope, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const smsCode = '246813'
@@ -28,9 +28,6 @@ async function onTop(page: Page, path: string): Promise<void> {
     return shown.length === 1 && !!top && top.getAnimations().length === 0 && getComputedStyle(top).transform === 'none'
   }, path, { timeout: 10000 })
 }
-
-const shown = (page: Page, selector: string): Locator =>
-  page.locator(`ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector} >> visible=true`)
 
 const call = (page: Page, d: object) =>
   page.evaluate((desc) => (window as unknown as { __voranel: Hooks }).__voranel.request(desc), d) as Promise<Envelope | false>

@@ -1,5 +1,5 @@
 // What the end-to-end tests share: the app's test hooks (window.__voranel) and the steps done through them.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 export interface Envelope { code: number; msg: string; data: unknown }
 
@@ -43,4 +43,31 @@ export async function signInThroughHooks(page: Page, password: string, profile: 
     if (keep === 'save-and-fill') v.userInfo.fillUserInfoFromProfile(got.data)
     return 'ok'
   }, [password, profile] as const)
+}
+
+/** Waits for the page at the path to be on top of the stack with its transition finished. */
+export async function waitForPage(page: Page, path: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout })
+  await page.waitForFunction(() => {
+    const shownPages = document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+    const top = shownPages[0]
+    return shownPages.length === 1 && !!top && top.getAnimations().length === 0 && getComputedStyle(top).transform === 'none'
+  }, undefined, { timeout })
+}
+
+/** Opens the path through the app's own navigation and waits for its page to settle on top. */
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => (window as unknown as { __voranel: Hooks }).__voranel.platform.nav.open(p), path)
+  await waitForPage(page, path.split('?')[0]!)
+}
+
+/** The element on the page on top of the stack (the pages below it stay in the document). */
+export const shown = (page: Page, selector: string): Locator =>
+  page.locator(`ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector} >> visible=true`)
+
+/** The text of the newest toast, once it shows. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast .toast-message').last()
+  await toast.waitFor({ state: 'visible', timeout: 5000 })
+  return (await toast.innerText()).trim()
 }

@@ -7,7 +7,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { signInThroughHooks, type Hooks } from './helpers'
+import { go, shown, signInThroughHooks, toastText, waitForPage, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const smsCode = '135790'
@@ -20,31 +20,6 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForFunction(() => 'api' in ((window as unknown as { __voranel?: object }).__voranel ?? {}))
   const ok = await signInThroughHooks(page, password, 'save-and-fill')
   assert.equal(ok, 'ok')
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (window as unknown as { __voranel: Hooks }).__voranel.platform.nav.open(p), path)
-  await waitForPath(page, path.split('?')[0]!)
-}
-
-/** Waits for the page at the path to be on top with its transition finished. */
-async function waitForPath(page: Page, path: string, timeout = 10000): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout })
-  await page.waitForFunction(() => {
-    const shownPages = document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-    const top = shownPages[0]
-    return shownPages.length === 1 && !!top && top.getAnimations().length === 0 && getComputedStyle(top).transform === 'none'
-  }, undefined, { timeout })
-}
-
-/** The element on the page on top of the stack (the pages below it stay in the document). */
-const shown = (page: Page, selector: string): Locator =>
-  page.locator(`ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector} >> visible=true`)
-
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast .toast-message').last()
-  await toast.waitFor({ state: 'visible', timeout: 5000 })
-  return (await toast.innerText()).trim()
 }
 
 async function typePlate(page: Page, keys: string[]): Promise<void> {
@@ -94,7 +69,7 @@ describe('visitor access', () => {
     })
     app = await openApp(park, '/')
     page = app.page
-    await waitForPath(page, '/pages/home/index')
+    await waitForPage(page, '/pages/home/index')
     await signIn(page)
   })
   after(async () => {
@@ -120,7 +95,7 @@ describe('visitor access', () => {
 
     // the firm picker: 20 firms, the next page on reaching the bottom, a search that narrows the list
     await input('visitingUnit').click()
-    await waitForPath(page, '/subpkg2/parkRegistration/firmList/index')
+    await waitForPage(page, '/subpkg2/parkRegistration/firmList/index')
     const rows = () => shown(page, '[data-test="row"]')
     await page.waitForFunction(() => document.querySelectorAll('[data-test="row"]').length === 20)
     await shown(page, 'ion-content').evaluate((el) => (el as unknown as { scrollToBottom: (ms: number) => Promise<void> }).scrollToBottom(0))
@@ -131,13 +106,13 @@ describe('visitor access', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-test="row"]').length === 1)
     assert.equal((await rows().innerText()).trim(), '苏州沃然智能装备有限公司')
     await rows().click()
-    await waitForPath(page, '/subpkg2/parkRegistration/index')
+    await waitForPage(page, '/subpkg2/parkRegistration/index')
     assert.equal((await input('visitingUnit').innerText()).includes('苏州沃然智能装备有限公司'), true)
     assert.equal(await input('submit').isDisabled(), false)
 
     // the person picker lists the people of that firm
     await input('otherName').click()
-    await waitForPath(page, '/subpkg2/parkRegistration/userList/index')
+    await waitForPage(page, '/subpkg2/parkRegistration/userList/index')
     assert.equal(new URL(page.url()).searchParams.get('id'), '101')
     await page.waitForFunction(() => document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-test="row"]').length === 20)
     await shown(page, 'ion-content').evaluate((el) => (el as unknown as { scrollToBottom: (ms: number) => Promise<void> }).scrollToBottom(0))
@@ -146,7 +121,7 @@ describe('visitor access', () => {
     await shown(page, '[data-test="search"]').press('Enter')
     await page.waitForFunction(() => document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-test="row"]').length === 1)
     await rows().click()
-    await waitForPath(page, '/subpkg2/parkRegistration/index')
+    await waitForPage(page, '/subpkg2/parkRegistration/index')
     assert.equal((await input('otherName').innerText()).includes('演示用户'), true)
     // other users see a firm's people with masked mobiles; the registration takes the number from the park's record
     assert.equal(await input('otherIphone').inputValue(), '138****0001')
@@ -183,7 +158,7 @@ describe('visitor access', () => {
     assert.match(await card.innerText(), /自动返回首页 [45]s/)
     await screenshot(page, 'visitor-registration-success')
     await page.waitForFunction(() => /自动返回首页 [123]s/.test(document.body.innerText))
-    await waitForPath(page, '/pages/home/index', 8000)
+    await waitForPage(page, '/pages/home/index', 8000)
   })
 
   test('the registration is listed under "我的服务"', async () => {
@@ -200,7 +175,7 @@ describe('visitor access', () => {
     await shown(page, '[data-tab="expired"]').click()
     assert.equal(await shown(page, '[data-test="record"]').count(), 0)
     await shown(page, '.top-bar').click()
-    await waitForPath(page, '/pages/home/index')
+    await waitForPage(page, '/pages/home/index')
   })
 
   test('the pass code decodes to the server\'s current code, and to the next one after the server renews it', async () => {
@@ -315,11 +290,11 @@ describe('visitor access', () => {
     assert.equal(await toastText(page), '暂未查询到停车费信息')
     await screenshot(page, 'parking-fee')
     await shown(page, '.fee__record').click()
-    await waitForPath(page, '/pages/parking/feeRecord')
+    await waitForPage(page, '/pages/parking/feeRecord')
     await shown(page, '.fee-record__text').waitFor()
     assert.equal((await shown(page, '.fee-record__text').innerText()).trim(), '暂无内容')
     await screenshot(page, 'parking-fee-record')
     await shown(page, '.top-bar').click()
-    await waitForPath(page, '/pages/parking/parkingFee')
+    await waitForPage(page, '/pages/parking/parkingFee')
   })
 })
