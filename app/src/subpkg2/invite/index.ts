@@ -14,8 +14,7 @@ import { platform } from '@/platform'
 import { storage } from '@/state/storage'
 import { userInfo } from '@/state/userInfo'
 import {
-  emptyTimePicker, isCalendarDay, loadFirstTypeId, openTimePicker, pickedTime, plateOrNull, resetTimePicker, submitGuard,
-  TOAST_NO_SUCH_DAY,
+  confirmTime, emptyTimePicker, loadFirstTypeId, openTimePicker, plateOrNull, resetTimePicker, submitGuard,
 } from '../parkRegistration/visitForm'
 
 export const TOAST_RETRY = '提交失败，请重试'
@@ -109,13 +108,7 @@ export function useInvite() {
 
     /** A confirmed choice of the time picker; a day its month lacks is refused (false) and the field kept. */
     onTimeConfirm(field: InviteTimeField, index: readonly number[]): boolean {
-      const text = pickedTime(state, index)
-      if (!isCalendarDay(text)) {
-        platform.ui.toast({ title: TOAST_NO_SUCH_DAY, icon: 'none' })
-        return false
-      }
-      state.formData[field] = text
-      return true
+      return confirmTime(state, state.formData, field, index, (title) => platform.ui.toast({ title, icon: 'none' }))
     },
 
     onPlateConfirm(text: string): void {

@@ -13,8 +13,7 @@ import { platform } from '@/platform'
 import type { AppEvents, TimerId } from '@/platform'
 import { tenant } from '@/state/tenant'
 import {
-  emptyTimePicker, isCalendarDay, loadFirstTypeId, openTimePicker, pickedTime, plateOrNull, resetTimePicker, submitGuard,
-  TOAST_NO_SUCH_DAY,
+  confirmTime, emptyTimePicker, loadFirstTypeId, openTimePicker, plateOrNull, resetTimePicker, submitGuard,
 } from './visitForm'
 
 export const FIRM_PICKER_PATH = '/subpkg2/parkRegistration/firmList/index'
@@ -179,13 +178,7 @@ export function useParkRegistration() {
 
     /** A confirmed choice of the time picker; a day its month lacks is refused (false) and the field kept. */
     onTimeConfirm(field: TimeField, index: readonly number[]): boolean {
-      const text = pickedTime(state, index)
-      if (!isCalendarDay(text)) {
-        platform.ui.toast({ title: TOAST_NO_SUCH_DAY, icon: 'none' })
-        return false
-      }
-      state.formData[field] = text
-      return true
+      return confirmTime(state, state.formData, field, index, (title) => platform.ui.toast({ title, icon: 'none' }))
     },
 
     /** The plate keyboard's confirmed text. */

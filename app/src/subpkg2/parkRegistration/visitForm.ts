@@ -65,6 +65,22 @@ export function isCalendarDay(text: string): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= new Date(year, month, 0).getDate()
 }
 
+/**
+ * A confirmed choice of the time picker, written to `fields[field]`; a day its month lacks is refused with
+ * TOAST_NO_SUCH_DAY through `toast` (false, and the field keeps its value).
+ */
+export function confirmTime<F extends string>(
+  state: TimePickerState, fields: Record<F, string>, field: F, index: readonly number[], toast: (text: string) => void,
+): boolean {
+  const text = pickedTime(state, index)
+  if (!isCalendarDay(text)) {
+    toast(TOAST_NO_SUCH_DAY)
+    return false
+  }
+  fields[field] = text
+  return true
+}
+
 /** The plate as sent: null when none was entered. */
 export function plateOrNull(lpn: string | null): string | null {
   return lpn ? lpn : null
