@@ -354,7 +354,7 @@ describe('one-click sign-in (a build that behaves as Android, with the SDK stand
   let app: AppSession
   before(async () => {
     const outDir = join(artifacts, 'dist-android')
-    execSync(`npx vite build --config app/vite.config.ts --outDir ${JSON.stringify(outDir)} --logLevel warn`, {
+    execSync(`npx vite build --config app/vite.config.ts --outDir ${JSON.stringify(outDir)} --bypass-lock --logLevel warn`, {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, VITE_E2E: '1', VITE_REQUEST_TIMEOUT_MS: '3000', VITE_PLATFORM: 'android' },
