@@ -129,6 +129,8 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     prefix: '/images/',
     index: false,
     list: false,
+    // a dotfile (a keep-file, a tool's folder) is nothing the park publishes
+    dotfiles: 'ignore',
     decorateReply: false,
   })
 
@@ -140,6 +142,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
       prefix: '/',
       index: ['index.html'],
       list: false,
+      dotfiles: 'ignore',
       // the build's .br/.gz copies; hashed files immutable, index.html no-cache
       ...appStaticOptions,
     })

@@ -16,6 +16,13 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'images'), { recursive: true })
   writeFileSync(join(dir, 'images', 'img15.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   writeFileSync(join(dir, 'secret.txt'), 'TOPSECRET')
+  // dotfiles in every static root: a keep-file, and a folder a tool left behind
+  writeFileSync(join(dir, 'images', '.gitkeep'), '')
+  mkdirSync(join(dir, 'images', '.git'))
+  writeFileSync(join(dir, 'images', '.git', 'config'), '[core]')
+  writeFileSync(join(dir, 'dist', '.env'), 'SECRET=1')
+  mkdirSync(join(dir, 'dist', '.cache'))
+  writeFileSync(join(dir, 'dist', '.cache', 'a.js'), 'x')
   p = await park({ appDist: join(dir, 'dist'), imagesDir: join(dir, 'images') })
 })
 afterAll(async () => {
@@ -50,6 +57,11 @@ describe('the built app', () => {
     ['/images/img15.png', 200, /image\/png/],
     ['/images/nothing.png', 404, /text\/plain/],
     ['/images/no-extension', 404, /text\/plain/],
+    ['/images/.gitkeep', 404, /text\/plain/],
+    ['/images/.git/config', 404, /text\/plain/],
+    ['/images/%2Egitkeep', 404, /text\/plain/],
+    ['/.env', 404, /text\/plain/],
+    ['/.cache/a.js', 404, /text\/plain/],
   ])('%s → %i', async (url, status, type) => {
     const res = await p.app.inject({ url })
     expect(res.statusCode).toBe(status)
