@@ -7,7 +7,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Auth, Session } from './auth'
 import { ApiError, Code, fail } from './envelope'
-import { finiteInteger } from './paging'
+import { finiteInteger, finiteNumber } from './paging'
 import type { Db } from './db/index'
 import type { ServerSettings } from './settings'
 
@@ -46,8 +46,8 @@ export const positionQuery = {
   type: 'object',
   required: ['latitude', 'longitude'],
   properties: {
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    latitude: finiteNumber(-90, 90),
+    longitude: finiteNumber(-180, 180),
   },
 } as const
 

@@ -6,11 +6,17 @@
 // Fastify's validator coerces "1e400" or "Infinity" to Infinity and then skips `minimum`/`maximum` for
 // a non-finite number, so a plain { type: 'integer', maximum } lets Infinity reach SQLite (LIMIT ∞ is
 // a datatype error, HTTP 500). finiteInteger checks the type a second time after the coercion, which
-// refuses every non-finite value with the usual "参数错误：pageNo 格式不正确" envelope.
+// refuses every non-finite value with the usual "参数错误：pageNo 格式不正确" envelope; finiteNumber checks
+// the range a second time, which the coerced Infinity fails. Every number a route reads goes through one.
 
 /** An integer from `minimum` to `maximum`, refusing non-finite values after coercion. */
 export function finiteInteger(minimum: number, maximum: number) {
   return { type: 'integer', minimum, maximum, allOf: [{ type: 'integer' }] } as const
+}
+
+/** A number from `minimum` to `maximum`, refusing non-finite values after coercion. */
+export function finiteNumber(minimum: number, maximum: number) {
+  return { type: 'number', minimum, maximum, allOf: [{ type: 'number', minimum, maximum }] } as const
 }
 
 export const pageNoMax = 100000

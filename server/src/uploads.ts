@@ -130,7 +130,7 @@ function checkQuota(db: Db, settings: ServerSettings, userId: number, size: numb
 }
 
 /** A fault of the multipart body itself (no boundary, cut short) is the sender's: a refusal. */
-function refuseBroken(err: unknown): never {
+export function refuseBroken(err: unknown): never {
   const code = (err as { code?: unknown } | null)?.code
   if (err instanceof ApiError || (typeof code === 'string' && code.startsWith('FST_'))) throw err
   throw new ApiError(Code.BAD_REQUEST, msgBrokenUpload)

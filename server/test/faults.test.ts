@@ -88,13 +88,14 @@ async function makeAlphaObjects() {
 
 // ---- requests built from a route's own schema ----
 
-type Schema = { type?: string | string[]; properties?: Record<string, Schema>; required?: string[]; enum?: unknown[]; minimum?: number; anyOf?: Schema[]; items?: Schema; default?: unknown; minLength?: number }
+type Schema = { type?: string | string[]; properties?: Record<string, Schema>; required?: string[]; enum?: unknown[]; examples?: unknown[]; minimum?: number; anyOf?: Schema[]; items?: Schema; default?: unknown; minLength?: number }
 
 const isIdField = (name: string) => name === 'id' || /Id$|_id$|^id[A-Z]/.test(name)
 
-/** A plausible value of a schema (the first enum value, the minimum, a short text). */
+/** A plausible value of a schema (its first example or enum value, the minimum, a short text). */
 function sample(schema: Schema | undefined, name = ''): unknown {
   if (!schema) return 'a'
+  if (schema.examples) return schema.examples[0]
   if (schema.enum) return schema.enum[0]
   if (schema.anyOf) return sample(schema.anyOf[0], name)
   const type = Array.isArray(schema.type) ? schema.type[0] : schema.type
@@ -286,6 +287,9 @@ describe('fault matrix over every registered route', () => {
       ['1e400', '1e400'], ['SQL', "1' OR '1'='1'; DROP TABLE users; --"], ['a path', '../../../../etc/passwd'],
       ['markup', '<script>alert(1)</script>'], ['a NUL', 'a\u0000b'], ['a long text', 'x'.repeat(300)], ['an emoji', '😀'.repeat(20)],
     ]
+    // a file part of a recording, as the speech and file uploads take it, without its closing boundary
+    const brokenPart = '--x\r\nContent-Disposition: form-data; name="file"; filename="a.amr"\r\nContent-Type: audio/amr\r\n\r\n' +
+      '#!AMR\n' + '\x3c'.repeat(40) + '\r\n'
     for (const route of routes) {
       const { accessToken } = await oneClick(alpha.mobile)
       const token = accessToken
@@ -308,7 +312,12 @@ describe('fault matrix over every registered route', () => {
         ['a __proto__ key', '{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"x":1}}}'],
         ['a JSON array', '[1,2,3]'], ['a JSON text', '"text"'], ['JSON null', 'null'],
         ['a wrong content type', 'a=1&b=2', 'application/x-www-form-urlencoded'], ['plain text', 'hello', 'text/plain'],
+        // broken multipart to every route, not only the uploads: any of them may read a stream
         ['a multipart body without boundary', '--x\r\n\r\nhi', 'multipart/form-data'],
+        ['a multipart file without boundary', brokenPart, 'multipart/form-data'],
+        ['a multipart part cut short', brokenPart.slice(0, -12), 'multipart/form-data; boundary=x'],
+        ['a multipart body without its final boundary', brokenPart, 'multipart/form-data; boundary=x'],
+        ['a multipart field cut short', '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nhel', 'multipart/form-data; boundary=x'],
         ['deep nesting', '['.repeat(5000) + ']'.repeat(5000)],
       ]
       for (const [name, rawBody, contentType] of raw) {
@@ -317,6 +326,41 @@ describe('fault matrix over every registered route', () => {
     }
     expect(findings).toEqual([])
   }, 120000)
+
+  it('refuses a non-finite number in every number field of every route whose sound request it accepts', async () => {
+    const numeric = (prop: Schema): boolean => {
+      const types = [prop.type, ...(prop.anyOf ?? []).map((a) => a.type)].flat()
+      return types.includes('number') || types.includes('integer')
+    }
+    const accepted: string[] = []
+    const walked: string[] = []
+    for (const route of routes.filter((r) => !destructive(r) && !/\/auth\//.test(r.url))) {
+      const fields = (['querystring', 'body', 'params'] as const).flatMap((part) =>
+        Object.entries(schemaOf(route, part)?.properties ?? {}).filter(([, prop]) => numeric(prop)).map(([field]) => ({ part, field })))
+      if (!fields.length) continue
+      const { accessToken } = await oneClick(alpha.mobile)
+      // only where the sound request passes does a refusal show that the number itself was refused
+      const sound = await send(route, { ...base(route), token: accessToken })
+      if (sound.json?.code !== 0) continue
+      walked.push(`${route.method} ${route.url}`)
+      for (const { part, field } of fields) {
+        const texts = ['Infinity', '-Infinity', '1e400', '-1e400', 'NaN']
+        // as a text, and in a body also as a JSON number too large for a double (JSON.parse makes it Infinity)
+        const calls: [string, Call][] = texts.map((t) => [t, { ...withValues(route, (f) => f === field ? t : undefined), token: accessToken }])
+        if (part === 'body') {
+          const raw = JSON.stringify({ ...(base(route).body as object), [field]: 7e7 })
+          calls.push(['1e400', { ...base(route), body: undefined, rawBody: raw.replace(':70000000', ':1e400'), token: accessToken }])
+        }
+        for (const [value, call] of calls) {
+          const reply = await tryCase(route, `${value} in ${field}`, call)
+          if (reply.json?.code === 0) accepted.push(`${route.method} ${route.url} ${field}=${value}: ${reply.body.slice(0, 120)}`)
+        }
+      }
+    }
+    console.log(`non-finite numbers: ${walked.length} routes with number fields walked:\n  ${walked.join('\n  ')}`)
+    for (const known of ['GET /app-api/app/client/weather/info', 'GET /app-api/app/client/geocoder/reverse']) expect(walked).toContain(known)
+    expect(accepted).toEqual([])
+  })
 
   it('answers bad addresses outside and inside the interface without a 5xx, a leak or a file of the server', async () => {
     const fileServer: RouteEntry = { method: 'GET', url: '(any address)', needsUser: false }

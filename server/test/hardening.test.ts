@@ -114,8 +114,10 @@ describe('broken multipart bodies', () => {
   const bodies = [
     ['no boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nhello\r\n--x--\r\n'],
     ['a body cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nhel'],
+    ['no final boundary', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.amr"\r\n\r\n#!AMR\n\x3c\x00\r\n'],
   ] as const
-  const routes = ['/app/client/file/upload', '/app/client/file/public/upload', '/system/user/profile/update-avatar']
+  // the speech upload needs no user, but answers a broken body as the file uploads do
+  const routes = ['/app/client/file/upload', '/app/client/file/public/upload', '/system/user/profile/update-avatar', '/baidu/asr?format=amr']
 
   it.each(routes.flatMap((route) => bodies.map(([what, type, body]) => [route, what, type, body] as const)))(
     '%s answers %s with a refusal', async (route, _, type, body) => {

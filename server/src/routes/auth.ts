@@ -6,13 +6,14 @@ import { newOpenid } from '../db/seed'
 import type { FastifyRequest } from 'fastify'
 import { addressOf, ApiError, clientGone, Code, msgExpired, ok, perAddressPerMinute, tenantExists, tokenOf, type RouteContext } from '../http'
 import { carrierCheck } from '../standins/carrier'
+import { finiteInteger } from '../paging'
 
 const account = {
   username: { type: 'string', minLength: 1, maxLength: 64 },
   password: { type: 'string', minLength: 1, maxLength: 128 },
 } as const
 
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
+const id = finiteInteger(1, 2147483647)
 
 export const msgOneClickFailed = '一键登录失败，请使用其他方式登录'
 export const msgTooManyNew = '该网络今日新注册的账号过多，请明天再试'

@@ -7,6 +7,7 @@ import { geocoder } from '../standins/geocoder'
 import { fileAddress } from '../uploads'
 import { imageAddress } from './park-online'
 import { ownUploadName } from './serve'
+import { finiteInteger, finiteNumber } from '../paging'
 
 export const CodeFollowUp = {
   /** No customer of that id in this park. */
@@ -16,7 +17,7 @@ export const CodeFollowUp = {
 } as const
 
 /** Visit kinds 1 to 5. */
-const visitType = { type: 'integer', minimum: 1, maximum: 5 } as const
+const visitType = finiteInteger(1, 5)
 
 interface FollowUpRow {
   id: number; customer_name: string; username: string; phone: string; type: number; biz_type: string
@@ -49,12 +50,12 @@ export default async function followUpRoutes(app: FastifyInstance, { db, setting
         type: 'object',
         required: ['customerId', 'username', 'phone', 'picUrls', 'lng', 'lat', 'type'],
         properties: {
-          customerId: { type: 'integer', minimum: 1, maximum: 2147483647 },
+          customerId: finiteInteger(1, 2147483647),
           username: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
           phone: { type: 'string', pattern: '^[0-9][0-9-]{2,19}$' },
           picUrls: { type: 'array', minItems: 1, maxItems: 30, items: { type: 'string', minLength: 1, maxLength: 512 } },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
-          lat: { type: 'number', minimum: -90, maximum: 90 },
+          lng: finiteNumber(-180, 180),
+          lat: finiteNumber(-90, 90),
           bizId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
           type: visitType,
           bizType: { type: 'string', maxLength: 16 },

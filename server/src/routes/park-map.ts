@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
 import { ApiError, Code, ok, tenantIdOf, type RouteContext } from '../http'
 import { distanceKm } from './tenant'
+import { finiteInteger, finiteNumber } from '../paging'
 
 export const CodeRoute = {
   /** Start or end lies too far from every road of the park. */
@@ -106,7 +107,7 @@ interface MapRow {
   img_ws_lat: number; img_ws_lng: number; img_en_lat: number; img_en_lng: number
 }
 
-const tenantIdSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
+const tenantIdSchema = finiteInteger(1, 2147483647)
 
 /** The tenant a request asks about, which must be the park named by its tenant-id header. */
 function sameTenant(request: FastifyRequest, asked: number): number {
@@ -147,8 +148,8 @@ export default async function parkMapRoutes(app: FastifyInstance, { db }: RouteC
     schema: { params: { type: 'object', required: ['id'], properties: { id: tenantIdSchema } } },
   }, async (request) => tenantRecord(request, (request.params as { id: number }).id))
 
-  const lat = { type: 'number', minimum: -90, maximum: 90 } as const
-  const lng = { type: 'number', minimum: -180, maximum: 180 } as const
+  const lat = finiteNumber(-90, 90)
+  const lng = finiteNumber(-180, 180)
 
   app.get('/system/map-road/navigate/:tenantId', {
     schema: {

@@ -6,7 +6,7 @@ import type { Session } from '../auth'
 import { chinaTimeText } from '../china-time'
 import { ApiError, Code, ok, requireUser, tenantIdOf, tokenOf, userOf, type RouteContext } from '../http'
 import type { ServerSettings } from '../settings'
-import { pageQuery } from '../paging'
+import { finiteInteger, pageQuery } from '../paging'
 
 export const CodePolicy = {
   /** The user has signed up for the policy already. */
@@ -15,7 +15,7 @@ export const CodePolicy = {
   NO_SIGN_UP: 1003000002,
 } as const
 
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
+const id = finiteInteger(1, 2147483647)
 
 /** Address of one of the park's pictures (server/images). */
 export function imageAddress(settings: Pick<ServerSettings, 'publicBaseUrl'>, name: string): string {

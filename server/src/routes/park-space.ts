@@ -1,6 +1,7 @@
 // Free and total parking places and charging points of the park.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, Code, ok, tenantIdOf, type RouteContext } from '../http'
+import { finiteInteger } from '../paging'
 
 interface StatsRow {
   motor_total: number
@@ -18,7 +19,7 @@ export default async function parkSpaceRoutes(app: FastifyInstance, { db }: Rout
     schema: {
       querystring: {
         type: 'object',
-        properties: { tenantId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        properties: { tenantId: finiteInteger(1, 2147483647) },
       },
     },
   }, async (request) => {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { ApiError, Code, idQuery, ok, tenantIdOf, type RouteContext } from '../http'
 import { speechSource, isAmr } from '../standins/speech'
-import { msgNoFile, uploadErrorHandler, uploadOk } from '../uploads'
+import { msgNoFile, refuseBroken, uploadErrorHandler, uploadOk } from '../uploads'
 
 export const questionMax = 200
 export const speechMaxBytes = 1024 * 1024
@@ -88,13 +88,13 @@ export default async function robotRoutes(app: FastifyInstance, { db, settings }
   // The spoken question: one AMR file of at most 1 MB, recognised and forgotten (nothing is stored).
   app.post('/baidu/asr', {
     errorHandler: uploadErrorHandler,
-    schema: { querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10 } } } },
+    schema: { querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10, examples: ['amr'] } } } },
   }, async (request) => {
     tenantIdOf(request)
     const format = ((request.query as { format?: string }).format ?? '').toLowerCase()
     if (format !== 'amr') throw new ApiError(Code.BAD_REQUEST, '只支持 AMR 格式的录音')
     if (!request.isMultipart()) throw new ApiError(Code.BAD_REQUEST, msgNoFile)
-    const part = await request.file({ limits: { fileSize: speechMaxBytes, files: 1 } })
+    const part = await request.file({ limits: { fileSize: speechMaxBytes, files: 1 } }).catch(refuseBroken)
     if (!part || part.fieldname !== 'file') {
       part?.file.resume()
       throw new ApiError(Code.BAD_REQUEST, msgNoFile)
@@ -104,7 +104,7 @@ export default async function robotRoutes(app: FastifyInstance, { db, settings }
       audio = await part.toBuffer()
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(Code.BAD_REQUEST, '录音文件不能超过 1MB')
-      throw err
+      refuseBroken(err)
     }
     if (!isAmr(audio)) throw new ApiError(Code.BAD_REQUEST, '录音文件不是 AMR 格式')
     let result: string[]

@@ -9,6 +9,7 @@ import { ApiError, Code, ok, requireUser, tenantIdOf, userOf, type RouteContext 
 import type { ServerSettings } from '../settings'
 import { fileAddress, isStoredName } from '../uploads'
 import { imageAddress } from './park-online'
+import { finiteInteger } from '../paging'
 
 export const CodeServe = {
   /** No service category of that code or id in this park. */
@@ -194,7 +195,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
   app.get('/app/client/serviceinfo/get', {
     preHandler: requireUser,
     schema: {
-      querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } },
+      querystring: { type: 'object', required: ['id'], properties: { id: finiteInteger(1, 2147483647) } },
     },
   }, async (request) => {
     const tenantId = tenantIdOf(request)

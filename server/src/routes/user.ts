@@ -6,6 +6,7 @@ import type { Session, UserRow } from '../auth'
 import type { Db } from '../db/index'
 import { ApiError, Code, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { isStoredName, receiveUpload, uploadErrorHandler, uploadOk } from '../uploads'
+import { finiteInteger } from '../paging'
 
 export interface Profile {
   id: number
@@ -102,7 +103,7 @@ export default async function userRoutes(app: FastifyInstance, { db }: RouteCont
         properties: {
           nickname: { type: 'string', maxLength: 1000 },
           email: { type: 'string', maxLength: 1000 },
-          sex: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
+          sex: finiteInteger(-2147483648, 2147483647),
         },
       },
     },

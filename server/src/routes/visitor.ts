@@ -10,7 +10,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { addressOf, ApiError, ok, perAddressPerMinute, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
-import { pageNo, pageSize } from '../paging'
+import { finiteInteger, pageNo, pageSize } from '../paging'
 import { msgUsedCode, SmsCode, SmsCodes } from '../sms-codes'
 import { smsSender } from '../standins/sms'
 import { passSigner } from '../visitor-pass'
@@ -233,7 +233,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       querystring: {
         type: 'object',
         required: ['userId', 'orgId'],
-        properties: { userId: { type: 'integer', minimum: 1 }, orgId: { type: 'integer', minimum: 1 } },
+        properties: { userId: finiteInteger(1, 2147483647), orgId: finiteInteger(1, 2147483647) },
       },
     },
   }, async (request) => {
