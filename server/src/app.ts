@@ -16,6 +16,7 @@ import { ApiError, apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, msgRa
 import { registerRoutes } from './routes/index'
 import { loadSettings, type ServerSettings } from './settings'
 import { appStaticOptions, createLightPictures, keepRawVary } from './static-files'
+import { removeOrphanFiles } from './uploads'
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -46,6 +47,8 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     throw err
   }
   const auth = new Auth(db, settings)
+  // files of uploads whose rows a crash kept from being committed (file times are the system's clock)
+  await removeOrphanFiles(db, settings.uploadDir, settings.uploadOrphanGraceS * 1000)
 
   const pictures = createLightPictures(settings.imagesDir)
   const app = Fastify({

@@ -17,6 +17,8 @@ export interface ServerSettings {
   /** Where uploaded files are stored. */
   uploadDir: string
   uploadMaxBytes: number
+  /** Age after which a stored file without an upload row is removed at start (another server may share the folder). */
+  uploadOrphanGraceS: number
   /** scrypt cost of new password hashes (r 8, p 1). Stored hashes carry their own parameters. */
   scryptN: number
   accessTokenTtlS: number
@@ -156,6 +158,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     imagesDir: path(env, 'IMAGES_DIR', resolve(root, 'server/images')),
     uploadDir: path(env, 'UPLOAD_DIR', resolve(root, 'server/data/uploads')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadOrphanGraceS: int(env, 'UPLOAD_ORPHAN_GRACE_S', 600, 0),
     scryptN,
     accessTokenTtlS: int(env, 'ACCESS_TOKEN_TTL_S', 1800),
     refreshTokenTtlS: int(env, 'REFRESH_TOKEN_TTL_S', 30 * 24 * 3600),

@@ -2,15 +2,21 @@
 // name in UPLOAD_DIR and served back read-only at /app-api/infra/file/<name>. Only extensions of the
 // allow-list survive; a picture's extension comes from its content, not from the name it was sent with.
 //
-// Each user may store UPLOAD_DAILY_COUNT files and UPLOAD_DAILY_BYTES a day (the park's calendar day),
-// and all stored files together stay under UPLOAD_TOTAL_BYTES. The quota is checked before the body is
-// read and again, with the file's size, in the transaction that records it, so uploads sent at once
-// cannot pass it together.
+// Each user may send UPLOAD_DAILY_COUNT files and UPLOAD_DAILY_BYTES a day (the park's calendar day),
+// counted in upload_log, which keeps a row for every upload even when its file is later removed (an
+// avatar replaced); all stored files together stay under UPLOAD_TOTAL_BYTES. The quota is checked before
+// the body is read and again, with the file's size, in the transaction that records it, so uploads sent
+// at once cannot pass it together.
+//
+// The file is written and flushed to the disk before its row is committed, so a crash in between leaves
+// a file without a row, never a row without its file. Such files are removed at start
+// (removeOrphanFiles) once they are older than a grace period: several servers may share the folder, and
+// another one may be between its write and its commit.
 //
 // Upload replies are not the JSON envelope: the app reads `error` (1 = refused, with `msg` for the user)
 // and `data`. Every refusal therefore carries error 1 (and a non-zero code), never a bare code.
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, open, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index'
@@ -117,7 +123,7 @@ function sizeText(bytes: number): string {
 
 /** Refuses an upload of `size` more bytes that the user's day or the store has no room for. */
 function checkQuota(db: Db, settings: ServerSettings, userId: number, size: number): void {
-  const today = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?')
+  const today = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload_log WHERE user_id = ? AND at >= ?')
     .get(userId, dayStart(settings.now())) as { n: number; bytes: number }
   if (today.n + 1 > settings.uploadDailyCount) {
     throw new ApiError(UploadCode.QUOTA, `今日上传的文件已达 ${settings.uploadDailyCount} 个上限，请明天再试`)
@@ -157,21 +163,66 @@ export async function receiveUpload(
   const ext = storedExtension(part.filename, bytes)
   const name = randomBytes(16).toString('hex') + (ext ? '.' + ext : '')
   const contentType = contentTypeOf(name)
-  db.transaction(() => {
-    checkQuota(db, settings, userId, bytes.length)
-    db.prepare(`INSERT INTO uploads (name, user_id, original_name, content_type, size, created_at)
-                VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(name, userId, part.filename.slice(0, 255), contentType, bytes.length, settings.now())
-  }).immediate()
+  const path = join(settings.uploadDir, name)
+  await writeDurably(settings.uploadDir, path, bytes)
   try {
-    await mkdir(settings.uploadDir, { recursive: true })
-    await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' })
+    const now = settings.now()
+    db.transaction(() => {
+      checkQuota(db, settings, userId, bytes.length)
+      db.prepare(`INSERT INTO uploads (name, user_id, original_name, content_type, size, created_at)
+                  VALUES (?, ?, ?, ?, ?, ?)`)
+        .run(name, userId, part.filename.slice(0, 255), contentType, bytes.length, now)
+      db.prepare('INSERT INTO upload_log (user_id, size, at) VALUES (?, ?, ?)').run(userId, bytes.length, now)
+      // the log only needs the days the quota looks at
+      db.prepare('DELETE FROM upload_log WHERE user_id = ? AND at < ?').run(userId, dayStart(now) - dayMs)
+    }).immediate()
   } catch (err) {
-    // a file that could not be written is not stored, and does not count
-    db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+    // refused (the quota was used up meanwhile) or not recorded: the file is not stored
+    await rm(path, { force: true }).catch(() => undefined)
     throw err
   }
   return { name, size: bytes.length, contentType, address: fileAddress(settings, name) }
+}
+
+/** Writes a new file and flushes it to the disk before returning; a failed write leaves no file. */
+async function writeDurably(dir: string, path: string, bytes: Buffer): Promise<void> {
+  await mkdir(dir, { recursive: true })
+  const file = await open(path, 'wx')
+  try {
+    await file.writeFile(bytes)
+    await file.sync()
+  } catch (err) {
+    await file.close().catch(() => undefined)
+    await rm(path, { force: true }).catch(() => undefined)
+    throw err
+  }
+  await file.close()
+}
+
+/**
+ * Removes the stored files that no upload row names and that were last written over `graceMs` ago (a
+ * crash between the write and the commit leaves one). Only names this server gives out are touched.
+ * Returns the names removed.
+ */
+export async function removeOrphanFiles(db: Db, dir: string, graceMs: number, now = Date.now()): Promise<string[]> {
+  let names: string[]
+  try {
+    names = await readdir(dir)
+  } catch {
+    return []
+  }
+  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?').pluck()
+  const removed: string[] = []
+  for (const name of names) {
+    if (!storedName.test(name) || known.get(name) !== undefined) continue
+    const info = await stat(join(dir, name)).catch(() => null)
+    if (!info?.isFile() || now - info.mtimeMs < graceMs) continue
+    // the row may have been committed since the list was read
+    if (known.get(name) !== undefined) continue
+    await rm(join(dir, name), { force: true }).catch(() => undefined)
+    removed.push(name)
+  }
+  return removed
 }
 
 export function uploadOk(data: unknown) {

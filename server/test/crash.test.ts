@@ -1,9 +1,9 @@
-// Crash safety: a park server in a child process, on a database file, takes a stream of writes and is
-// killed with SIGKILL in the middle of them, several times. After every restart each write the server
-// acknowledged is there, and SQLite's integrity check is "ok".
+// Crash safety: a park server in a child process, on a database file, takes a stream of writes and
+// uploads and is killed with SIGKILL in the middle of them, several times. After every restart each write
+// the server acknowledged is there, every upload row has its file, and SQLite's integrity check is "ok".
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,7 +27,7 @@ function startServer(): Promise<{ port: number; stderr: () => string }> {
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'uploads'),
       APP_DIST: join(dir, 'dist'), SCRYPT_N: '1024', LOG_LEVEL: 'silent', NODE_ENV: 'test',
-      ONE_CLICK_STANDIN: 'on', AUTH_RATE_PER_MIN: '100000',
+      ONE_CLICK_STANDIN: 'on', AUTH_RATE_PER_MIN: '100000', UPLOAD_DAILY_COUNT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -59,6 +59,21 @@ async function call(port: number, path: string, body: object, token?: string) {
   return res.json() as Promise<{ code: number; msg: string; data: { id: number; accessToken: string } }>
 }
 
+async function uploadFile(port: number, token: string, n: number) {
+  const form = new FormData()
+  form.append('file', new Blob([Buffer.alloc(64 * 1024 + n, 0x61)]), `note-${n}.txt`)
+  const res = await fetch(`http://127.0.0.1:${port}/app-api/app/client/file/upload`, {
+    method: 'POST', headers: { 'tenant-id': '1', authorization: token }, body: form,
+  })
+  return res.json() as Promise<{ error: number; msg: string; data: string }>
+}
+
+/** Upload rows whose file is not in the folder. */
+function rowsWithoutFile(check: Database.Database): string[] {
+  const names = check.prepare('SELECT name FROM uploads').pluck().all() as string[]
+  return names.filter((name) => !existsSync(join(dir, 'uploads', name)))
+}
+
 function wall(ms: number): string {
   const d = new Date(ms)
   const two = (n: number) => String(n).padStart(2, '0')
@@ -69,6 +84,7 @@ describe('a server killed under a write load', () => {
   it('keeps every acknowledged write and an intact database over several SIGKILLs', async () => {
     const acknowledged = new Set<number>()
     let sent = 0
+    let uploads = 0
     for (let cycle = 0; cycle < 5; cycle++) {
       const { port, stderr } = await startServer()
       if (cycle === 0) expect(stderr()).toContain(standinWarning)
@@ -80,6 +96,7 @@ describe('a server killed under a write load', () => {
         const stored = new Set(check.prepare('SELECT id FROM visitor_records').pluck().all() as number[])
         const lost = [...acknowledged].filter((id) => !stored.has(id))
         expect(lost).toEqual([])
+        expect(rowsWithoutFile(check)).toEqual([])
       } finally {
         check.close()
       }
@@ -102,7 +119,17 @@ describe('a server killed under a write load', () => {
           }
         }
       }
-      const writers = Array.from({ length: 4 }, (_, w) => writer(w))
+      const uploader = async () => {
+        while (!killed) {
+          try {
+            const res = await uploadFile(port, token, uploads++)
+            if (res.error !== 0) throw new Error(`upload refused: ${res.msg}`)
+          } catch (err) {
+            if (!killed) throw err
+          }
+        }
+      }
+      const writers = [...Array.from({ length: 4 }, (_, w) => writer(w)), ...Array.from({ length: 4 }, () => uploader())]
       await new Promise((r) => setTimeout(r, 300 + cycle * 70))
       killed = true
       child!.kill('SIGKILL')
@@ -114,8 +141,12 @@ describe('a server killed under a write load', () => {
     const check = new Database(dbPath, { readonly: true })
     expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
     const stored = new Set(check.prepare('SELECT id FROM visitor_records').pluck().all() as number[])
+    const missing = rowsWithoutFile(check)
+    const rows = check.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number
     check.close()
     expect([...acknowledged].filter((id) => !stored.has(id))).toEqual([])
+    expect(missing).toEqual([])
+    expect(rows).toBeGreaterThan(20)
     expect(acknowledged.size).toBeGreaterThan(20)
     expect(port).toBeGreaterThan(0)
     child!.kill('SIGKILL')

@@ -99,6 +99,19 @@ describe('upload quotas', () => {
     expect((await upload(p.app, '/app/client/file/upload', file(5), (await signIn(p.app)).accessToken)).body.error).toBe(0)
   })
 
+  it('counts a replaced avatar against the day, though its file is removed', async () => {
+    const p = await open({ uploadDailyCount: 5 })
+    const token = (await signIn(p.app)).accessToken
+    const codes: number[] = []
+    for (let i = 0; i < 12; i++) {
+      codes.push((await upload(p.app, '/system/user/profile/update-avatar', { name: 'me.png', bytes: pngBytes }, token)).body.code!)
+    }
+    expect(codes).toEqual([...Array(5).fill(0), ...Array(7).fill(UploadCode.QUOTA)])
+    // only the current picture is kept
+    expect(storedFiles(p)).toHaveLength(1)
+    expect((await upload(p.app, '/app/client/file/upload', file(5), token)).body.code).toBe(UploadCode.QUOTA)
+  })
+
   it('lets no more than the quota through when uploads arrive at once', async () => {
     const p = await open({ uploadDailyCount: 5 })
     const token = (await signIn(p.app)).accessToken

@@ -1,7 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { get, jpegBytes, park, pngBytes, signIn, upload, type Park, type Tokens } from './helpers'
+import { buildServer } from '../src/app'
+import { get, jpegBytes, park, password, pngBytes, signIn, upload, type Park, type Tokens } from './helpers'
 
 let p: Park
 let t: Tokens
@@ -112,5 +113,27 @@ describe('the user\'s picture', () => {
   it.each(['../../etc/passwd', 'https://elsewhere.example/x.png', 'abc'])('gives no address for the path %s', async (path) => {
     const { body } = await get(p.app, '/infra/file/get-file-url?path=' + encodeURIComponent(path))
     expect(body.code).toBe(404)
+  })
+})
+
+describe('files left by a crash', () => {
+  it('are removed at start once older than the grace period; recorded, fresh and foreign files stay', async () => {
+    const dir = join(p.dir, 'uploads')
+    const settings = { ...p.app.settings, dbPath: join(p.dir, 'park.db'), uploadOrphanGraceS: 600 }
+    const first = await buildServer(settings)
+    const tokens = (await first.inject({
+      method: 'POST', url: '/app-api/system/auth/login', headers: { 'tenant-id': '1' },
+      payload: { username: 'zhangsan', password, orgId: 102, tenantId: 1 },
+    })).json().data as Tokens
+    const recorded = (await upload(first, '/app/client/file/upload', { name: 'a.txt', bytes: Buffer.from('kept') }, tokens.accessToken))
+      .body.data.split('/').pop() as string
+    await first.close()
+    const files = { orphanOld: 'a'.repeat(32) + '.png', orphanNoExt: 'b'.repeat(32), orphanFresh: 'c'.repeat(32) + '.pdf', foreign: 'notes.txt' }
+    for (const name of Object.values(files)) writeFileSync(join(dir, name), 'x')
+    const hourAgo = Date.now() / 1000 - 3600
+    for (const name of [files.orphanOld, files.orphanNoExt, files.foreign, recorded]) utimesSync(join(dir, name), hourAgo, hourAgo)
+    const again = await buildServer(settings)
+    await again.close()
+    expect(readdirSync(dir).sort()).toEqual([files.orphanFresh, files.foreign, recorded].sort())
   })
 })
