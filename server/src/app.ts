@@ -14,6 +14,7 @@ import { seedIfEmpty } from './db/seed'
 import { checkDeployment } from './deployment'
 import { ApiError, apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, msgRateLimited, requireUser, schemaErrorFormatter, type RouteContext, type RouteEntry } from './http'
 import { registerRoutes } from './routes/index'
+import gateApi, { gateApiPrefix } from './routes/gate-api'
 import { loadSettings, type ServerSettings } from './settings'
 import { appStaticOptions, createLightPictures, keepRawVary } from './static-files'
 import { removeOrphanFiles } from './uploads'
@@ -126,6 +127,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
 
   const ctx: RouteContext = { db, settings, auth }
   await app.register(async (api) => registerRoutes(api, ctx), { prefix: apiPrefix })
+  await app.register(gateApi(ctx), { prefix: gateApiPrefix })
 
   await app.register(fastifyStatic, {
     root: settings.imagesDir,

@@ -106,6 +106,18 @@ export interface ServerSettings {
   speechServiceUrl: string
   /** The sentence the speech stand-in recognises in every recording of at least half a second. */
   speechStandinSentence: string
+  /** Secret: the key from which the gate devices' keys are derived (empty: a random key for each start). */
+  gateKeySecret: string
+  /** Checks one gate device may make per minute. */
+  gateRatePerMin: number
+  /** Lookups of visitor pass pages per client address and minute. */
+  visitorLinkRatePerMin: number
+  /** Days after a visit's end that its visitor's personal details are kept. */
+  visitorRetentionDays: number
+  /** Parking tariff: minutes free, yuan per started hour, most yuan per calendar day (park time). */
+  parkingFreeMinutes: number
+  parkingPricePerHour: number
+  parkingDailyCap: number
   /** The clock (ms since the epoch); tests replace it to move time. */
   now: () => number
 }
@@ -131,6 +143,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|on|yes)$/i.test(v)) return true
   if (/^(0|false|off|no)$/i.test(v)) return false
   throw new Error(`setting ${name} must be on or off`)
+}
+
+/** An amount of yuan with at most two decimals (fen). */
+function yuan(env: Env, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(v)) throw new Error(`setting ${name} must be an amount of yuan, e.g. 5 or 2.50`)
+  return Number(v)
 }
 
 function path(env: Env, name: string, fallback: string): string {
@@ -197,6 +217,13 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     clockOffsetMs: offset,
     speechServiceUrl: text(env, 'SPEECH_SERVICE_URL', ''),
     speechStandinSentence: text(env, 'SPEECH_STANDIN_SENTENCE', '园区介绍'),
+    gateKeySecret: text(env, 'GATE_KEY_SECRET', ''),
+    gateRatePerMin: int(env, 'GATE_RATE_PER_MIN', 120),
+    visitorLinkRatePerMin: int(env, 'VISITOR_LINK_RATE_PER_MIN', 30),
+    visitorRetentionDays: int(env, 'VISITOR_RETENTION_DAYS', 180),
+    parkingFreeMinutes: int(env, 'PARKING_FREE_MINUTES', 30, 0),
+    parkingPricePerHour: yuan(env, 'PARKING_PRICE_PER_HOUR', 5),
+    parkingDailyCap: yuan(env, 'PARKING_DAILY_CAP', 30),
     now: () => Date.now() + offset,
   }
 }

@@ -5,12 +5,19 @@
 // its code once a period, so the one on its screen may be up to a period old).
 //
 //   VP1.<tenantId>.<recordId>.<period number>.<signature: 22 base64url characters>
+//
+// A member's staff pass ("一卡通") is the same code over the member's user id:
+//
+//   SP1.<tenantId>.<userId>.<period number>.<signature>
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
 const prefix = 'VP1'
+const staffPrefix = 'SP1'
 const sigLength = 22
 
 export interface PassClaim {
+  /** 'visitor': recordId names a visitor record; 'staff': recordId is the member's user id. */
+  kind: 'visitor' | 'staff'
   tenantId: number
   recordId: number
   /** The number of the period the code was issued in (ms since the epoch / period). */
@@ -20,8 +27,24 @@ export interface PassClaim {
 export interface PassSigner {
   /** The code of a record for the period that `now` lies in. */
   issue: (tenantId: number, recordId: number, now: number) => string
+  /** A member's staff pass for the period that `now` lies in. */
+  issueStaff: (tenantId: number, userId: number, now: number) => string
   /** What a code claims, if its signature holds and it is of the current or the previous period. */
   verify: (code: string, now: number) => PassClaim | null
+  /** As verify, telling a code that is no pass of ours ('invalid') from one of an older period ('expired'). */
+  inspect: (code: string, now: number) => PassClaim | 'invalid' | 'expired'
+}
+
+const shared = new WeakMap<object, PassSigner>()
+
+/** The one signer of a server (its settings), so that every route and the gates share its key. */
+export function sharedPassSigner(settings: { visitorPassSecret: string; visitorPassPeriodS: number }): PassSigner {
+  let signer = shared.get(settings)
+  if (!signer) {
+    signer = passSigner(settings.visitorPassSecret, settings.visitorPassPeriodS * 1000)
+    shared.set(settings, signer)
+  }
+  return signer
 }
 
 export function passSigner(secret: string, periodMs: number): PassSigner {
@@ -31,22 +54,32 @@ export function passSigner(secret: string, periodMs: number): PassSigner {
   const sign = (body: string) => createHmac('sha256', key).update(body).digest('base64url').slice(0, sigLength)
   const periodOf = (now: number) => Math.floor(now / periodMs)
 
+  const inspect = (code: string, now: number): PassClaim | 'invalid' | 'expired' => {
+    const m = /^[VS]P1\.([1-9]\d{0,9})\.([1-9]\d{0,15})\.(\d{1,15})\.([A-Za-z0-9_-]{22})$/.exec(code)
+    if (!m) return 'invalid'
+    const body = code.slice(0, code.length - sigLength - 1)
+    const given = Buffer.from(m[4]!, 'utf8')
+    const expected = Buffer.from(sign(body), 'utf8')
+    if (!timingSafeEqual(given, expected)) return 'invalid'
+    const period = Number(m[3])
+    const current = periodOf(now)
+    if (period !== current && period !== current - 1) return period > current ? 'invalid' : 'expired'
+    return { kind: code.startsWith(staffPrefix) ? 'staff' : 'visitor', tenantId: Number(m[1]), recordId: Number(m[2]), period }
+  }
+
   return {
+    inspect,
     issue(tenantId, recordId, now) {
       const body = [prefix, tenantId, recordId, periodOf(now)].join('.')
       return `${body}.${sign(body)}`
     },
+    issueStaff(tenantId, userId, now) {
+      const body = [staffPrefix, tenantId, userId, periodOf(now)].join('.')
+      return `${body}.${sign(body)}`
+    },
     verify(code, now) {
-      const m = /^VP1\.([1-9]\d{0,9})\.([1-9]\d{0,15})\.(\d{1,15})\.([A-Za-z0-9_-]{22})$/.exec(code)
-      if (!m) return null
-      const body = code.slice(0, code.length - sigLength - 1)
-      const given = Buffer.from(m[4]!, 'utf8')
-      const expected = Buffer.from(sign(body), 'utf8')
-      if (!timingSafeEqual(given, expected)) return null
-      const period = Number(m[3])
-      const current = periodOf(now)
-      if (period !== current && period !== current - 1) return null
-      return { tenantId: Number(m[1]), recordId: Number(m[2]), period }
+      const r = inspect(code, now)
+      return typeof r === 'string' ? null : r
     },
   }
 }

@@ -13,7 +13,8 @@ import { addressOf, ApiError, ok, perAddressPerMinute, requireUser, tenantIdOf, 
 import { finiteInteger, pageNo, pageSize } from '../paging'
 import { msgUsedCode, SmsCode, SmsCodes } from '../sms-codes'
 import { smsSender } from '../standins/sms'
-import { passSigner } from '../visitor-pass'
+import { sharedPassSigner } from '../visitor-pass'
+import { visitState, visitValid } from '../gate/visit-state'
 
 export const VisitorCode = {
   /** A field of the registration is missing or wrong; `msg` names it. */
@@ -76,6 +77,10 @@ interface RecordRow {
   lv_time_at: number
   status: string
   created_at: number
+  arrived_at: number | null
+  departed_at: number | null
+  inside: number
+  revoked_at: number | null
 }
 
 const recordSelect = `SELECT r.*, o.name AS org_name, t.name AS type_name
@@ -84,7 +89,8 @@ const recordSelect = `SELECT r.*, o.name AS org_name, t.name AS type_name
 
 const statusNames: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '已拒绝' }
 
-export function recordOut(r: RecordRow) {
+export function recordOut(r: RecordRow, now: number) {
+  const valid = visitValid(r, now)
   return {
     id: r.id,
     visitorWay: r.way,
@@ -108,6 +114,12 @@ export function recordOut(r: RecordRow) {
     status: r.status,
     statusName: statusNames[r.status] ?? r.status,
     createTime: r.created_at,
+    // the visit's life at the gates (待审核 … 已撤销); valid: its pass opens the gates in its window
+    visitState: visitState(r, now),
+    valid,
+    validNow: valid && r.time_at <= now,
+    arrivedTime: r.arrived_at,
+    departedTime: r.departed_at,
   }
 }
 
@@ -161,7 +173,7 @@ interface RegBody {
 
 export default async function visitorRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
   const codes = new SmsCodes(db, settings, smsSender(settings))
-  const pass = passSigner(settings.visitorPassSecret, settings.visitorPassPeriodS * 1000)
+  const pass = sharedPassSigner(settings)
 
   app.get('/app/client/visitor/visitor/type/list', {
     schema: { querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(100) } } },
@@ -368,12 +380,12 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
         status: approved ? 'approved' : 'pending', now, reviewedAt: approved ? now : null,
       }).lastInsertRowid
     })()
-    return ok(recordOut(recordById.get(id) as RecordRow))
+    return ok(recordOut(recordById.get(id) as RecordRow, now))
   })
 
   const mobileOf = db.prepare('SELECT COALESCE(mobile, \'\') FROM users WHERE id = ?').pluck()
   const currentPass = db.prepare(`${recordSelect}
-    WHERE r.tenant_id = ? AND r.visitor_phone = ? AND r.status = 'approved' AND r.lv_time_at >= ?
+    WHERE r.tenant_id = ? AND r.visitor_phone = ? AND r.status = 'approved' AND r.lv_time_at >= ? AND r.revoked_at IS NULL
     ORDER BY r.time_at, r.id LIMIT 1`)
 
   app.get('/app/client/visitor/record', {
@@ -397,7 +409,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     // the visit under way or the next one; none (or none approved yet) gives null
     const row = currentPass.get(tenantId, own, now) as RecordRow | undefined
     if (!row) return ok(null)
-    return ok({ ...recordOut(row), v_barCode: pass.issue(tenantId, row.id, now) })
+    return ok({ ...recordOut(row, now), v_barCode: pass.issue(tenantId, row.id, now) })
   })
 
   app.get('/app/client/visitor/visitor/record', {
@@ -413,11 +425,12 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     const session = userOf(request)
     const q = request.query as { visitorWay: '1' | '2'; pageNo: number; pageSize: number }
     const own = (mobileOf.get(session.userId) as string | undefined) || null
+    const now = settings.now()
     // the records the caller made, and those in which the caller is the visitor
     const where = 'WHERE r.tenant_id = ? AND r.way = ? AND (r.created_by = ? OR r.visitor_phone = ?)'
     const args = [tenantId, q.visitorWay, session.userId, own]
     const list = (db.prepare(`${recordSelect} ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as RecordRow[]).map(recordOut)
+      .all(...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as RecordRow[]).map((r) => recordOut(r, now))
     const total = db.prepare(`SELECT COUNT(*) FROM visitor_records r ${where}`).pluck().get(...args) as number
     return ok({ list, total })
   })

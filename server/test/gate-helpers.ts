@@ -1,0 +1,62 @@
+// Gates for tests: a registered device that signs its calls, and invitations to check at it.
+import type { FastifyInstance } from 'fastify'
+import { deviceAdmin, type NewDevice } from '../src/gate/devices'
+import { sign } from '../src/gate/keys'
+import { gateApiPrefix } from '../src/routes/gate-api'
+import { sharedPassSigner } from '../src/visitor-pass'
+import { post, type Loose } from './helpers'
+
+export interface Device {
+  id: number
+  key: string
+  /** A signed call; `over` changes what is sent after signing (to forge, replay or age a call). */
+  call: (path: string, body: object, over?: { timestamp?: number; key?: string; signature?: string; sentBody?: string }) =>
+    Promise<{ status: number; body: Loose; signature: string; timestamp: string; payload: string }>
+}
+
+export function addDevice(app: FastifyInstance, d: Partial<NewDevice> = {}): Device {
+  const { id, key } = deviceAdmin(app.db, app.settings).create({
+    tenantId: 1, name: '1号闸机', entrance: '东门', direction: 'in', kind: 'door', ...d,
+  })
+  const device: Device = {
+    id, key,
+    async call(path, body, over = {}) {
+      const url = gateApiPrefix + path
+      // a nonce makes two checks of one code in the same second two calls, not a replay
+      const payload = JSON.stringify({ nonce: Math.random().toString(36).slice(2), ...body })
+      const timestamp = String(Math.floor((over.timestamp ?? app.settings.now()) / 1000))
+      const signature = over.signature ?? sign(over.key ?? key, 'POST', url, timestamp, payload)
+      const res = await app.inject({
+        method: 'POST', url, payload: over.sentBody ?? payload,
+        headers: { 'content-type': 'application/json', 'x-gate-device': String(id), 'x-gate-timestamp': timestamp, 'x-gate-signature': signature },
+      })
+      return { status: res.statusCode, body: res.json(), signature, timestamp, payload }
+    },
+  }
+  return device
+}
+
+/** The server's wall-clock text of an instant, as the app sends it. */
+export function wall(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+export const hour = 3600_000
+
+/** An invitation by the signed-in member from `from` to `to` (ms from now); its record as the server sent it. */
+export async function invite(app: FastifyInstance, token: string, from = -hour, to = 4 * hour, over: object = {}): Promise<Loose> {
+  const now = app.settings.now()
+  const { body } = await post(app, '/app/client/visitor/reg', {
+    visitorName: '李访客', visitorPhone: '13912345678', code: '', visitorCorp: '外来科技有限公司',
+    licensePlateNumber: '苏E12345', visitReason: '商务洽谈', secondVisitorType: '',
+    timeStr: wall(now + from), lvTimeStr: wall(now + to), visitorWay: '2', ...over,
+  }, { authorization: `Bearer ${token}` })
+  if (body.code !== 0) throw new Error(body.msg)
+  return body.data
+}
+
+/** The current pass code of a visit. */
+export const codeOf = (app: FastifyInstance, recordId: number, tenantId = 1, at = app.settings.now()) =>
+  sharedPassSigner(app.settings).issue(tenantId, recordId, at)
