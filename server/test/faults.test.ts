@@ -9,6 +9,7 @@
 // The counts are printed at the end.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RouteEntry } from '../src/http'
+import { spaceKinds } from '../src/routes/meetingroom'
 import { park, pngBytes, post, upload, type Loose, type Park } from './helpers'
 
 interface Reply { status: number; body: string; json: Loose }
@@ -426,6 +427,8 @@ function parkRecords() {
   }
   // a firm's name, a department or a post is also the user's own, shown under any park
   const own = JSON.stringify([db.prepare('SELECT name FROM orgs').pluck().all(), db.prepare('SELECT * FROM user_orgs').all()])
-  return { ids: [...ids], markers: [...new Set(park1.filter((t) => !park2.has(t) && !own.includes(t)))] }
+  // the kinds of the shared spaces are the system's own words, which a room of any park carries
+  const words = new Set<string>(spaceKinds)
+  return { ids: [...ids], markers: [...new Set(park1.filter((t) => !park2.has(t) && !own.includes(t) && !words.has(t)))] }
 }
 

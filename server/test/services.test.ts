@@ -29,7 +29,7 @@ describe('service menu and categories', () => {
     const server = (body.data as Loose[]).filter((e) => e.code === 'server')
     expect(server).toHaveLength(1)
     const groups = server[0].children as Loose[]
-    expect(groups.map((g) => g.name)).toEqual(['物业服务', '企业服务'])
+    expect(groups.map((g) => g.name)).toEqual(['物业服务', '企业服务', '园区生活'])
     const repair = groups[0].children.find((c: Loose) => c.code === 'repair')
     expect(repair).toMatchObject({ name: '报事报修', imageUrl: '/images/serve-repair.png', uploadFile: 1 })
     expect(groups[0].children.find((c: Loose) => c.code === 'plants').imageUrl).toBe('')

@@ -12,6 +12,7 @@ import { seedBooking } from './seed-booking'
 import { seedAssistant } from './seed-assistant'
 import { seedServe } from './seed-serve'
 import { seedMessage } from './seed-message'
+import { seedSpaces } from './seed-spaces'
 
 interface DemoTenant {
   id: number
@@ -99,6 +100,7 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     seedAssistant(db)
     seedServe(db, now)
     seedMessage(db, now)
+    seedSpaces(db)
   })()
   return true
 }

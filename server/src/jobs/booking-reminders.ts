@@ -1,4 +1,4 @@
-// The reminder a day before each meeting-room booking: a service message (kind 1) to the booker in the
+// The reminder a day before each booking of a shared space: a service message (kind 1) to the booker in the
 // message centre, written once the booking's remind_at has come and while it has not started. Runs when
 // the server is ready and then every minute; a cancelled booking is never reminded.
 import type { FastifyInstance } from 'fastify'
@@ -7,6 +7,13 @@ import { parkClock, parkDay } from '../park-time'
 import type { ServerSettings } from '../settings'
 
 export const reminderTitle = '会议室预约提醒'
+/** The reminder's title by the kind of the space booked. */
+export const reminderTitles: Record<string, string> = {
+  产业会客厅: reminderTitle,
+  多媒体会议室: reminderTitle,
+  餐厅包间: '餐厅包间预约提醒',
+  公寓看房: '看房预约提醒',
+}
 export const reminderEveryMs = 60 * 1000
 
 interface DueRow {
@@ -18,6 +25,7 @@ interface DueRow {
   end_at: number
   room_name: string
   address: string
+  kind: string
 }
 
 /** "您预约的产业会客厅「周会」将于1月6日 09:00-10:00 开始，…" */
@@ -31,7 +39,7 @@ export function reminderText(row: Pick<DueRow, 'name' | 'start_at' | 'end_at' | 
 
 /** Writes the reminders that are due at `now`; returns how many. */
 export function sendDueReminders(db: Db, now: number): number {
-  const due = db.prepare(`SELECT o.id, o.tenant_id, o.user_id, o.name, o.start_at, o.end_at, r.name AS room_name, r.address
+  const due = db.prepare(`SELECT o.id, o.tenant_id, o.user_id, o.name, o.start_at, o.end_at, r.name AS room_name, r.address, r.kind
                           FROM meeting_room_orders o JOIN meeting_rooms r ON r.id = o.room_id
                           WHERE o.status = 'booked' AND o.reminded_at IS NULL AND o.remind_at <= ? AND o.start_at > ?
                           ORDER BY o.remind_at, o.id`)
@@ -43,7 +51,7 @@ export function sendDueReminders(db: Db, now: number): number {
     let sent = 0
     for (const row of due.all(now, now) as DueRow[]) {
       if (mark.run(now, row.id).changes === 0) continue
-      message.run(row.tenant_id, row.user_id, reminderTitle, reminderText(row), now)
+      message.run(row.tenant_id, row.user_id, reminderTitles[row.kind] ?? reminderTitle, reminderText(row), now)
       sent++
     }
     return sent

@@ -51,10 +51,12 @@ import find from './find'
 import meetingRoom from './meetingroom'
 import serve from './serve'
 import followUp from './followup'
+import canteen from './canteen'
+import apartment from './apartment'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
-export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, meetingRoom, messageStatistics, message, parkOnline, news, parkMap, serve, followUp, find]
+export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, meetingRoom, messageStatistics, message, parkOnline, news, parkMap, serve, followUp, find, canteen, apartment]
 
 export async function registerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   for (const mod of routeModules) {

@@ -1,6 +1,8 @@
-// Meeting rooms and their bookings: the park's rooms, the slots of a day (from the room's opening hours
+// The park's shared spaces and their bookings. Every space has a kind (`spaceKinds`: the reception hall, the
+// multimedia rooms, the canteen's private rooms, the viewings of an apartment type); a route given a kind
+// refuses a space of another. The spaces, the slots of a day (from the room's opening hours
 // and the bookings), booking a run of slots, the caller's bookings page by page, and cancelling one of
-// them before it starts. A booking is checked and written inside one BEGIN IMMEDIATE transaction, so two
+// them before it starts. A viewing is one slot, and only of a type with a free flat. A booking is checked and written inside one BEGIN IMMEDIATE transaction, so two
 // overlapping bookings can never both be written. Times arrive as the park's wall-clock texts
 // "YYYY-MM-DD HH:MM:SS" (China time) and go out as ms since the epoch. The reminder message a day before
 // each booking is written by the job of ../jobs/booking-reminders, started here.
@@ -18,7 +20,16 @@ export const MeetingCode = {
   TAKEN: 1006001002,
   /** The booking can no longer be cancelled (already cancelled, or started). */
   NOT_CANCELLABLE: 1006001003,
+  /** The space is not of the kind the booking was made for. */
+  WRONG_KIND: 1006001004,
+  /** An apartment viewing of a type that has no free flat. */
+  NO_VACANCY: 1006001005,
 } as const
+
+/** The kinds of the park's shared spaces, each booked through these routes. */
+export const spaceKinds = ['产业会客厅', '多媒体会议室', '餐厅包间', '公寓看房'] as const
+export type SpaceKind = (typeof spaceKinds)[number]
+const kindSchema = { type: 'string', enum: spaceKinds } as const
 
 export const subjectMax = 50
 
@@ -32,12 +43,16 @@ interface RoomRow {
   close_time: string
   slot_minutes: number
   pictures: string
+  kind: SpaceKind
+  equipment: string
 }
 
 interface OrderRow {
   id: number
   room_id: number
   room_name: string
+  room_kind: SpaceKind
+  room_address: string
   name: string
   remark: string
   order_date: string
@@ -64,9 +79,10 @@ function roomIdOf(value: unknown): number {
   return invalid('会议室不正确')
 }
 
-function picturesOf(row: RoomRow): string[] {
+/** The texts of a JSON list column; [] for anything else. */
+export function textList(json: string): string[] {
   try {
-    const list = JSON.parse(row.pictures) as unknown
+    const list = JSON.parse(json) as unknown
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
   } catch {
     return []
@@ -82,7 +98,9 @@ function roomOut(r: RoomRow) {
     openTime: r.open_time,
     closeTime: r.close_time,
     slotMinutes: r.slot_minutes,
-    pictures: picturesOf(r),
+    pictures: textList(r.pictures),
+    kind: r.kind,
+    equipment: textList(r.equipment),
   }
 }
 
@@ -126,6 +144,8 @@ function orderOut(r: OrderRow, now: number) {
     remark: r.remark,
     meetingRoomId: r.room_id,
     meetingRoomName: r.room_name,
+    kind: r.room_kind,
+    address: r.room_address,
     orderDate: r.order_date,
     startTime: r.start_at,
     endTime: r.end_at,
@@ -142,9 +162,18 @@ export function roomOf(db: Db, tenantId: number, id: number): RoomRow {
   return row
 }
 
+/** Refuses a space that is not of the kind asked for (no kind asked: any). */
+function checkKind(room: RoomRow, kind: SpaceKind | undefined): void {
+  if (kind !== undefined && room.kind !== kind) throw new ApiError(MeetingCode.WRONG_KIND, `该场地不是${kind}，请重新选择`)
+}
+
 export default async function meetingRoomRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const roomCount = db.prepare('SELECT COUNT(*) FROM meeting_rooms WHERE tenant_id = ?').pluck()
-  const roomPage = db.prepare('SELECT * FROM meeting_rooms WHERE tenant_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+  // a kind of null lists the rooms of every kind
+  const roomCount = db.prepare('SELECT COUNT(*) FROM meeting_rooms WHERE tenant_id = ? AND (? IS NULL OR kind = ?)').pluck()
+  const roomPage = db.prepare(`SELECT * FROM meeting_rooms WHERE tenant_id = ? AND (? IS NULL OR kind = ?)
+                               ORDER BY sort, id LIMIT ? OFFSET ?`)
+  // the free flats of the apartment type whose viewings a space holds
+  const vacanciesOfViewing = db.prepare('SELECT vacancies FROM apartment_types WHERE room_id = ? AND tenant_id = ?').pluck()
   const bookedOfDay = db.prepare(`SELECT start_at, end_at FROM meeting_room_orders
                                   WHERE room_id = ? AND status = 'booked' AND start_at < ? AND end_at > ?`)
   const overlapping = db.prepare(`SELECT 1 FROM meeting_room_orders
@@ -152,7 +181,8 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
   const insertOrder = db.prepare(`INSERT INTO meeting_room_orders
                                   (tenant_id, room_id, user_id, name, remark, order_date, start_at, end_at, remind_at, created_at)
                                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const orderSelect = `SELECT o.*, r.name AS room_name FROM meeting_room_orders o JOIN meeting_rooms r ON r.id = o.room_id`
+  const orderSelect = `SELECT o.*, r.name AS room_name, r.kind AS room_kind, r.address AS room_address
+                       FROM meeting_room_orders o JOIN meeting_rooms r ON r.id = o.room_id`
   const myCount = db.prepare('SELECT COUNT(*) FROM meeting_room_orders WHERE user_id = ? AND tenant_id = ?').pluck()
   const myPage = db.prepare(`${orderSelect} WHERE o.user_id = ? AND o.tenant_id = ?
                              ORDER BY o.start_at DESC, o.id DESC LIMIT ? OFFSET ?`)
@@ -167,13 +197,14 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
 
   app.get('/app/client/meetingroom/room/page', {
     schema: {
-      querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(10) } },
+      querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(10), kind: kindSchema } },
     },
   }, async (request) => {
     const tenantId = tenantIdOf(request)
-    const q = request.query as { pageNo: number; pageSize: number }
-    const rows = roomPage.all(tenantId, q.pageSize, (q.pageNo - 1) * q.pageSize) as RoomRow[]
-    return ok({ list: rows.map(roomOut), total: roomCount.get(tenantId) as number })
+    const q = request.query as { pageNo: number; pageSize: number; kind?: SpaceKind }
+    const kind = q.kind ?? null
+    const rows = roomPage.all(tenantId, kind, kind, q.pageSize, (q.pageNo - 1) * q.pageSize) as RoomRow[]
+    return ok({ list: rows.map(roomOut), total: roomCount.get(tenantId, kind, kind) as number })
   })
 
   app.post('/app/client/meetingroom/meeting-room-times', {
@@ -184,13 +215,15 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
         properties: {
           meetingRoomId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 12 }] },
           orderDate: { type: 'string', maxLength: 10 },
+          kind: kindSchema,
         },
       },
     },
   }, async (request) => {
     const tenantId = tenantIdOf(request)
-    const body = request.body as { meetingRoomId: unknown; orderDate: string }
+    const body = request.body as { meetingRoomId: unknown; orderDate: string; kind?: SpaceKind }
     const room = roomOf(db, tenantId, roomIdOf(body.meetingRoomId))
+    checkKind(room, body.kind)
     const start = dayStart(body.orderDate)
     if (start === null) invalid('日期不正确')
     const now = settings.now()
@@ -217,16 +250,18 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
           startTime: { type: 'string', maxLength: 19 },
           endTime: { type: 'string', maxLength: 19 },
           remark: { type: 'string', maxLength: 200 },
+          kind: kindSchema,
         },
       },
     },
   }, async (request) => {
     const tenantId = tenantIdOf(request)
     const { userId } = userOf(request)
-    const body = request.body as { name?: string; meetingRoomId: unknown; startTime: string; endTime: string; remark?: string }
+    const body = request.body as { name?: string; meetingRoomId: unknown; startTime: string; endTime: string; remark?: string; kind?: SpaceKind }
     const name = body.name ?? ''
     if ([...name].length > subjectMax) invalid(`会议主题不能超过${subjectMax}个字`)
     const room = roomOf(db, tenantId, roomIdOf(body.meetingRoomId))
+    checkKind(room, body.kind)
     const start = parseWallClock(body.startTime)
     const end = parseWallClock(body.endTime)
     if (!start) invalid('开始时间不正确')
@@ -244,8 +279,13 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
     const now = settings.now()
     if (start.at <= now) invalid('该时间段已开始或已过去，请重新选择')
     if (!bookableDay(start.day, now)) invalid(`只能预约${settings.bookingHorizonDays}天之内的时间`)
+    // a viewing is one slot
+    if (room.kind === '公寓看房' && end.minutes - start.minutes !== room.slot_minutes) invalid(`看房每次预约${room.slot_minutes}分钟`)
 
     const create = db.transaction(() => {
+      if (room.kind === '公寓看房' && !((vacanciesOfViewing.get(room.id, tenantId) as number | undefined) ?? 0)) {
+        throw new ApiError(MeetingCode.NO_VACANCY, '该户型暂无空房')
+      }
       if (overlapping.get(room.id, end.at, start.at)) throw new ApiError(MeetingCode.TAKEN, '该时间段已被预约，请重新选择')
       return insertOrder.run(tenantId, room.id, userId, name, body.remark ?? '', start.day, start.at, end.at, start.at - dayMs, now)
         .lastInsertRowid

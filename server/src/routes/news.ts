@@ -1,8 +1,9 @@
-// The park's news, newest first.
+// The park's news, newest first; `title` keeps the articles whose title holds it (the app's search).
 import type { FastifyInstance } from 'fastify'
 import { chinaTimeText } from '../china-time'
 import { ApiError, Code, idQuery, ok, tenantIdOf, type RouteContext } from '../http'
 import { pageQuery } from '../paging'
+import { containsPattern } from './find'
 
 interface NewsRow { id: number; title: string; content: string; created_at: number }
 
@@ -10,18 +11,20 @@ interface NewsRow { id: number; title: string; content: string; created_at: numb
 export { pageQuery }
 
 export default async function newsRoutes(app: FastifyInstance, { db }: RouteContext) {
-  const count = db.prepare('SELECT COUNT(*) FROM news WHERE tenant_id = ?').pluck()
-  const pageOf = db.prepare(`SELECT id, title, created_at FROM news WHERE tenant_id = ?
+  const count = db.prepare(`SELECT COUNT(*) FROM news WHERE tenant_id = ? AND title LIKE ? ESCAPE '\\'`).pluck()
+  const pageOf = db.prepare(`SELECT id, title, created_at FROM news WHERE tenant_id = ? AND title LIKE ? ESCAPE '\\'
                              ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
   const byId = db.prepare('SELECT id, title, content, created_at FROM news WHERE tenant_id = ? AND id = ?')
 
-  app.get('/app/news/page', { schema: { querystring: pageQuery } }, async (request) => {
+  const query = { ...pageQuery, properties: { ...pageQuery.properties, title: { type: 'string', maxLength: 50, default: '' } } }
+  app.get('/app/news/page', { schema: { querystring: query } }, async (request) => {
     const tenantId = tenantIdOf(request)
-    const { pageNo, pageSize } = request.query as { pageNo: number; pageSize: number }
-    const rows = pageOf.all(tenantId, pageSize, (pageNo - 1) * pageSize) as Omit<NewsRow, 'content'>[]
+    const { pageNo, pageSize, title } = request.query as { pageNo: number; pageSize: number; title: string }
+    const pattern = containsPattern(title.trim())
+    const rows = pageOf.all(tenantId, pattern, pageSize, (pageNo - 1) * pageSize) as Omit<NewsRow, 'content'>[]
     return ok({
       list: rows.map((r) => ({ id: r.id, title: r.title, createTime: chinaTimeText(r.created_at) })),
-      total: count.get(tenantId) as number,
+      total: count.get(tenantId, pattern) as number,
     })
   })
 
