@@ -75,7 +75,7 @@ describe('the paged list', () => {
     void paged.refresh(); await settle() // e.g. a search
     stale.answer()
     await settle()
-    expect(paged.state.list).toEqual([])
+    expect(paged.state.list).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(paged.state.loading).toBe(true)
     await answerLast(s)
     expect(paged.state.list).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
@@ -112,15 +112,55 @@ describe('the paged list', () => {
     expect([paged.state.list.length, paged.state.finished]).toEqual([30, true])
   })
 
-  it('after the end, a refresh shows both lines until page 1 is in', async () => {
+  it('after the end, a refresh keeps the rows and both lines until page 1 is in, then page 1 takes their place', async () => {
     const s = server(5)
     const paged = createPagedList({ fetchPage: s.fetchPage, pageSize: 10 })
     void paged.refresh(); await answerLast(s)
     expect(paged.state.finished).toBe(true)
     void paged.refresh()
-    expect([paged.state.loading, paged.state.finished, paged.state.list.length]).toEqual([true, true, 0])
-    await answerLast(s)
-    expect([paged.state.loading, paged.state.finished, paged.state.list.length]).toEqual([false, true, 5])
+    expect([paged.state.loading, paged.state.finished, paged.state.list.length]).toEqual([true, true, 5])
+    await answerLast(s, { code: 0, msg: '', data: { list: [7, 8], total: 2 } })
+    expect([paged.state.loading, paged.state.finished, paged.state.list]).toEqual([false, true, [7, 8]])
+  })
+
+  it.each<[string, Reply | 'throws']>([
+    ['no reply', false],
+    ['a refusal', { code: 500, msg: 'x' }],
+    ['a thrown error', 'throws'],
+  ])('a refresh that fails with %s keeps every row, and the next loadMore asks for page 1 again in their place', async (_name, failure) => {
+    const s = server(25)
+    let failNext = false
+    const paged = createPagedList({
+      fetchPage: (pageNo, pageSize) => {
+        if (!failNext) return s.fetchPage(pageNo, pageSize)
+        failNext = false
+        return failure === 'throws' ? Promise.reject(new Error('x')) : Promise.resolve(failure)
+      },
+      pageSize: 10,
+    })
+    void paged.refresh(); await answerLast(s)
+    void paged.loadMore(); await answerLast(s)
+    void paged.loadMore(); await answerLast(s)
+    expect([paged.state.list.length, paged.state.finished]).toEqual([25, true])
+    failNext = true
+    await paged.refresh()
+    expect([paged.state.list.length, paged.state.total, paged.state.finished, paged.state.failed, paged.state.loading])
+      .toEqual([25, 25, true, true, false])
+    void paged.loadMore(); await answerLast(s)
+    expect(s.asked.map((a) => a.pageNo)).toEqual([1, 2, 3, 1])
+    expect([paged.state.list, paged.state.failed, paged.state.finished]).toEqual([[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], false, false])
+  })
+
+  it('clear forgets the rows and drops the reply still on its way', async () => {
+    const s = server(30)
+    const paged = createPagedList({ fetchPage: s.fetchPage, pageSize: 10 })
+    void paged.refresh(); await answerLast(s)
+    void paged.loadMore(); await settle()
+    paged.clear()
+    s.asked[1].answer(); await settle()
+    expect([paged.state.list, paged.state.total, paged.state.loading, paged.state.finished]).toEqual([[], 0, false, false])
+    void paged.loadMore(); await answerLast(s)
+    expect([s.asked.at(-1)?.pageNo, paged.state.list.length]).toEqual([1, 10])
   })
 
   it('a total that never matches keeps asking; an empty page adds nothing', async () => {

@@ -107,6 +107,23 @@ describe('my reservations', () => {
     expect(warned).toHaveBeenCalled()
     warned.mockRestore()
   })
+
+  it('a pull-down that gets no reply keeps all 45 cards, says so, and "点击重试" reads page 1 in their place', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let offline = false
+    await open({ [PAGE]: (c) => (offline ? new Error('offline') : fortyFive(c)) })
+    await m.loadMore()
+    await m.loadMore()
+    offline = true
+    await m.onRefresh()
+    expect([m.reservationList.length, m.failed, m.isRefreshing]).toEqual([45, true, false])
+    expect(fake.record.toasts.at(-1)?.title).toBe('获取数据失败')
+    offline = false
+    await m.loadMore()
+    expect(callsTo(fetch, PAGE).map(pageNoOf)).toEqual(['1', '2', '3', '1', '1'])
+    expect([m.reservationList.length, m.failed, m.hasMore]).toEqual([20, false, true])
+    warned.mockRestore()
+  })
 })
 
 describe('cancelling', () => {

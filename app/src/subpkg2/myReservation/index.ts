@@ -3,7 +3,8 @@
 // started can be cancelled (with a confirmation), which frees its slots and removes its reminder.
 //
 // Beyond the plain rules: a pull-down while a page is loading starts nothing (its spinner ends with the
-// running page), and a failed page is asked for again by the next scroll (the shared paged list).
+// running page), and a failed page is asked for again by the next scroll or "点击重试" (the shared paged
+// list); a failed pull-down keeps the cards it found.
 
 import { computed, reactive } from 'vue'
 import { cancelMeetingroomOrder, getMeetingroomOrderPage, type Reservation } from '@/api/meetingroom'
@@ -62,6 +63,8 @@ export function useMyReservation() {
     isRefreshing: false,
     hasMore: computed(() => !paged.state.finished),
     statusText: computed(() => paged.state.statusText),
+    /** The last request (a page or a pull-down) failed: the rows stay, and "点击重试" asks for it again. */
+    failed: computed(() => paged.state.failed && !paged.state.loading),
     /** The id of the booking being cancelled. */
     cancelling: null as Reservation['id'] | null,
   })
@@ -78,7 +81,7 @@ export function useMyReservation() {
 
   /** Scrolled to the bottom: the next page (or the failed one again). */
   function loadMore(): Promise<void> {
-    if (running || paged.state.finished) return running ?? Promise.resolve()
+    if (running || (paged.state.finished && !paged.state.failed)) return running ?? Promise.resolve()
     return run(() => paged.loadMore())
   }
 
