@@ -125,7 +125,7 @@ describe('the paged list', () => {
 
   it.each<[string, Reply | 'throws']>([
     ['no reply', false],
-    ['a refusal', { code: 500, msg: 'x' }],
+    ['a refusal', { code: 500, msg: 'x', data: { list: [], total: 0 } }],
     ['a thrown error', 'throws'],
   ])('a refresh that fails with %s keeps every row, and the next loadMore asks for page 1 again in their place', async (_name, failure) => {
     const s = server(25)

@@ -1,17 +1,20 @@
 // Signing in and out, as the stored keys see it.
 //
 //   setToken(access, refresh)      the token setter: "" as access removes both token keys
-//   saveInfo(data)                 the sign-in save: the record's seven sign-in fields, their keys, the tokens
+//   saveInfo(data)                 the sign-in save: the record's seven sign-in fields, their keys, the tokens;
+//                                  then the session-change event (state/sessionChange.ts)
 //   saveProfile(profile, avatar)   the profile save of the mine tab: the profile keys
-//   clearAll()                     every stored key, plain and secure, in one step; the record's tokens too
+//   clearAll()                     every stored key, plain and secure, in one step; the record too; then the
+//                                  session-change event
 //   clearUserTokens()              empties the token fields of the `userInfo` record
 //   isSignedIn()                   the stored `userId` is not empty
 //   imgBaseUrl()                   the image base URL setting (also stored under `imgBaseUrl` at boot)
 
 import { settings } from '@/settings'
 import { storage } from './storage'
+import { sessionChanged } from './sessionChange'
 import {
-  asText, discardPendingUserInfoWrite, emptyUserTokens, firstRoleOrgId, joinPosts, setAccessToken,
+  asText, discardPendingUserInfoWrite, emptyUserInfo, emptyUserTokens, firstRoleOrgId, joinPosts, setAccessToken,
   setExpiresTime, setOpenid, setOrgId, setRefreshToken, setTenantId, setUserId, type Profile,
 } from './userInfo'
 
@@ -28,6 +31,9 @@ export interface SignInData {
   orgId?: string | number | null
 }
 
+/** The keys the profile save writes, which a sign-in empties. */
+const PROFILE_KEYS = ['nickname', 'email', 'mobile', 'username', 'sex', 'orgName', 'dept', 'posts', 'idNumber', 'avatar'] as const
+
 export function setToken(access: string | null | undefined, refresh: string | null | undefined): void {
   const accessText = asText(access)
   if (accessText === '') {
@@ -39,7 +45,12 @@ export function setToken(access: string | null | undefined, refresh: string | nu
   storage.set('refresh-token', asText(refresh))
 }
 
+/** Every sign-in: the previous user's profile leaves the record, and the session-change event empties the
+ * screens' per-user state before the new user's is asked for. */
 export function saveInfo(data: SignInData): void {
+  emptyUserInfo()
+  // the profile keys are the previous user's until the new profile is stored
+  for (const key of PROFILE_KEYS) storage.remove(key)
   setUserId(data.userId)
   setAccessToken(data.accessToken)
   setRefreshToken(data.refreshToken)
@@ -55,6 +66,7 @@ export function saveInfo(data: SignInData): void {
   storage.set('tenantId', asText(data.tenantId))
   storage.set('orgId', asText(data.orgId))
   setToken(data.accessToken, data.refreshToken)
+  sessionChanged(asText(data.userId))
 }
 
 /** Values the profile lacks are stored as "", except `orgId` (no roles) and `dept` (no department), which
@@ -75,12 +87,14 @@ export function saveProfile(profile: Profile, avatarUrl: string): void {
   storage.set('avatar', asText(avatarUrl))
 }
 
-/** Sign-out and account deletion. The `userInfo` record keeps its profile fields until the home dashboard
- * copies the (now empty) keys into it; its tokens are emptied here, so no token outlives the sign-out. */
+/** Sign-out and account deletion: every key, the `userInfo` record (so no screen keeps the previous user's
+ * name) and, through the session-change event, every screen's per-user state. */
 export function clearAll(): void {
   discardPendingUserInfoWrite()
   storage.clearAll()
   emptyUserTokens()
+  emptyUserInfo()
+  sessionChanged('')
 }
 
 export function clearUserTokens(): void {

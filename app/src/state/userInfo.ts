@@ -167,6 +167,13 @@ export function fillUserInfoFromProfile(profile: Profile): void {
   persist()
 }
 
+/** Empties the whole record in memory (the signed-in user changed); the persisted copy is rewritten only where
+ * one is kept. */
+export function emptyUserInfo(): void {
+  Object.assign(state, empty())
+  if (storage.has('userInfo')) persist()
+}
+
 /** Empties the record's token fields. The persisted copy is rewritten only where one is kept: after
  * "clear all" it stays gone. */
 export function emptyUserTokens(): void {

@@ -20,6 +20,7 @@ import { settings } from '@/settings'
 import { storage } from '@/state/storage'
 import { tenant } from '@/state/tenant'
 import { copyProfileKeysToUserInfo, userInfo } from '@/state/userInfo'
+import { useSessionReset } from '@/state/sessionChange'
 
 export const SIGN_IN_PAGE = '/pages/login/index'
 export const NO_PASS_TOAST = '请先进行访客登记获取通行码'
@@ -134,13 +135,21 @@ export function useHome() {
     if (res && typeof res === 'object' && 'data' in res && res.data) state.display = res.data.display
   }
 
+  let unreadAsked = 0
+  useSessionReset(() => {
+    unreadAsked++
+    state.messageNum = ''
+  })
+
   async function loadUnread(): Promise<void> {
+    const mine = ++unreadAsked
     if (!userInfo.userId) {
       state.messageNum = ''
       return
     }
     const res = await getMessageStatistics()
-    if (!isOk(res) || !res.data) return
+    // a late count of an earlier show (or of the previous user) is not the count of now
+    if (mine !== unreadAsked || !isOk(res) || !res.data) return
     const sum = Number(res.data.notifyUnreadCount ?? 0) + Number(res.data.serviceMsgUnreadCount ?? 0)
     state.messageNum = sum > 0 ? String(sum) : ''
   }

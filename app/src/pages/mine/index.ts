@@ -9,6 +9,7 @@ import { log } from '@/lib/log'
 import { platform } from '@/platform'
 import { clearAll, clearUserTokens, saveProfile } from '@/state/session'
 import { storage } from '@/state/storage'
+import { useSessionReset } from '@/state/sessionChange'
 import { asText, fillUserInfoFromProfile, joinPosts, setAvatar } from '@/state/userInfo'
 
 export const LOGIN_PATH = '/pages/login/index'
@@ -94,9 +95,19 @@ export function useMine() {
     }
   }
 
+  let profileAsked = 0
+  // the stored keys are the new session's: the card shows them (nothing, after a sign-out) at once, and a
+  // profile still on its way for the previous user is neither shown nor stored
+  useSessionReset(() => {
+    profileAsked++
+    fromStorage()
+  })
+
   async function loadProfile(): Promise<void> {
+    const mine = ++profileAsked
     try {
       const res = await getProfile()
+      if (mine !== profileAsked) return
       if (!res || typeof res !== 'object' || !('data' in res) || !res.data) {
         log.warn('API call failed, using local storage data')
         fromStorage()
@@ -113,12 +124,14 @@ export function useMine() {
       }
       state.userId = state.info.id
       state.imgBaseUrl = storage.get('imgBaseUrl')
-      state.avatar = await resolveAvatar(asText(p.avatar))
+      const avatar = await resolveAvatar(asText(p.avatar))
+      if (mine !== profileAsked) return
+      state.avatar = avatar
       fillUserInfoFromProfile(p)
       saveProfile(p, state.avatar)
     } catch (e) {
       log.error('Error getting user info:', e instanceof Error ? e.message : String(e))
-      fromStorage()
+      if (mine === profileAsked) fromStorage()
     }
   }
 

@@ -8,6 +8,7 @@ import { isOk } from '@/api/request'
 import { getMenuList, getServiceInfoList, type MenuEntry, type ServiceInfo } from '@/api/serve'
 import { platform } from '@/platform'
 import { storage } from '@/state/storage'
+import { useSessionReset } from '@/state/sessionChange'
 import { userInfo } from '@/state/userInfo'
 
 export const LOGIN_PATH = '/pages/login/index'
@@ -75,6 +76,12 @@ export function useServe() {
     list: [] as ServiceGroup[],
     serviceinfoList: [] as ServiceInfo[],
     shownRequests: computed((): ServiceInfo[] => requestsOfTab(state.serviceinfoList, state.tarbarIndex)),
+  })
+
+  // another user (or nobody): the requests go at once, and a reply still on its way for the last one is dropped
+  useSessionReset(() => {
+    round++
+    state.serviceinfoList = []
   })
 
   function signedIn(): boolean {

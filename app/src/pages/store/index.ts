@@ -8,6 +8,7 @@ import { getMessageStatistics } from '@/api/message'
 import { isOk } from '@/api/request'
 import { platform } from '@/platform'
 import { isSignedIn } from '@/state/session'
+import { useSessionReset } from '@/state/sessionChange'
 import { DIRECTORY_KINDS, type DirectoryKind } from '@/subpkg2/store/kinds'
 
 export const MESSAGE_PAGE = '/subpkg2/message/index'
@@ -26,6 +27,11 @@ export function useDiscover() {
     messageNum: '',
     /** The search across the directories is open. */
     searchOpen: false,
+  })
+
+  useSessionReset(() => {
+    asked++
+    state.messageNum = ''
   })
 
   async function loadUnread(): Promise<void> {

@@ -7,6 +7,7 @@ import { getSignList } from '@/api/parkOnline'
 import { createPagedList } from '@/lib/pagedList'
 import { platform } from '@/platform'
 import { storage } from '@/state/storage'
+import { useSessionReset } from '@/state/sessionChange'
 import { userInfo } from '@/state/userInfo'
 
 export interface SignUp {
@@ -36,6 +37,13 @@ export function useMyApply() {
     hasMore: computed((): boolean => !paged.state.finished),
     /** Sign-ups are the user's own: signed out there is nothing to ask for. */
     signedOut: false,
+  })
+
+  // another user (or nobody): the previous sign-ups go at once; a new user's are asked for straight away
+  useSessionReset(({ userId }) => {
+    paged.clear()
+    state.signedOut = userId === ''
+    if (!state.signedOut) void settle(paged.refresh(), false)
   })
 
   async function settle(run: Promise<void>, wasLoading: boolean): Promise<void> {

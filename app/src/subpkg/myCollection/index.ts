@@ -14,6 +14,7 @@ import { createPagedList } from '@/lib/pagedList'
 import { log } from '@/lib/log'
 import { platform } from '@/platform'
 import { isSignedIn } from '@/state/session'
+import { useSessionReset } from '@/state/sessionChange'
 import { kindByNumber } from '@/subpkg2/store/kinds'
 
 export const SIGN_IN_PAGE = '/pages/login/index'
@@ -54,6 +55,14 @@ export function useMyCollection() {
     hasMore: computed(() => !answered.value || paged.state.list.length < paged.state.total),
     /** Nobody is signed in (the user came back from the sign-in screen without signing in). */
     needsSignIn: false,
+  })
+
+  // another user: the previous one's entries go at once; the new user's are asked for when the screen is shown
+  useSessionReset(({ userId }) => {
+    paged.clear()
+    answered.value = false
+    waitingForSignIn = true
+    state.needsSignIn = userId === ''
   })
 
   async function onLoad(): Promise<void> {

@@ -11,6 +11,7 @@ import { batchReadMessages, getMessageStatistics } from '@/api/message'
 import { isOk } from '@/api/request'
 import { platform } from '@/platform'
 import { isSignedIn } from '@/state/session'
+import { useSessionReset } from '@/state/sessionChange'
 
 export const LIST_PAGE = '/subpkg2/message/msgList/index'
 export const SIGN_IN_PAGE = '/pages/login/index'
@@ -33,6 +34,13 @@ export function useMessageCentre() {
 
   // number of the newest count request; older answers are dropped
   let asked = 0
+
+  useSessionReset(({ userId }) => {
+    asked++
+    state.signedIn = userId !== ''
+    state.serviceMsgUnreadCount = ''
+    state.notifyUnreadCount = ''
+  })
 
   async function getCount(): Promise<void> {
     const mine = ++asked

@@ -11,6 +11,7 @@ import { cancelMeetingroomOrder, getMeetingroomOrderPage, type Reservation } fro
 import { isOk } from '@/api/request'
 import { createPagedList } from '@/lib/pagedList'
 import { platform } from '@/platform'
+import { useSessionReset } from '@/state/sessionChange'
 
 export const PAGE_SIZE = 20
 export const ROOM_NAME = '产业会客厅'
@@ -67,6 +68,13 @@ export function useMyReservation() {
     failed: computed(() => paged.state.failed && !paged.state.loading),
     /** The id of the booking being cancelled. */
     cancelling: null as Reservation['id'] | null,
+  })
+
+  // another user: the previous one's bookings go at once, and the new user's are read
+  useSessionReset(({ userId }) => {
+    paged.clear()
+    running = null
+    if (userId !== '') void run(() => paged.refresh())
   })
 
   function run(op: () => Promise<void>): Promise<void> {

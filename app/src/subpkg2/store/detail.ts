@@ -20,6 +20,7 @@ import { cleanHtml } from '@/lib/cleanHtml'
 import { log } from '@/lib/log'
 import { platform } from '@/platform'
 import { isSignedIn } from '@/state/session'
+import { useSessionReset } from '@/state/sessionChange'
 import { kindByWord, tagWords, type KindWord } from './kinds'
 import { plainText, shareCard } from './share'
 
@@ -52,6 +53,13 @@ export function useDirectoryDetail(word: KindWord) {
     canCall: computed((): boolean => typeof state.corpDetail.tel === 'string' && /\d/.test(state.corpDetail.tel)),
     /** The entry has arrived, so there is something to share. */
     canShare: computed((): boolean => kind.share && !state.failed && state.detail.id !== undefined && state.detail.id !== null),
+  })
+
+  // another user (or nobody): the previous user's status is not this one's; it is asked again on the next show
+  useSessionReset(() => {
+    statusAsked++
+    state.status = false
+    waitingForSignIn = kind.collect
   })
 
   /** Asks the collect status; true when this answer was the newest asked and has been applied. */

@@ -9,6 +9,7 @@ import { computed, reactive } from 'vue'
 import { getMessageList, type Message } from '@/api/message'
 import { createPagedList } from '@/lib/pagedList'
 import { platform } from '@/platform'
+import { useSessionReset } from '@/state/sessionChange'
 import { MESSAGE_READ, type MessageReadEvent } from '../msgDetail/index'
 
 export const PAGE_SIZE = 20
@@ -46,6 +47,12 @@ export function useMsgList() {
     failed: computed(() => paged.state.failed),
     page: computed(() => paged.state.pageNo),
     pageSize: PAGE_SIZE,
+  })
+
+  // another user: the previous one's messages go at once, and the new user's are read
+  useSessionReset(({ userId }) => {
+    paged.clear()
+    if (userId !== '' && query.businessType !== '') void paged.refresh()
   })
 
   const onRead = (e: unknown) => {
