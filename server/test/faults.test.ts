@@ -89,7 +89,7 @@ async function makeAlphaObjects() {
 
 // ---- requests built from a route's own schema ----
 
-type Schema = { type?: string | string[]; properties?: Record<string, Schema>; required?: string[]; enum?: unknown[]; examples?: unknown[]; minimum?: number; anyOf?: Schema[]; items?: Schema; default?: unknown; minLength?: number }
+type Schema = { type?: string | string[]; pattern?: string; properties?: Record<string, Schema>; required?: string[]; enum?: unknown[]; examples?: unknown[]; minimum?: number; anyOf?: Schema[]; items?: Schema; default?: unknown; minLength?: number }
 
 const isIdField = (name: string) => name === 'id' || /Id$|_id$|^id[A-Z]/.test(name)
 
@@ -257,8 +257,14 @@ describe('fault matrix over every registered route', () => {
 
   it('keeps this park\'s records from a request under the other park\'s header', async () => {
     const { accessToken } = await oneClick(alpha.mobile)
-    const { ids, markers } = parkRecords()
+    const { ids: recordIds, markers } = parkRecords()
     expect(markers.length).toBeGreaterThan(0)
+    // the first user's firms are all park 1's: a write under park 2 must not name one
+    const firms = p.app.db.prepare('SELECT o.id FROM user_orgs m JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ? AND o.tenant_id = 1')
+      .pluck().all(alpha.id) as number[]
+    expect(firms.length).toBeGreaterThan(0)
+    const ids = [...recordIds, ...firms]
+    const before = crossParkRows()
     const seen: string[] = []
     // routes that name the park they read (the tenant lookup, a park's plan and roads) are for any park
     const namesItsPark = (r: RouteEntry) => /\/system\/tenant\/|:tenantId/.test(r.url)
@@ -271,8 +277,21 @@ describe('fault matrix over every registered route', () => {
         const shown = markers.find((m) => reply.body.includes(m))
         if (shown) seen.push(`${route.method} ${route.url} (id ${id}) shows park 1's "${shown}"`)
       }
+      // one id field at a time in a body of the required fields only, so that no other id refuses it first
+      const body = schemaOf(route, 'body')
+      if (!hasBody(route) || !body?.properties) continue
+      for (const field of Object.keys(body.properties).filter(isIdField)) {
+        const required = new Set([...(body.required ?? []), field])
+        for (const id of firms) {
+          const only = Object.fromEntries(Object.entries(sampleObject(body)).filter(([k]) => required.has(k)))
+          const prop = body.properties[field]!
+          only[field] = prop.type === 'string' || prop.pattern ? String(id) : id
+          await tryCase(route, `park 1's firm ${id} in ${field} under park 2`, { ...base(route), body: only, token: accessToken, tenant: '2' })
+        }
+      }
     }
     expect(seen).toEqual([])
+    expect(crossParkRows().filter((r) => !before.includes(r))).toEqual([])
   })
 
   it('answers bad bodies and query values without a 5xx or a leak', async () => {
@@ -432,3 +451,20 @@ function parkRecords() {
   return { ids: [...ids], markers: [...new Set(park1.filter((t) => !park2.has(t) && !own.includes(t) && !words.has(t)))] }
 }
 
+
+/** Rows of one park that name a firm of another park (by a firm column), as "table rowid column". */
+function crossParkRows(): string[] {
+  const db = p.app.db
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  const out: string[] = []
+  for (const table of tables) {
+    const cols = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name)
+    if (!cols.includes('tenant_id')) continue
+    for (const col of cols.filter((c) => /(^|_)(org|corp|visit_org)_id$/.test(c))) {
+      const rows = db.prepare(`SELECT t.rowid AS id FROM "${table}" t JOIN orgs o ON CAST(o.id AS TEXT) = CAST(t."${col}" AS TEXT)
+                               WHERE o.tenant_id <> t.tenant_id`).pluck().all() as number[]
+      out.push(...rows.map((id) => `${table} ${id} ${col}`))
+    }
+  }
+  return out
+}

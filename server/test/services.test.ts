@@ -90,8 +90,10 @@ describe('service requests', () => {
   it('refuses what it must, and files nothing then', async () => {
     const foreign = await uploaded(zhang)
     const mine = await uploaded(demo)
-    const cases: [string, object, Tokens | null, number][] = [
+    const cases: [string, object, Tokens | null, number, string?][] = [
       ['signed out', good, null, 401],
+      // zhangsan's only firm is 102, in park 1: not to be filed under park 2's header
+      ['the user\'s firm of another park', { corpId: '102', userName: '张三', telphone: '13800000002' }, zhang, 1005000002, '2'],
       ['an unknown category', { ...good, categoryCode: 'nope', categoryId: undefined }, demo, 1005000001],
       ['a code and an id of two categories', { ...good, categoryId: 12 }, demo, 1005000001],
       ['a firm the user is not in', { ...good, corpId: '102' }, demo, 1005000002],
@@ -104,8 +106,8 @@ describe('service requests', () => {
       ['the same file twice', { ...good, fileUrls: [mine, mine] }, demo, 1005000003],
       ['files on a category without attachments', { ...good, categoryCode: 'cleaning', categoryId: 12, fileUrls: [mine] }, demo, 1005000004],
     ]
-    for (const [name, body, who, code] of cases) {
-      const res = await post(p.app, '/app/client/serviceinfo/service/create', body, who ? bearer(who) : {})
+    for (const [name, body, who, code, tenant = '1'] of cases) {
+      const res = await post(p.app, '/app/client/serviceinfo/service/create', body, { ...(who ? bearer(who) : {}), 'tenant-id': tenant })
       expect(res.body.code, name).toBe(code)
     }
     expect(p.app.db.prepare('SELECT COUNT(*) FROM service_requests WHERE created_at = ?').pluck().get(Date.UTC(2026, 0, 5, 8))).toBe(0)

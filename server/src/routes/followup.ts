@@ -52,7 +52,7 @@ export default async function followUpRoutes(app: FastifyInstance, { db, setting
         properties: {
           customerId: finiteInteger(1, 2147483647),
           username: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
-          phone: { type: 'string', pattern: '^[0-9][0-9-]{2,19}$' },
+          phone: { type: 'string', pattern: '^[0-9][0-9-]{2,19}$', examples: ['13800000000'] },
           picUrls: { type: 'array', minItems: 1, maxItems: 30, items: { type: 'string', minLength: 1, maxLength: 512 } },
           lng: finiteNumber(-180, 180),
           lat: finiteNumber(-90, 90),

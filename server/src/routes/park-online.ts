@@ -85,7 +85,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
         required: ['contactName', 'contactPhone', 'describesPolicyId'],
         properties: {
           contactName: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
-          contactPhone: { type: 'string', pattern: '^1[3-9]\\d{9}$' },
+          contactPhone: { type: 'string', pattern: '^1[3-9]\\d{9}$', examples: ['13800000000'] },
           describesPolicyId: id,
         },
       },

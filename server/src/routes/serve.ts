@@ -102,7 +102,9 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
     return ok(category(c))
   })
 
-  const member = db.prepare('SELECT 1 FROM user_orgs WHERE user_id = ? AND CAST(org_id AS TEXT) = ?')
+  // the firm must be one of this park's, and the user one of its members
+  const member = db.prepare(`SELECT 1 FROM user_orgs m JOIN orgs o ON o.id = m.org_id
+                             WHERE m.user_id = ? AND CAST(m.org_id AS TEXT) = ? AND o.tenant_id = ?`)
   const addRequest = db.prepare(`INSERT INTO service_requests
     (tenant_id, user_id, corp_id, category_id, description, contact_name, contact_phone, status, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`)
@@ -121,7 +123,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
           categoryId: { anyOf: [{ type: 'integer', minimum: 1, maximum: 2147483647 }, { type: 'string', pattern: '^(|[1-9]\\d{0,9})$' }] },
           description: { type: 'string', maxLength: 500 },
           userName: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
-          telphone: { type: 'string', pattern: '^1[3-9]\\d{9}$' },
+          telphone: { type: 'string', pattern: '^1[3-9]\\d{9}$', examples: ['13800000000'] },
           fileUrls: uploadAddresses,
         },
       },
@@ -141,7 +143,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
       // a code and an id that name two different categories are refused as well
       if (!c || (idText !== '' && c.id !== Number(idText))) throw new ApiError(CodeServe.UNKNOWN_CATEGORY, '服务类别不存在')
     }
-    if (!member.get(userId, body.corpId)) throw new ApiError(CodeServe.NOT_MEMBER, '您不是该企业的成员')
+    if (!member.get(userId, body.corpId, tenantId)) throw new ApiError(CodeServe.NOT_MEMBER, '您不是该企业的成员')
     const files = body.fileUrls ?? []
     if (files.length > 0 && c && c.upload_file !== 1) throw new ApiError(CodeServe.NO_FILES, '该服务不支持上传附件')
     const names = files.map((address) => {
