@@ -15,6 +15,8 @@ import { checkDeployment } from './deployment'
 import { ApiError, apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, msgRateLimited, requireUser, schemaErrorFormatter, type RouteContext, type RouteEntry } from './http'
 import { registerRoutes } from './routes/index'
 import gateApi, { gateApiPrefix } from './routes/gate-api'
+import { consolePrefix, isConsolePath, registerConsole } from './routes/console/index'
+import { errorBody } from './routes/console/errors'
 import { loadSettings, type ServerSettings } from './settings'
 import { appStaticOptions, createLightPictures, keepRawVary } from './static-files'
 import { removeOrphanFiles } from './uploads'
@@ -64,6 +66,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     // a URL the router cannot decode: a refusal envelope in the API, a plain 404 elsewhere
     frameworkErrors: (_error, request, reply) => {
       const raw = reply as unknown as FastifyReply
+      if (isConsolePath(request.url)) return raw.code(400).send(errorBody('bad_request', '参数错误：请求地址不正确'))
       if (isApiPath(request.url)) return raw.code(200).send(fail(Code.BAD_REQUEST, '参数错误：请求地址不正确'))
       return raw.code(404).type('text/plain; charset=utf-8').send('Not found')
     },
@@ -77,6 +80,11 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   // the JSON interface answers envelopes; the file server's refusals (a path it will not serve) are plain
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isApiPath(request.url)) return envelopeErrorHandler(error, request, reply)
+    if (isConsolePath(request.url)) {
+      request.log.error({ err: error }, 'unexpected console error')
+      return reply.code(error.statusCode && error.statusCode < 500 ? error.statusCode : 500)
+        .send(errorBody(error.statusCode && error.statusCode < 500 ? 'bad_request' : 'internal', '请求错误'))
+    }
     const status = error.statusCode ?? 500
     if (status < 500) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     request.log.error({ err: error }, 'unexpected error')
@@ -121,13 +129,18 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
       route.onRequest = [...[route.onRequest ?? []].flat(), requireUser]
     }
     for (const method of [route.method].flat()) {
-      routeList.push({ method, url: route.url, needsUser, schema: route.schema as RouteEntry['schema'] })
+      routeList.push({
+        method, url: route.url, needsUser, schema: route.schema as RouteEntry['schema'],
+        access: (route.config as { access?: RouteEntry['access'] } | undefined)?.access,
+      })
     }
   })
 
   const ctx: RouteContext = { db, settings, auth }
   await app.register(async (api) => registerRoutes(api, ctx), { prefix: apiPrefix })
   await app.register(gateApi(ctx), { prefix: gateApiPrefix })
+  // the park staff's console (routes/console/API.md)
+  await app.register(async (api) => registerConsole(api, ctx), { prefix: consolePrefix })
 
   await app.register(fastifyStatic, {
     root: settings.imagesDir,
@@ -156,6 +169,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]!
     if (isApiPath(path)) return reply.code(404).send(fail(Code.NOT_FOUND, '请求的接口不存在'))
+    if (isConsolePath(path)) return reply.code(404).send(errorBody('not_found', '请求的接口不存在'))
     const page = request.method === 'GET' || request.method === 'HEAD'
     // a missing file (a name with an extension) or picture is a 404, any other path is a page of the app
     if (!page || path.startsWith('/images/') || /\.[A-Za-z0-9]+$/.test(path)) {

@@ -103,6 +103,9 @@ export const msgBadCredentials = '账号或密码不正确'
 export const msgThrottled = '登录失败次数过多，请15分钟后再试'
 export const msgAccountLocked = '该账号登录失败次数过多，已暂时锁定，请15分钟后再试'
 
+/** The tables of failed password checks: the members' sign-in and the park staff's console. */
+export type FailureTable = 'login_failures' | 'staff_login_failures'
+
 /** Where a password attempt comes from: the client address, and whether the client has gone. */
 export interface Attempt {
   address: string
@@ -158,14 +161,14 @@ export class Auth {
    * Which lock, if any, keeps an account from signing in from an address now: 'pair' after
    * LOGIN_PAIR_LIMIT failures from that address, 'account' after LOGIN_ACCOUNT_LIMIT from all.
    */
-  lockOf(account: string, address: string, now = this.now()): 'pair' | 'account' | null {
+  lockOf(account: string, address: string, now = this.now(), failures: FailureTable = 'login_failures'): 'pair' | 'account' | null {
     const since = now - throttleWindowMs
     const pair = this.db
-      .prepare('SELECT COUNT(*) FROM login_failures WHERE account = ? AND address = ? AND at > ?')
+      .prepare(`SELECT COUNT(*) FROM ${failures} WHERE account = ? AND address = ? AND at > ?`)
       .pluck().get(account, address, since) as number
     if (pair >= this.settings.loginPairLimit) return 'pair'
     const all = this.db
-      .prepare('SELECT COUNT(*) FROM login_failures WHERE account = ? AND at > ?')
+      .prepare(`SELECT COUNT(*) FROM ${failures} WHERE account = ? AND at > ?`)
       .pluck().get(account, since) as number
     return all >= this.settings.loginAccountLimit ? 'account' : null
   }
@@ -182,17 +185,33 @@ export class Auth {
    * same message answers an unknown name and a wrong password.
    */
   async verifyAccount(username: string, password: string, attempt: Attempt = { address: '' }): Promise<UserRow> {
+    return this.verifyPasswordOf(username, password,
+      () => this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined, attempt)
+  }
+
+  /**
+   * The password check behind every sign-in (the members' here, the park staff's in the console), each
+   * with its own table of failures: `find` reads the account (undefined when there is none) once the
+   * attempt is reserved.
+   */
+  async verifyPasswordOf<T extends { password_hash: string | null }>(
+    account: string,
+    password: string,
+    find: () => T | undefined,
+    attempt: Attempt = { address: '' },
+    failures: FailureTable = 'login_failures',
+  ): Promise<T> {
     const now = this.now()
     const reserve = this.db.transaction((): number => {
-      const lock = this.lockOf(username, attempt.address, now)
+      const lock = this.lockOf(account, attempt.address, now, failures)
       if (lock) this.refuseLocked(lock)
-      return Number(this.db.prepare('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)')
-        .run(username, attempt.address, now).lastInsertRowid)
+      return Number(this.db.prepare(`INSERT INTO ${failures} (account, address, at) VALUES (?, ?, ?)`)
+        .run(account, attempt.address, now).lastInsertRowid)
     })
     const reservation = reserve.immediate()
-    const giveBack = () => this.db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(reservation)
+    const giveBack = () => this.db.prepare(`DELETE FROM ${failures} WHERE rowid = ?`).run(reservation)
 
-    const user = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
+    const user = find()
     let good: boolean
     try {
       const stored = user?.password_hash ?? await this.decoy
@@ -202,11 +221,11 @@ export class Auth {
       throw err
     }
     if (!good || !user?.password_hash) {
-      this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - throttleWindowMs)
+      this.db.prepare(`DELETE FROM ${failures} WHERE at <= ?`).run(now - throttleWindowMs)
       throw new ApiError(Code.BAD_CREDENTIALS, msgBadCredentials)
     }
     // the right password clears this address's failures; those from elsewhere stay counted
-    this.db.prepare('DELETE FROM login_failures WHERE account = ? AND address = ?').run(username, attempt.address)
+    this.db.prepare(`DELETE FROM ${failures} WHERE account = ? AND address = ?`).run(account, attempt.address)
     return user
   }
 

@@ -20,6 +20,8 @@ export interface RouteEntry {
   /** Has requireUser: refused with code 401 without a valid access token. */
   needsUser: boolean
   schema?: { body?: unknown; querystring?: unknown; params?: unknown }
+  /** Console routes: who may call ('public', or the roles). */
+  access?: 'public' | readonly string[]
 }
 
 declare module 'fastify' {

@@ -2,6 +2,7 @@
 // accounts once.
 import { buildServer } from './app'
 import { demoUsers } from './db/seed'
+import { demoStaff } from './db/seed-console'
 import { standinWarning } from './deployment'
 import { loadSettings } from './settings'
 
@@ -26,9 +27,15 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const accounts = demoUsers
   .map((u) => `  ${u.username.padEnd(10)} mobile ${u.mobile}  (${u.orgs.length} organisation${u.orgs.length > 1 ? 's' : ''})`)
   .join('\n')
+const roleText = { admin: '管理员', operator: '运营', guard: '门岗' } as const
+const staffLines = demoStaff
+  .map((s) => `  ${s.username.padEnd(10)} ${roleText[s.role]}, park${s.parks.length > 1 ? 's' : ''} ${s.parks.join(', ')}`)
+  .join('\n')
 process.stdout.write(
   `Demo accounts (password: the DEMO_PASSWORD setting, now "${settings.demoPassword}"):\n${accounts}\n` +
+  `Console staff (password: the DEMO_STAFF_PASSWORD setting, now "${settings.demoStaffPassword}"):\n${staffLines}\n` +
   `One-click sign-in stand-in: ${settings.oneClickStandin ? 'on' : 'off'}\n` +
-  `Voranel park server listening on http://localhost:${port}\n`,
+  `Voranel park server listening on http://localhost:${port}\n` +
+  `Park console: http://localhost:${port}/console/\n`,
 )
 if (settings.oneClickStandin) process.stderr.write(standinWarning + '\n')

@@ -118,6 +118,12 @@ export interface ServerSettings {
   parkingFreeMinutes: number
   parkingPricePerHour: number
   parkingDailyCap: number
+  /** Secret: the demo park staff's password for the console. Printed once at start, never logged. */
+  demoStaffPassword: string
+  /** A console session ends after this many minutes without a call. */
+  consoleIdleMinutes: number
+  /** A console session ends this many hours after its sign-in, however busy. */
+  consoleSessionHours: number
   /** The clock (ms since the epoch); tests replace it to move time. */
   now: () => number
 }
@@ -224,6 +230,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     parkingFreeMinutes: int(env, 'PARKING_FREE_MINUTES', 30, 0),
     parkingPricePerHour: yuan(env, 'PARKING_PRICE_PER_HOUR', 5),
     parkingDailyCap: yuan(env, 'PARKING_DAILY_CAP', 30),
+    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD', 'Voranel@2026'),
+    consoleIdleMinutes: int(env, 'CONSOLE_IDLE_MINUTES', 30),
+    consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12),
     now: () => Date.now() + offset,
   }
 }

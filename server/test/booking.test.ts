@@ -207,7 +207,7 @@ describe('the reminder a day before', () => {
 
   it('writes one service message to the booker once the day before has come, none for a cancelled booking', async () => {
     const room = await firstRoom()
-    await book(room.id, tomorrow, '17:00', '18:00', token, '季度评审')
+    const { body: kept } = await book(room.id, tomorrow, '17:00', '18:00', token, '季度评审')
     const { body: gone } = await book(room.id, tomorrow, '18:00', '18:30')
     await post(p.app, '/app/client/meetingroom/order/cancel', { id: gone.data.id }, auth(token))
     const now = start
@@ -221,7 +221,10 @@ describe('the reminder a day before', () => {
     expect(rows[0].content).toContain('「季度评审」将于1月6日 17:00-18:00 开始')
     const demo = (await signIn(p.app, 'demo', 101)).accessToken
     expect((await serviceMessages(demo)).some((m) => m.title === reminderTitle)).toBe(false)
-    expect((await serviceMessages()).filter((m) => m.title === reminderTitle)).toHaveLength(1)
+    const mine = (await serviceMessages()).filter((m) => m.title === reminderTitle)
+    expect(mine).toHaveLength(1)
+    // the message says which booking it is about, for the app to open it
+    expect(mine[0]).toMatchObject({ aboutKind: 'booking', aboutId: kept.data.id })
   })
 
   it('reminds at once a booking made less than a day ahead, and never one that has begun', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { get, park, post, signIn, start, type Loose, type Park, type Tokens } from './helpers'
+import { sendServiceMessage } from '../src/service-messages'
 
 let p: Park
 let demo: Tokens
@@ -40,14 +41,18 @@ describe('message list', () => {
   })
 
   it('lists the user\'s own service messages with their text, also one a server job has just written', async () => {
-    p.app.db.prepare('INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at) VALUES (1, ?, 1, ?, ?, ?)')
-      .run(demo.userId, '会议预约提醒', '您预约的多媒体会议室将于 10:00 开始。', start + 60_000)
+    sendServiceMessage(p.app.db, {
+      tenantId: 1, userId: demo.userId, title: '会议预约提醒', content: '您预约的多媒体会议室将于 10:00 开始。',
+      about: { kind: 'booking', id: 7 }, now: start + 60_000,
+    })
     const { body } = await list(demo, page('1'))
     expect(body.data.total).toBe(7)
     expect(body.data.list[0]).toEqual({
       id: idOf('会议预约提醒'), businessType: '1', title: '会议预约提醒', content: '您预约的多媒体会议室将于 10:00 开始。',
-      createTime: '2026-01-05 16:01', readed: 0,
+      createTime: '2026-01-05 16:01', readed: 0, aboutKind: 'booking', aboutId: 7,
     })
+    // a message about nothing in particular says so
+    expect(body.data.list.at(-1)).toMatchObject({ aboutKind: null, aboutId: null })
     expect(titles(body.data)).not.toContain('访客登记已通过')
     expect(titles(body.data)).not.toContain('临湖科创园入园提醒')
     expect(titles((await list(zhangsan, page('1'))).body.data)).toEqual(['访客登记已通过', '访客登记已提交'])

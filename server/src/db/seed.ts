@@ -13,6 +13,7 @@ import { seedAssistant } from './seed-assistant'
 import { seedServe } from './seed-serve'
 import { seedMessage } from './seed-message'
 import { seedSpaces } from './seed-spaces'
+import { demoStaff, seedConsole } from './seed-console'
 
 interface DemoTenant {
   id: number
@@ -69,9 +70,11 @@ export function newOpenid(): string {
 }
 
 /** Seeds the demo park when the database holds no tenant; returns whether it did. */
-export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPassword' | 'scryptN' | 'now'>): Promise<boolean> {
+export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPassword' | 'scryptN' | 'now'> & Partial<Pick<ServerSettings, 'demoStaffPassword'>>): Promise<boolean> {
   if ((db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() as number) > 0) return false
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(settings.demoPassword, settings.scryptN)))
+  const staffPassword = settings.demoStaffPassword ?? settings.demoPassword
+  const staffHashes = await Promise.all(demoStaff.map(() => hashPassword(staffPassword, settings.scryptN)))
   const now = settings.now()
   db.transaction(() => {
     // a concurrent start may have seeded meanwhile
@@ -101,6 +104,7 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     seedServe(db, now)
     seedMessage(db, now)
     seedSpaces(db)
+    seedConsole(db, staffHashes, now)
   })()
   return true
 }

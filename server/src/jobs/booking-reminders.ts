@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { parkClock, parkDay } from '../park-time'
+import { sendServiceMessage } from '../service-messages'
 import type { ServerSettings } from '../settings'
 
 export const reminderTitle = '会议室预约提醒'
@@ -43,15 +44,16 @@ export function sendDueReminders(db: Db, now: number): number {
                           FROM meeting_room_orders o JOIN meeting_rooms r ON r.id = o.room_id
                           WHERE o.status = 'booked' AND o.reminded_at IS NULL AND o.remind_at <= ? AND o.start_at > ?
                           ORDER BY o.remind_at, o.id`)
-  const message = db.prepare(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at)
-                              VALUES (?, ?, 1, ?, ?, ?)`)
   // only a booking still waiting is marked, so two runs never write one reminder twice
   const mark = db.prepare('UPDATE meeting_room_orders SET reminded_at = ? WHERE id = ? AND reminded_at IS NULL AND status = \'booked\'')
   return db.transaction(() => {
     let sent = 0
     for (const row of due.all(now, now) as DueRow[]) {
       if (mark.run(now, row.id).changes === 0) continue
-      message.run(row.tenant_id, row.user_id, reminderTitles[row.kind] ?? reminderTitle, reminderText(row), now)
+      sendServiceMessage(db, {
+        tenantId: row.tenant_id, userId: row.user_id, title: reminderTitles[row.kind] ?? reminderTitle, content: reminderText(row),
+        about: { kind: 'booking', id: row.id }, now,
+      })
       sent++
     }
     return sent

@@ -22,6 +22,8 @@ interface MessageRow {
   content: string
   created_at: number
   readed: number
+  about_kind: string | null
+  about_id: number | null
 }
 
 /** A title text as a LIKE pattern that matches it anywhere, literally: % _ and \ stand for themselves. */
@@ -36,7 +38,7 @@ const readedColumn = `EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id =
 export default async function messageRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
   const filter = `${visible} AND m.business_type = @kind AND (@title = '' OR m.title LIKE @pattern ESCAPE '\\')`
   const count = db.prepare(`SELECT COUNT(*) FROM messages m WHERE ${filter}`).pluck()
-  const pageOf = db.prepare(`SELECT m.id, m.business_type, m.title, m.content, m.created_at, ${readedColumn}
+  const pageOf = db.prepare(`SELECT m.id, m.business_type, m.title, m.content, m.created_at, m.about_kind, m.about_id, ${readedColumn}
                              FROM messages m WHERE ${filter}
                              ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`)
   const readAll = db.prepare(`INSERT OR IGNORE INTO message_reads (message_id, user_id, read_at)
@@ -76,6 +78,8 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
         title: r.title,
         // service messages are plain text shown on the list; an announcement's HTML is for its detail only
         ...(r.business_type === MessageKind.SERVICE ? { content: r.content } : {}),
+        // what a service message is about (a visit, a request, a booking …), for the app to open it
+        ...(r.business_type === MessageKind.SERVICE ? { aboutKind: r.about_kind, aboutId: r.about_id } : {}),
         createTime: chinaTimeText(r.created_at),
         readed: r.readed ? 1 : 0,
       })),

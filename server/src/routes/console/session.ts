@@ -1,0 +1,136 @@
+// Sign-in, the session, park switching, sign-out and the own password.
+//
+//   POST   /session            sign in (user name + password) → the session and its cookie
+//   GET    /session            the session (and its CSRF token)
+//   DELETE /session            sign out: the session ends on the server
+//   PUT    /session/park       work in another of the account's parks
+//   PUT    /session/password   change the own password (the one-time one too)
+//   GET    /parks              the account's parks
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { addressOf, clientGone, perAddressPerMinute } from '../../http'
+import { ApiError, Code } from '../../envelope'
+import { writeAudit } from './audit'
+import { ALL, id, noQuery, staffOf, text, type ConsoleModule } from './context'
+import { badRequest, notFound } from './errors'
+import { cookieName, roleTexts, type StaffSession } from './staff-auth'
+
+export function sessionOut(s: StaffSession, idleMinutes: number) {
+  return {
+    staff: { id: s.staffId, username: s.username, name: s.name, role: s.role, roleText: roleTexts[s.role] },
+    parks: s.parks,
+    parkId: s.parkId,
+    mustChangePassword: s.mustChangePassword,
+    csrfToken: s.csrfToken,
+    idleMinutes,
+    expiresAt: s.expiresAt,
+  }
+}
+
+const attemptOf = (request: FastifyRequest) => ({ address: addressOf(request), gone: () => clientGone(request) })
+
+const session: ConsoleModule = async (app, { db, settings, staffAuth }) => {
+  const cookieOptions = {
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: settings.behindTls,
+    path: '/console-api',
+  }
+  const out = (s: StaffSession) => sessionOut(s, settings.consoleIdleMinutes)
+  const tokenOf = (request: FastifyRequest) => request.cookies[cookieName] ?? ''
+  const clear = (reply: FastifyReply) => reply.clearCookie(cookieName, cookieOptions)
+
+  app.post('/session', {
+    config: { access: 'public', ...perAddressPerMinute(settings.authRatePerMin) },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['username', 'password'],
+        properties: { username: text(64, 1), password: text(128, 1) },
+      },
+    },
+  }, async (request, reply) => {
+    const { username, password } = request.body as { username: string; password: string }
+    const staff = await staffAuth.verify(username, password, attemptOf(request))
+    const token = db.transaction(() => {
+      const t = staffAuth.start(staff)
+      writeAudit(db, { staffId: staff.id, parkId: staffAuth.parksOf(staff.id)[0]?.id ?? null },
+        { action: 'session.sign_in', targetType: 'session', targetId: staff.id }, settings.now())
+      return t
+    })()
+    // an earlier session of this browser ends with the new sign-in
+    const earlier = staffAuth.sessionOf(tokenOf(request), false)
+    if (earlier) staffAuth.end(earlier.sessionId)
+    reply.setCookie(cookieName, token, cookieOptions)
+    return out(staffAuth.sessionOf(token, false)!)
+  })
+
+  app.get('/session', {
+    config: { access: ALL, duringPasswordChange: true },
+    schema: { querystring: noQuery },
+  }, async (request) => out(staffOf(request)))
+
+  app.delete('/session', {
+    config: { access: ALL, duringPasswordChange: true },
+    schema: { querystring: noQuery },
+  }, async (request, reply) => {
+    const s = staffOf(request)
+    db.transaction(() => {
+      staffAuth.end(s.sessionId)
+      writeAudit(db, { staffId: s.staffId, parkId: s.parkId },
+        { action: 'session.sign_out', targetType: 'session', targetId: s.staffId }, settings.now())
+    })()
+    clear(reply)
+    return { ok: true }
+  })
+
+  app.put('/session/park', {
+    config: { access: ALL },
+    schema: { body: { type: 'object', required: ['parkId'], properties: { parkId: id } } },
+  }, async (request) => {
+    const s = staffOf(request)
+    const { parkId } = request.body as { parkId: number }
+    if (!s.parks.some((p) => p.id === parkId)) throw notFound('园区不存在')
+    db.prepare('UPDATE staff_sessions SET park_id = ? WHERE id = ?').run(parkId, s.sessionId)
+    return out({ ...s, parkId })
+  })
+
+  app.put('/session/password', {
+    config: { access: ALL, duringPasswordChange: true },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['oldPassword', 'newPassword'],
+        properties: { oldPassword: text(128, 1), newPassword: text(128, 1) },
+      },
+    },
+  }, async (request) => {
+    const s = staffOf(request)
+    const { oldPassword, newPassword } = request.body as { oldPassword: string; newPassword: string }
+    if (oldPassword === newPassword) throw badRequest('新密码不能与原密码相同')
+    // the old password is checked like a sign-in: a stolen session cannot guess it faster
+    try {
+      await staffAuth.verify(s.username, oldPassword, attemptOf(request))
+    } catch (err) {
+      if (err instanceof ApiError && err.code === Code.BAD_CREDENTIALS) throw badRequest('原密码不正确')
+      throw err
+    }
+    const hash = await staffAuth.hashNew(newPassword)
+    const now = settings.now()
+    db.transaction(() => {
+      db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?').run(hash, now, s.staffId)
+      // other sign-ins of the account end with the old password
+      staffAuth.endAll(s.staffId, s.sessionId)
+      writeAudit(db, { staffId: s.staffId, parkId: s.parkId },
+        { action: 'staff.password', targetType: 'staff', targetId: s.staffId, summary: 'password_hash' }, now)
+    })()
+    return out({ ...s, mustChangePassword: false })
+  })
+
+  app.get('/parks', {
+    config: { access: ALL },
+    schema: { querystring: noQuery },
+  }, async (request) => staffOf(request).parks)
+
+}
+
+export default session

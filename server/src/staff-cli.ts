@@ -1,0 +1,90 @@
+// The park staff's accounts from the command line, for the first admin of a deployment (no demo seed
+// needed) and for an admin who has lost the password:
+//
+//   npm run staff -- add --role admin --park 1 [--park 2] [--display-name 张三] <username>
+//   npm run staff -- reset-password <username>
+//
+// Both print a one-time password, which must be changed at the first sign-in. The database is the
+// server's (DB_PATH); the parks must exist (the server creates the demo parks at its first start).
+import { hashPassword } from './auth'
+import { openDatabase, type Db } from './db/index'
+import { writeAudit } from './routes/console/audit'
+import { oneTimePassword, roles, type Role } from './routes/console/staff-auth'
+import { loadSettings } from './settings'
+
+export const usage = `usage:
+  npm run staff -- add --role admin|operator|guard --park <id> [--park <id> …] [--display-name <name>] <username>
+  npm run staff -- reset-password <username>`
+
+export interface CliResult { code: number; out: string }
+
+function fail(message: string): CliResult {
+  return { code: 1, out: `${message}\n${usage}\n` }
+}
+
+/** Runs one command against a database; returns the exit code and what to print. */
+export async function runStaffCli(args: string[], db: Db, opts: { scryptN: number; now: () => number }): Promise<CliResult> {
+  const [command, ...rest] = args
+  const parks: number[] = []
+  let role: string | null = null
+  let displayName: string | null = null
+  const names: string[] = []
+  for (let i = 0; i < rest.length; i++) {
+    const a = rest[i]!
+    if (a === '--role') role = rest[++i] ?? ''
+    else if (a === '--park') parks.push(Number(rest[++i]))
+    else if (a === '--display-name') displayName = rest[++i] ?? ''
+    else if (a.startsWith('--')) return fail(`unknown option ${a}`)
+    else names.push(a)
+  }
+  if (names.length !== 1) return fail('name exactly one user name')
+  const username = names[0]!
+  if (!/^[A-Za-z0-9_.-]{3,32}$/.test(username)) return fail('a user name is 3–32 letters, digits, "_", "." or "-"')
+  const password = oneTimePassword()
+  const hash = await hashPassword(password, opts.scryptN)
+  const now = opts.now()
+
+  if (command === 'add') {
+    if (!role || !roles.includes(role as Role)) return fail('--role must be admin, operator or guard')
+    if (parks.length === 0) return fail('give at least one --park')
+    for (const p of parks) {
+      if (!Number.isInteger(p) || !db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(p)) {
+        return fail(`park ${String(p)} does not exist (start the server once to create the parks)`)
+      }
+    }
+    if (db.prepare('SELECT 1 FROM staff WHERE username = ?').get(username)) return fail(`user name ${username} is taken`)
+    const id = db.transaction(() => {
+      const made = Number(db.prepare(`INSERT INTO staff (username, name, password_hash, role, must_change_password, created_at, updated_at)
+                                      VALUES (?, ?, ?, ?, 1, ?, ?)`)
+        .run(username, displayName?.trim() || username, hash, role, now, now).lastInsertRowid)
+      for (const p of new Set(parks)) db.prepare('INSERT INTO staff_parks (staff_id, tenant_id) VALUES (?, ?)').run(made, p)
+      writeAudit(db, { staffId: null, parkId: parks[0]! },
+        { action: 'staff.create', targetType: 'staff', targetId: made, summary: `role: ${role}; parks: [${[...new Set(parks)].join(',')}]` }, now)
+      return made
+    })()
+    return { code: 0, out: `staff account ${username} (${role}, id ${id}) created.\none-time password: ${password}\nit must be changed at the first sign-in.\n` }
+  }
+  if (command === 'reset-password') {
+    const row = db.prepare('SELECT id FROM staff WHERE username = ?').get(username) as { id: number } | undefined
+    if (!row) return fail(`no staff account ${username}`)
+    db.transaction(() => {
+      db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?').run(hash, now, row.id)
+      db.prepare('UPDATE staff_sessions SET ended_at = ? WHERE staff_id = ? AND ended_at IS NULL').run(now, row.id)
+      writeAudit(db, { staffId: null, parkId: null }, { action: 'staff.reset_password', targetType: 'staff', targetId: row.id }, now)
+    })()
+    return { code: 0, out: `one-time password of ${username}: ${password}\nit must be changed at the next sign-in.\n` }
+  }
+  return fail(command ? `unknown command ${command}` : 'name a command')
+}
+
+if (process.argv[1] && /staff-cli\.[tj]s$/.test(process.argv[1])) {
+  const settings = loadSettings()
+  const db = openDatabase(settings.dbPath)
+  try {
+    const result = await runStaffCli(process.argv.slice(2), db, settings)
+    ;(result.code === 0 ? process.stdout : process.stderr).write(result.out)
+    process.exitCode = result.code
+  } finally {
+    db.close()
+  }
+}
