@@ -17,6 +17,7 @@ import { registerRoutes } from './routes/index'
 import gateApi, { gateApiPrefix } from './routes/gate-api'
 import { consolePrefix, isConsolePath, registerConsole } from './routes/console/index'
 import { errorBody } from './routes/console/errors'
+import visitorPage from './routes/visitor-page'
 import { loadSettings, type ServerSettings } from './settings'
 import { appStaticOptions, createLightPictures, keepRawVary } from './static-files'
 import { removeOrphanFiles } from './uploads'
@@ -141,6 +142,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   await app.register(gateApi(ctx), { prefix: gateApiPrefix })
   // the park staff's console (routes/console/API.md)
   await app.register(async (api) => registerConsole(api, ctx), { prefix: consolePrefix })
+  await app.register(visitorPage(ctx))
 
   await app.register(fastifyStatic, {
     root: settings.imagesDir,

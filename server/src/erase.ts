@@ -39,6 +39,8 @@ export const accountRecords: { table: string; column: string; action: 'delete' |
   // service requests with their attached files, visit check-ins with their photos
   { table: 'service_requests', column: 'user_id', action: 'delete' },
   { table: 'followups', column: 'user_id', action: 'delete' },
+  // the gates' log keeps the passage, without the member who passed
+  { table: 'gate_passages', column: 'user_id', action: 'unlink' },
 ]
 
 const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'

@@ -6,6 +6,7 @@ import type { ServerSettings } from '../settings'
 import type { Db } from './index'
 import { seedPark } from './seed-park'
 import { seedAccount } from './seed-account'
+import { seedGate } from './seed-gate'
 import { seedVisitor } from './seed-visitor'
 import { seedDirectory } from './seed-directory'
 import { seedBooking } from './seed-booking'
@@ -98,6 +99,7 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     seedPark(db, now)
     seedAccount(db)
     seedVisitor(db)
+    seedGate(db)
     seedDirectory(db, now)
     seedBooking(db)
     seedAssistant(db)

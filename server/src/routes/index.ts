@@ -53,10 +53,11 @@ import serve from './serve'
 import followUp from './followup'
 import canteen from './canteen'
 import apartment from './apartment'
+import gateApp from './gate-app'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
-export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, meetingRoom, messageStatistics, message, parkOnline, news, parkMap, serve, followUp, find, canteen, apartment]
+export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, meetingRoom, messageStatistics, message, parkOnline, news, parkMap, serve, followUp, find, canteen, apartment, gateApp]
 
 export async function registerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   for (const mod of routeModules) {
