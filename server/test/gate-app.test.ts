@@ -62,7 +62,7 @@ describe('the members\' event stream', () => {
 
     // a ticket opens one stream only; a made-up one none
     const again = await fetch(`${base}/app-api/app/client/events/stream?ticket=${host.ticket}`)
-    expect((await again.json()).code).not.toBe(0)
+    expect(((await again.json()) as Loose).code).not.toBe(0)
     const made = await fetch(`${base}/app-api/app/client/events/stream?ticket=${'A'.repeat(22)}`)
     expect(made.headers.get('content-type')).toContain('application/json')
 
