@@ -40,6 +40,17 @@ export const contentSecurityPolicy = [
 /** Origins of the app inside Capacitor's web view (Android, iOS, Android with http scheme). */
 export const capacitorOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost']
 
+/**
+ * Node's limits on a slow client: the headers within HEADERS_TIMEOUT_MS, the whole request within
+ * REQUEST_TIMEOUT_MS, checked often enough (Node's own check runs every 30 s) that a client is cut off soon
+ * after its time is up. Once the request has arrived the reply may take as long as it needs.
+ */
+export function slowClientLimits(settings: Pick<ServerSettings, 'headersTimeoutMs' | 'requestTimeoutMs'>) {
+  const requestTimeout = settings.requestTimeoutMs
+  const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout)
+  return { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))) }
+}
+
 export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...loadSettings(), ...opts }
   checkDeployment(settings)
@@ -64,6 +75,9 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     schemaErrorFormatter,
     // the upload routes read their multipart stream themselves
     bodyLimit: 1024 * 1024,
+    // a slow client (headers or a body sent a byte at a time) is cut off, with 408, once its time is up
+    requestTimeout: settings.requestTimeoutMs,
+    http: slowClientLimits(settings),
     // a URL the router cannot decode: a refusal envelope in the API, a plain 404 elsewhere
     frameworkErrors: (_error, request, reply) => {
       const raw = reply as unknown as FastifyReply

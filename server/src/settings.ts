@@ -35,6 +35,10 @@ export interface ServerSettings {
    * paths on this server, which is what the browser build needs; a phone build needs the absolute form.
    */
   publicBaseUrl: string
+  /** A client must have sent a request's headers within this many ms of starting it, else it is cut off. */
+  headersTimeoutMs: number
+  /** A client must have sent a whole request, headers and body, within this many ms, else it is cut off (408). */
+  requestTimeoutMs: number
   /** Fastify log level ("silent" in tests). */
   logLevel: string
   /**
@@ -192,6 +196,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     devOrigin: text(env, 'DEV_ORIGIN', 'http://localhost:5173'),
     oneClickStandin: flag(env, 'ONE_CLICK_STANDIN', true),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60000),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     weatherServiceUrl: text(env, 'WEATHER_SERVICE_URL', ''),
     geocoderServiceUrl: text(env, 'GEOCODER_SERVICE_URL', ''),
