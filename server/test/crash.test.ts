@@ -85,6 +85,7 @@ describe('a server killed under a write load', () => {
     const acknowledged = new Set<number>()
     let sent = 0
     let uploads = 0
+    let uploaded = 0
     for (let cycle = 0; cycle < 5; cycle++) {
       const { port, stderr } = await startServer()
       if (cycle === 0) expect(stderr()).toContain(standinWarning)
@@ -124,13 +125,21 @@ describe('a server killed under a write load', () => {
           try {
             const res = await uploadFile(port, token, uploads++)
             if (res.error !== 0) throw new Error(`upload refused: ${res.msg}`)
+            uploaded++
           } catch (err) {
             if (!killed) throw err
           }
         }
       }
       const writers = [...Array.from({ length: 4 }, (_, w) => writer(w)), ...Array.from({ length: 4 }, () => uploader())]
+      // kill at a moment that differs per cycle, but only once this cycle has written something of each kind:
+      // on a loaded machine a fixed delay can pass before the first write is acknowledged
+      const before = { rows: acknowledged.size, uploads: uploaded }
+      const deadline = Date.now() + 20_000
       await new Promise((r) => setTimeout(r, 300 + cycle * 70))
+      while ((acknowledged.size - before.rows < 6 || uploaded - before.uploads < 6) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20))
+      }
       killed = true
       child!.kill('SIGKILL')
       await Promise.all(writers)
