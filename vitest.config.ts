@@ -19,10 +19,13 @@ export default defineConfig({
     },
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      '@app': fileURLToPath(new URL('./app/src', import.meta.url)),
+    },
   },
   test: {
-    include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'server/test/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'server/test/**/*.test.ts', 'console/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     // The whole suite runs at once on one machine (CI runs it beside the browser tests): a test that takes

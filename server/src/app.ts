@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Auth } from './auth'
 import { openDatabase } from './db/index'
@@ -168,6 +168,20 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     decorateReply: false,
   })
 
+  // the park's console at /console/: its own build, its pages falling back to its own index.html
+  const consoleIndex = join(settings.consoleDist, 'index.html')
+  const consoleBuilt = existsSync(consoleIndex)
+  if (consoleBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.consoleDist,
+      prefix: '/console/',
+      index: false,
+      list: false,
+      decorateReply: false,
+      ...appStaticOptions,
+    })
+  }
+
   const appIndex = join(settings.appDist, 'index.html')
   const appBuilt = existsSync(appIndex)
   if (appBuilt) {
@@ -190,6 +204,14 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     // a missing file (a name with an extension) or picture is a 404, any other path is a page of the app
     if (!page || path.startsWith('/images/') || /\.[A-Za-z0-9]+$/.test(path)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+    if (path === '/console' || path.startsWith('/console/')) {
+      if (path === '/console') return reply.redirect('/console/')
+      if (!consoleBuilt) {
+        return reply.type('text/plain; charset=utf-8')
+          .send('The console has not been built yet: run `npm run build` (or `npm start`), then reload this page.\n')
+      }
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(consoleIndex))
     }
     if (!appBuilt) {
       return reply.type('text/plain; charset=utf-8')

@@ -12,6 +12,8 @@ export interface ServerSettings {
   dbPath: string
   /** The built app, served at "/". */
   appDist: string
+  /** The built park console, served at "/console/". */
+  consoleDist: string
   /** The park's pictures, served under /images/. */
   imagesDir: string
   /** Where uploaded files are stored. */
@@ -185,6 +187,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     host: text(env, 'HOST', '0.0.0.0'),
     dbPath: path(env, 'DB_PATH', resolve(root, 'server/data/park.db')),
     appDist: path(env, 'APP_DIST', resolve(root, 'app/dist')),
+    consoleDist: path(env, 'CONSOLE_DIST', resolve(root, 'console/dist')),
     imagesDir: path(env, 'IMAGES_DIR', resolve(root, 'server/images')),
     uploadDir: path(env, 'UPLOAD_DIR', resolve(root, 'server/data/uploads')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
