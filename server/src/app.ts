@@ -177,6 +177,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
       prefix: '/console/',
       index: false,
       list: false,
+      dotfiles: 'ignore',
       decorateReply: false,
       ...appStaticOptions,
     })
