@@ -33,5 +33,11 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // Element Plus's per-component style modules are all named "css": their chunks are the toolkit's
+        chunkFileNames: (chunk: { name: string }) => `assets/${chunk.name === 'css' ? 'ui' : chunk.name}-[hash].js`,
+      },
+    },
   },
 })

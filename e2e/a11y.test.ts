@@ -5,7 +5,8 @@
 // contrast (the screens' described greys) and the viewport's no-zoom setting, which are printed as counts per
 // route.
 //
-// A11Y_ROUTES=subpkg2/store,pages/mine runs only the routes whose path starts with one of the prefixes.
+// A11Y_ROUTES=subpkg2/store,pages/mine runs only the routes whose path starts with one of the prefixes; the park's
+// console's routes are named console/<path> (A11Y_ROUTES=console: the console alone).
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -14,7 +15,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page, Request } from 'playwright-core'
-import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
+import { openApp, openConsole, screenshot, startPark, type AppSession, type Park } from './harness'
 import { signInThroughHooks } from './helpers'
 
 const password = 'Voranel@2026'
@@ -250,7 +251,7 @@ describe('accessibility of every route', () => {
   test('the table of queries names only routes of the route table', () => {
     assert.ok(allPaths.length > 50, 'the route table was read')
     assert.deepEqual([...Object.keys(visits), ...opened.map((o) => o.path)].filter((p) => !allPaths.includes(p)), [])
-    if (filters.length) assert.ok(chosen.length > 0, `no route starts with ${filters.join(', ')}`)
+    if (filters.length) assert.ok(chosen.length > 0 || filters.some((f) => f.startsWith('console')), `no route starts with ${filters.join(', ')}`)
   })
 
   test('a toast is read out by the polite live region, not a second time by the toast itself', async () => {
@@ -343,4 +344,76 @@ describe('accessibility of every route', () => {
       await page.waitForFunction(() => location.pathname === '/pages/privacy/agreement', undefined, { timeout: 10000 })
     })
   })
+})
+
+/** The console's screens, read from its menu table in order, with the sign-in first. */
+function consolePaths(): string[] {
+  const src = readFileSync(join(root, 'console/src/menu.ts'), 'utf8')
+  const table = src.slice(src.indexOf('export const screens'), src.indexOf('/** The screens a role sees'))
+  return ['login', ...[...table.matchAll(/\{\s*path:\s*'([^']+)'/g)].map((m) => m[1]!)]
+}
+
+describe('accessibility of every console route', () => {
+  let park: Park
+  let app: AppSession
+  const inFlight = new Set<Request>()
+  const paths = consolePaths().filter((p) => !filters.length || filters.some((f) => `console/${p}`.startsWith(f)))
+  const counted: Counted[] = []
+  let signedIn = false
+
+  /** The screen has drawn: nothing in flight to the server, no loading mask, the page unchanged for a while. */
+  async function settleConsole(page: Page): Promise<void> {
+    const deadline = Date.now() + 15000
+    for (;;) {
+      const quiet = await page.evaluate(() => new Promise<boolean>((ok) => {
+        let changed = false
+        const mo = new MutationObserver(() => { changed = true })
+        mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+        setTimeout(() => { mo.disconnect(); ok(!changed && !document.querySelector('.el-loading-mask')) }, 300)
+      }))
+      if (quiet && inFlight.size === 0) return
+      if (Date.now() > deadline) throw new Error('the console screen did not settle')
+    }
+  }
+
+  before(async () => {
+    park = await startPark({ DEMO_STAFF_PASSWORD: password })
+    app = await openConsole(park, 'login')
+    app.page.on('request', (r) => { if (r.url().startsWith(park.url)) inFlight.add(r) })
+    app.page.on('requestfinished', (r) => inFlight.delete(r))
+    app.page.on('requestfailed', (r) => inFlight.delete(r))
+  })
+  after(async () => {
+    await app?.close()
+    await park?.stop()
+    if (counted.length) console.log(`console, counted, not failed:\n${counted.map((c) => `  ${c.route.padEnd(30)} ${COUNTED.map((id) => `${id} ${c.counts[id] ?? 0}`).join('  ')}`).join('\n')}`)
+  })
+
+  test('the menu table was read', () => assert.ok(consolePaths().length > 10))
+
+  for (const path of paths) {
+    test(`console/${path}`, async () => {
+      const page = app.page
+      if (path !== 'login' && !signedIn) {
+        signedIn = true
+        await page.goto(`${park.url}/console/login`)
+        await page.getByPlaceholder('用户名').fill('admin')
+        await page.getByPlaceholder('密码').fill(password)
+        await page.getByRole('button', { name: '登录' }).click()
+        await page.waitForURL((u) => !u.pathname.endsWith('/login'))
+      }
+      await page.goto(`${park.url}/console/${path}`)
+      await page.waitForSelector(path === 'login' ? '.login' : '.frame-main .page')
+      await settleConsole(page)
+      const findings = await runAxe(page)
+      const label = `console/${path}`
+      const counts: Record<string, number> = {}
+      for (const f of findings) if ((COUNTED as readonly string[]).includes(f.id)) counts[f.id] = f.nodes.length
+      const contrasts = [...new Set(findings.filter((f) => f.id === 'color-contrast').flatMap((f) => f.nodes.map((n) => n.contrast ?? '?')))]
+      counted.push({ route: label, counts, contrasts })
+      const failing = findings.filter((f) => !(COUNTED as readonly string[]).includes(f.id) && (f.impact === 'critical' || f.impact === 'serious'))
+      if (failing.length) await screenshot(page, `a11y-${label.replace(/[^\w]+/g, '_')}`)
+      assert.equal(failing.length, 0, `${label}: ${failing.length} violations\n  ${failing.map(describeFinding).join('\n  ')}`)
+    })
+  }
 })

@@ -43,6 +43,7 @@ export async function startPark(env: Record<string, string> = {}): Promise<Park>
       DB_PATH: join(dir, 'park.db'),
       UPLOAD_DIR: join(dir, 'uploads'),
       APP_DIST: join(artifacts, 'dist'),
+      CONSOLE_DIST: join(artifacts, 'console-dist'),
       SCRYPT_N: '1024',
       ...env,
     },
@@ -115,6 +116,28 @@ export async function openApp(park: Park, path = '/', options: OpenOptions = {})
   page.on('console', (m) => consoleLines.push(m.text()))
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`))
   await page.goto(park.url + path)
+  return { browser, context, page, consoleLines, close: () => browser.close() }
+}
+
+/** The park's console in a desktop browser window (1440 × 900 unless given), at /console/<path>. */
+export async function openConsole(park: Park, path = '', options: { width?: number; height?: number } = {}): Promise<AppSession> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium: install it or set CHROMIUM_PATH')
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1440, height: options.height ?? 900 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    acceptDownloads: true,
+  })
+  const page = await context.newPage()
+  const consoleLines: string[] = []
+  page.on('console', (m) => consoleLines.push(m.text()))
+  page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`))
+  await page.goto(`${park.url}/console/${path}`)
   return { browser, context, page, consoleLines, close: () => browser.close() }
 }
 

@@ -18,6 +18,10 @@ execSync(`npx vite build --config app/vite.config.ts --outDir ${JSON.stringify(j
   stdio: 'inherit',
   env: { ...process.env, VITE_E2E: '1', VITE_REQUEST_TIMEOUT_MS: '3000' },
 })
+// the park's console, served by the same park servers (harness.ts sets CONSOLE_DIST)
+execSync(`npx vite build --config console/vite.config.ts --outDir ${JSON.stringify(join(artifacts, 'console-dist'))} --emptyOutDir --bypass-lock --logLevel warn`, {
+  stdio: 'inherit',
+})
 const only = process.argv.slice(2)
 const files = (only.length ? only : readdirSync('e2e').filter((f) => f.endsWith('.test.ts')).map((f) => `e2e/${f}`))
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], { stdio: 'inherit' })

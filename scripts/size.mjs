@@ -7,11 +7,13 @@
 //   - every text file of the build over 1 KB with its .br and .gz copy, which the server sends.
 // Builds the app into a fresh temporary folder (so parallel runs never share one) unless given a built app:
 //   node scripts/size.mjs [--dist <folder>]     (--no-build: the folder app/dist, as `npm run build` made it)
+// and then the park's console (scripts/console-size.mjs; --console-dist <folder> for a built one).
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { firstScreenGzip, gzipOf } from './first-screen.mjs'
+import { checkConsole } from './console-size.mjs'
 
 const FIRST_SCREEN_KB = Number(process.env.FIRST_SCREEN_BUDGET_KB || 90)
 const LAZY_CHUNK_KB = Number(process.env.LAZY_CHUNK_BUDGET_KB || 40)
@@ -96,5 +98,7 @@ look(dist)
 if (missing.length) failures.push(`compressed copies missing: ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? ', …' : ''}`)
 
 if (temp) rmSync(temp, { recursive: true, force: true })
+// the park's console, built and checked on its own (scripts/console-size.mjs)
+failures.push(...checkConsole(args.includes('--console-dist') ? args[args.indexOf('--console-dist') + 1] : undefined))
 for (const f of failures) console.error(`size: ${f}`)
 process.exit(failures.length ? 1 : 0)

@@ -175,7 +175,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     await app.register(fastifyStatic, {
       root: settings.consoleDist,
       prefix: '/console/',
-      index: false,
+      index: ['index.html'],
       list: false,
       dotfiles: 'ignore',
       decorateReply: false,
