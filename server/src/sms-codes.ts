@@ -1,7 +1,9 @@
-// SMS verification codes of the visitor registration. A sending makes a new code for the phone, valid for
-// five minutes; codes belong to the signed-in user who asked for them, and only that user's newest code
-// for the phone counts, so a stranger's sending neither replaces nor uses up someone else's code. One
-// user gets at most one sending a minute and `hourlyLimit` an hour for a phone. Over all phones, a user
+// SMS verification codes. Each code is bound to a phone and a purpose (a visitor registration, a sign-in,
+// a password reset) and proves nothing else. A sending makes a new code for the phone, valid for five
+// minutes. Visitor codes belong to the signed-in user who asked for them, and only that user's newest code
+// for the phone counts, so a stranger's sending neither replaces nor uses up someone else's code; sign-in
+// and reset codes are asked for signed out, so the phone's newest code of the purpose counts. One sender
+// gets at most one sending a minute and `hourlyLimit` an hour for a phone and purpose. Over all phones, a user
 // gets SMS_USER_HOURLY sendings an hour, a client address SMS_ADDRESS_HOURLY, a phone SMS_PHONE_HOURLY
 // from all senders, and the server sends at most SMS_HOURLY_CAP. A code allows `wrongTryLimit` wrong
 // tries and is used up only by the registration it proves (use()), so a registration refused for another
@@ -49,10 +51,19 @@ function hashOf(salt: string, code: string): string {
 type SmsSettings = Pick<ServerSettings,
   'smsFixedCode' | 'now' | 'smsUserHourly' | 'smsAddressHourly' | 'smsPhoneHourly' | 'smsHourlyCap'>
 
-/** Who asks for a code: the signed-in user and the client address. */
+/** Who asks for a code: the signed-in user (null before sign-in) and the client address. */
 export interface SmsSenderId {
-  userId: number
+  userId: number | null
   address: string
+}
+
+/** What a code proves. */
+export type SmsPurpose = 'visitor' | 'login' | 'reset'
+
+const textOf: Record<SmsPurpose, (code: string) => string> = {
+  visitor: (code) => `【Voranel】您的访客登记验证码为 ${code}，5分钟内有效，请勿告诉他人。`,
+  login: (code) => `【Voranel】您的登录验证码为 ${code}，5分钟内有效，请勿告诉他人。`,
+  reset: (code) => `【Voranel】您正在重置密码，验证码为 ${code}，5分钟内有效，请勿告诉他人。`,
 }
 
 export const msgSenderHourly = '发送验证码次数过多，请1小时后再试'
@@ -73,16 +84,17 @@ export class SmsCodes {
   }
 
   /** Makes and sends a new code for the phone, or refuses when a limit is reached. */
-  async issue(phone: string, sender: SmsSenderId): Promise<void> {
+  async issue(phone: string, sender: SmsSenderId, purpose: SmsPurpose = 'visitor'): Promise<void> {
     const now = this.settings.now()
     const hourAgo = now - 3600 * 1000
     const count = (where: string, ...args: unknown[]) => this.db
       .prepare(`SELECT COUNT(*) FROM sms_codes WHERE ${where} AND sent_at > ?`).pluck().get(...args, hourAgo) as number
     const reserve = this.db.transaction((code: string, salt: string): number => {
       const sent = this.db
-        .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND sender_id = ? AND sent_at > ? ORDER BY sent_at DESC')
+        .prepare(`SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ? AND sender_id IS ? AND sent_at > ?
+                  ORDER BY sent_at DESC`)
         .pluck()
-        .all(phone, sender.userId, hourAgo) as number[]
+        .all(phone, purpose, sender.userId, hourAgo) as number[]
       const last = sent[0]
       if (last !== undefined && now - last < resendMs) {
         const wait = Math.ceil((resendMs - (now - last)) / 1000)
@@ -91,20 +103,20 @@ export class SmsCodes {
       if (sent.length >= hourlyLimit || count('phone = ?', phone) >= this.settings.smsPhoneHourly) {
         throw new ApiError(SmsCode.TOO_FREQUENT, '验证码发送次数过多，请1小时后再试')
       }
-      if (count('sender_id = ?', sender.userId) >= this.settings.smsUserHourly ||
+      if ((sender.userId !== null && count('sender_id = ?', sender.userId) >= this.settings.smsUserHourly) ||
           count('address = ?', sender.address) >= this.settings.smsAddressHourly) {
         throw new ApiError(SmsCode.TOO_FREQUENT, msgSenderHourly)
       }
       if (count('1 = 1') >= this.settings.smsHourlyCap) throw new ApiError(SmsCode.TOO_FREQUENT, msgSmsBusy)
       return Number(this.db
-        .prepare(`INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, sender_id, address)
-                  VALUES (?, ?, ?, ?, ?, ?, ?)`)
-        .run(phone, hashOf(salt, code), salt, now, now + codeTtlMs, sender.userId, sender.address).lastInsertRowid)
+        .prepare(`INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, sender_id, address, purpose)
+                  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(phone, hashOf(salt, code), salt, now, now + codeTtlMs, sender.userId, sender.address, purpose).lastInsertRowid)
     })
 
     const code = this.settings.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
     const lastInsertRowid = reserve.immediate(code, randomBytes(16).toString('hex'))
-    const delivered = await this.send(phone, `【Voranel】您的访客登记验证码为 ${code}，5分钟内有效，请勿告诉他人。`)
+    const delivered = await this.send(phone, textOf[purpose](code))
     if (!delivered) {
       // a code that never reached the phone neither counts for the limits nor stays valid
       this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(lastInsertRowid)
@@ -114,14 +126,15 @@ export class SmsCodes {
   }
 
   /**
-   * Checks a typed code against the newest code the user asked for for the phone; returns that code's id for use(). A wrong code
-   * counts against the code's tries.
+   * Checks a typed code against the newest code of the purpose sent to the phone (for visitor codes: the
+   * newest the user asked for); returns that code's id for use(). A wrong code counts against the code's tries.
    */
-  check(phone: string, code: string, userId: number): number {
+  check(phone: string, code: string, userId: number | null, purpose: SmsPurpose = 'visitor'): number {
     const now = this.settings.now()
     const row = this.db
-      .prepare('SELECT * FROM sms_codes WHERE phone = ? AND sender_id = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-      .get(phone, userId) as CodeRow | undefined
+      .prepare(`SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? AND sender_id IS ?
+                ORDER BY sent_at DESC, id DESC LIMIT 1`)
+      .get(phone, purpose, userId) as CodeRow | undefined
     if (!row) throw new ApiError(SmsCode.BAD_CODE, msgNoCode)
     if (row.used_at !== null) throw new ApiError(SmsCode.BAD_CODE, msgUsedCode)
     if (row.wrong_tries >= wrongTryLimit) throw new ApiError(SmsCode.BAD_CODE, msgTooManyWrong)
@@ -135,7 +148,7 @@ export class SmsCodes {
     return row.id
   }
 
-  /** Uses a checked code up; false when it was used meanwhile. Call inside the registration's transaction. */
+  /** Uses a checked code up; false when it was used meanwhile. Call inside the transaction of what it proves. */
   use(id: number): boolean {
     return this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
       .run(this.settings.now(), id).changes === 1

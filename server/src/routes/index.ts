@@ -54,10 +54,11 @@ import followUp from './followup'
 import canteen from './canteen'
 import apartment from './apartment'
 import gateApp from './gate-app'
+import memberAuth from './member-auth'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
-export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, meetingRoom, messageStatistics, message, parkOnline, news, parkMap, serve, followUp, find, canteen, apartment, gateApp]
+export const routeModules: RouteModule[] = [auth, tenant, user, file, agreement, dict, memberUser, visitor, parkSpace, weather, robot, meetingRoom, messageStatistics, message, parkOnline, news, parkMap, serve, followUp, find, canteen, apartment, gateApp, memberAuth]
 
 export async function registerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   for (const mod of routeModules) {
