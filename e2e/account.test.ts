@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { artifacts, openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { waitForPath } from './helpers'
+import { goSignIn, waitForPath } from './helpers'
 
 const password = 'Voranel@2026'
 const root = resolve(import.meta.dirname, '..')
@@ -45,15 +45,14 @@ async function confirmAlert(page: Page): Promise<void> {
   await button.click()
 }
 
-/** The password sign-in, from the one-click screen on. */
+/** The password sign-in of the browser's sign-in screen. */
 async function passwordSignIn(page: Page, username: string, pick?: { names: string[]; index: number }): Promise<void> {
-  await shown(page).getByRole('button', { name: '账号密码登录' }).click()
-  await waitForPath(page, '/pages/login/login/index')
   const screen = shown(page)
-  await screen.getByPlaceholder('用户名').fill(username)
-  await screen.getByPlaceholder('密码').fill(password)
-  await screen.locator('input[type=checkbox]').check()
-  await screen.getByRole('button', { name: '登录' }).click()
+  await screen.getByRole('tab', { name: '密码登录' }).click()
+  await screen.locator('#web-username').fill(username)
+  await screen.locator('#web-password').fill(password)
+  await screen.locator('.login__check').check()
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
   if (pick) {
     const sheet = page.locator('ion-action-sheet')
     await sheet.waitFor({ state: 'visible' })
@@ -79,7 +78,7 @@ describe('sign-in and account', () => {
     await park?.stop()
   })
 
-  test('a fresh user sees the signed-out tab; "我的服务" opens the sign-in screen, without one-click in a browser', async () => {
+  test('a fresh user sees the signed-out tab; "我的服务" asks to sign in and opens the sign-in screen with the SMS-code and password sign-ins', async () => {
     const { page } = app
     await waitForPath(page, '/pages/mine/index')
     await settled(page)
@@ -90,10 +89,14 @@ describe('sign-in and account', () => {
     await screenshot(page, 'account-mine-signed-out')
 
     await tapText(page, '我的服务')
-    await waitForPath(page, '/pages/login/index')
+    await goSignIn(page)
     await settled(page)
     const login = shown(page)
-    await login.getByText('其他登录方式').waitFor()
+    // no one-click in a browser: both other ways at once
+    await login.getByRole('tab', { name: '验证码登录' }).waitFor()
+    await login.getByRole('tab', { name: '密码登录' }).waitFor()
+    await login.locator('#sms-mobile').waitFor()
+    assert.equal(await login.getByText('其他登录方式').count(), 0)
     assert.equal(await login.getByRole('button', { name: '一键登录' }).count(), 0)
     assert.equal(await login.getByRole('button', { name: '注册' }).count(), 0)
     // the park has two agreements: both links
@@ -139,7 +142,7 @@ describe('sign-in and account', () => {
   test('the password sign-in with three organisations signs in to the one picked in the sheet', async () => {
     const { page } = app
     await tapText(page, '邀约记录')
-    await waitForPath(page, '/pages/login/index')
+    await goSignIn(page)
     await settled(page)
     await passwordSignIn(page, 'demo', {
       names: ['苏州沃然智能装备有限公司', 'Voranel 园区运营服务中心', '临湖数据科技有限公司'],
@@ -336,13 +339,7 @@ describe('sign-in and account', () => {
     await waitForPath(page, '/pages/login/index')
     await settled(page)
 
-    await shown(page).getByRole('button', { name: '账号密码登录' }).click()
-    await waitForPath(page, '/pages/login/login/index')
-    const pw = shown(page)
-    await pw.getByPlaceholder('用户名').fill('demo')
-    await pw.getByPlaceholder('密码').fill(password)
-    await pw.locator('input[type=checkbox]').check()
-    await pw.getByRole('button', { name: '登录' }).click()
+    await passwordSignIn(page, 'demo')
     await toast(page, '账号或密码不正确')
     assert.equal(await stored(page, 'userId'), '')
     await screenshot(page, 'account-login-after-deletion')
@@ -372,7 +369,7 @@ describe('one-click sign-in (a build that behaves as Android, with the SDK stand
     await waitForPath(page, '/pages/mine/index')
     await settled(page)
     await tapText(page, '我的预约')
-    await waitForPath(page, '/pages/login/index')
+    await goSignIn(page)
     await settled(page)
     const login = shown(page)
     const oneClick = login.getByRole('button', { name: '一键登录' })

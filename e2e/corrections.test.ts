@@ -11,7 +11,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { shown, type Envelope, type Hooks } from './helpers'
+import { goSignIn, shown, webPasswordSignIn, type Envelope, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const smsCode = '246813'
@@ -93,13 +93,9 @@ describe('a new user\'s first steps', () => {
 
   test('signing in from "入园登记" comes back to the dashboard with the profile stored', async () => {
     await shown(page, 'button').filter({ hasText: '入园登记' }).click()
+    await goSignIn(page)
     await onTop(page, '/pages/login/index')
-    await shown(page, '[aria-label="账号密码登录"]').click()
-    await onTop(page, '/pages/login/login/index')
-    await shown(page, '#pw-username').fill('zhangsan')
-    await shown(page, '#pw-password').fill(password)
-    await shown(page, '.pw__check').check()
-    await shown(page, 'button').filter({ hasText: '登录' }).click()
+    await webPasswordSignIn(page, 'zhangsan', password)
     await onTop(page, home)
     const stored = await page.evaluate(() => {
       const s = (window as unknown as { __voranel: Hooks }).__voranel.storage

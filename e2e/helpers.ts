@@ -71,3 +71,21 @@ export async function toastText(page: Page): Promise<string> {
   await toast.waitFor({ state: 'visible', timeout: 5000 })
   return (await toast.innerText()).trim()
 }
+
+/** Answers the app's "请先登录" question with "去登录" and waits for the sign-in screen. */
+export async function goSignIn(page: Page): Promise<void> {
+  const button = page.locator('ion-alert button', { hasText: '去登录' })
+  await button.waitFor({ state: 'visible', timeout: 5000 })
+  await button.click()
+  await waitForPath(page, '/pages/login/index')
+}
+
+/** The password sign-in of the browser's sign-in screen (beside the SMS-code sign-in). */
+export async function webPasswordSignIn(page: Page, username: string, password: string): Promise<void> {
+  const screen = shown(page, '.login')
+  await screen.getByRole('tab', { name: '密码登录' }).click()
+  await screen.locator('#web-username').fill(username)
+  await screen.locator('#web-password').fill(password)
+  await screen.locator('.login__check').check()
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
+}

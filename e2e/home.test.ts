@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page, Request } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { signInThroughHooks, waitForPath, type Hooks } from './helpers'
+import { goSignIn, signInThroughHooks, waitForPath, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const home = '/pages/home/index'
@@ -71,7 +71,7 @@ describe('home dashboard', () => {
     await screenshot(page, 'home-dashboard-bottom')
   })
 
-  test('a signed-out tap on a quick entry opens the sign-in screen without a server call', async () => {
+  test('a signed-out tap on a quick entry asks to sign in and opens the sign-in screen without a server call', async () => {
     const page = app.page
     for (const label of ['通行码', '园区在线', '邀约']) {
       await reopen(page)
@@ -79,7 +79,7 @@ describe('home dashboard', () => {
       const onRequest = (r: Request) => { if (r.url().includes('/app-api/')) calls.push(r.url()) }
       page.on('request', onRequest)
       await page.locator('.entry', { hasText: label }).click()
-      await waitForPath(page, '/pages/login/index')
+      await goSignIn(page)
       page.off('request', onRequest)
       // the sign-in screen's own calls aside, the entry asked the server nothing
       assert.deepEqual(calls.filter((u) => u.includes('/visitor/') || u.includes('parkOnline')), [], label)

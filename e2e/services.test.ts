@@ -104,6 +104,10 @@ describe('services and field work', () => {
     await screenshot(page, 'services-tab')
 
     await tab.locator('[data-test="tile"]', { hasText: '报事报修' }).click()
+    // the category's detail says what it offers before the user applies
+    await waitForPath(page, '/pages/serve/serveDetail')
+    await top(page).locator('.sd__intro', { hasText: '30分钟内响应' }).waitFor()
+    await top(page).locator('.sd__apply').click()
     await waitForPath(page, '/subpkg/newServer')
     const form = top(page)
     assert.equal(await form.locator('.top-bar__title').innerText(), '报事报修')

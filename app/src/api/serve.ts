@@ -36,6 +36,11 @@ export function getServiceInfoList(): Promise<Completion<{ list: ServiceInfo[]; 
 
 export interface CategoryInfo {
   id?: Id
+  code?: string
+  name?: string
+  imageUrl?: string
+  /** What the category offers. */
+  intro?: string
   uploadFile?: number | string
   [field: string]: unknown
 }

@@ -14,7 +14,9 @@ import { storage } from '@/state/storage'
 import { userInfo } from '@/state/userInfo'
 
 export const MAX_FILES = 9
-export const LOGIN_PATH = '/pages/login/index'
+import { SIGN_IN_PAGE as LOGIN_PATH } from '@/lib/signIn'
+export { LOGIN_PATH }
+import { askToSignIn } from '@/lib/signIn'
 /** The title of a request opened without a category (from the dashboard). */
 export const GENERAL_TITLE = '服务申请'
 
@@ -71,10 +73,14 @@ export function useNewServer() {
     return userInfo.userId !== '' || storage.get('userId') !== ''
   }
 
+  let backBy = 1
+
   async function onLoad(query: Record<string, unknown> = {}): Promise<void> {
     state.title = text(query.title)
     state.id = text(query.id)
     state.code = text(query.code)
+    // opened from a category's detail: a filed request goes back past it, to the services tab
+    backBy = text(query.back) === '2' ? 2 : 1
     // the contact is the user, until the user changes it
     state.userName = pick(userInfo.nickname, storage.get('nickname'))
     state.telphone = pick(userInfo.mobile, storage.get('mobile'))
@@ -146,7 +152,7 @@ export function useNewServer() {
   async function sub(): Promise<void> {
     if (state.submitting || state.submitted) return
     if (!signedIn()) {
-      void platform.nav.open(LOGIN_PATH)
+      void askToSignIn('提交服务申请')
       return
     }
     state.submitting = true
@@ -174,7 +180,7 @@ export function useNewServer() {
       state.submitted = true
       if (closed) return
       platform.ui.toast({ title: '提交成功', icon: 'success' })
-      platform.nav.back()
+      platform.nav.back(backBy)
     } finally {
       state.submitting = false
     }

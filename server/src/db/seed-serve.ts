@@ -31,6 +31,16 @@ export const serviceGroups: { id: number; name: string; categories: Category[] }
   },
 ]
 
+/** What each category offers, by code. */
+export const categoryIntros: Record<string, string> = {
+  repair: '办公区、公共区域的水电、门窗、空调及照明等设施报修。服务中心接单后30分钟内响应，一般故障当日修复；可附现场照片，便于维修人员准备工具和配件。',
+  cleaning: '办公室深度保洁、地毯清洗、玻璃清洁及活动后的场地清扫。请在申请中写明区域、面积和希望的时间，服务中心确认后安排保洁人员上门。',
+  plants: '为企业办公区提供绿植租赁、摆放与定期养护，可按季更换品种。请写明摆放位置和数量，服务中心将先上门查看并报价。',
+  registration: '协助入园企业办理工商注册、变更及注销，提供材料清单和代办服务。可附营业执照、章程等材料，服务专员将在1个工作日内联系您。',
+  policy: '协助企业申报各级科技、人才及产业扶持政策，提供政策解读、材料梳理和申报提醒。可附企业资质材料，政策专员将与您约定辅导时间。',
+  meeting: '园区会议室的使用咨询与大型会议的场地、设备保障。日常会议可直接在“会议室预约”中选择时段；需要布场、茶歇或音视频支持的会议请在此申请。',
+}
+
 export const demoCustomers = ['苏州芯源微电子有限公司', '上海晶测半导体设备有限公司', '无锡华科真空技术有限公司', '杭州光谱精密仪器有限公司', '南京合创智能制造有限公司']
 
 /** Inside the first park, near its centre. */
@@ -48,6 +58,8 @@ export function seedServe(db: Db, now: number): void {
     group.run(g.id, g.name, i)
     g.categories.forEach((c, j) => category.run(c.id, g.id, c.code, c.name, c.image, c.uploadFile, j))
   })
+  const intro = db.prepare('UPDATE service_categories SET intro = ? WHERE tenant_id = 1 AND code = ?')
+  for (const [code, text] of Object.entries(categoryIntros)) intro.run(text, code)
 
   const request = db.prepare(`INSERT INTO service_requests (tenant_id, user_id, corp_id, category_id, description, contact_name,
                               contact_phone, status, created_at, accepted_at, finished_at)

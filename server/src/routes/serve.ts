@@ -45,7 +45,7 @@ const uploadAddresses = {
   items: { type: 'string', minLength: 1, maxLength: 512 },
 } as const
 
-interface CategoryRow { id: number; group_id: number; code: string; name: string; image: string; upload_file: number }
+interface CategoryRow { id: number; group_id: number; code: string; name: string; image: string; upload_file: number; intro: string }
 interface GroupRow { id: number; name: string }
 interface RequestRow {
   id: number; corp_id: string; category_id: number | null; description: string; contact_name: string; contact_phone: string
@@ -55,11 +55,11 @@ interface RequestRow {
 
 export default async function serveRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
   const groupsOf = db.prepare('SELECT id, name FROM service_groups WHERE tenant_id = ? ORDER BY sort, id')
-  const categoriesOf = db.prepare(`SELECT id, group_id, code, name, image, upload_file FROM service_categories
+  const categoriesOf = db.prepare(`SELECT id, group_id, code, name, image, upload_file, intro FROM service_categories
                                    WHERE tenant_id = ? ORDER BY sort, id`)
-  const categoryByCode = db.prepare(`SELECT id, group_id, code, name, image, upload_file FROM service_categories
+  const categoryByCode = db.prepare(`SELECT id, group_id, code, name, image, upload_file, intro FROM service_categories
                                      WHERE tenant_id = ? AND code = ?`)
-  const categoryById = db.prepare(`SELECT id, group_id, code, name, image, upload_file FROM service_categories
+  const categoryById = db.prepare(`SELECT id, group_id, code, name, image, upload_file, intro FROM service_categories
                                    WHERE tenant_id = ? AND id = ?`)
 
   const category = (c: CategoryRow) => ({
@@ -68,6 +68,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
     name: c.name,
     imageUrl: imageAddress(settings, c.image),
     uploadFile: c.upload_file,
+    intro: c.intro,
   })
 
   // The menu tree: one entry "server" whose children are the groups of categories.

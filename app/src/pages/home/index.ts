@@ -19,10 +19,12 @@ import { platform } from '@/platform'
 import { settings } from '@/settings'
 import { storage } from '@/state/storage'
 import { tenant } from '@/state/tenant'
+import { askToSignIn } from '@/lib/signIn'
 import { copyProfileKeysToUserInfo, userInfo } from '@/state/userInfo'
 import { useSessionReset } from '@/state/sessionChange'
 
-export const SIGN_IN_PAGE = '/pages/login/index'
+import { SIGN_IN_PAGE } from '@/lib/signIn'
+export { SIGN_IN_PAGE }
 export const NO_PASS_TOAST = '请先进行访客登记获取通行码'
 export const NO_FIRM_TOAST = '请认证企业'
 export const PRIVACY_REFUSED_TOAST = '您需要同意隐私政策才能继续使用'
@@ -186,7 +188,7 @@ export function useHome() {
     const entry = QUICK_ENTRIES.find((e) => e.no === no)
     if (!entry) return
     if (!userInfo.userId) {
-      await platform.nav.open(SIGN_IN_PAGE)
+      await askToSignIn(`使用“${entry.label}”`)
       return
     }
     if (!entry.path) return

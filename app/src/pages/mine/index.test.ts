@@ -44,9 +44,12 @@ describe('a fresh install', () => {
     expect([m.signedIn, m.info.id, m.placeholder]).toEqual([false, '', settings.imgBaseUrl + '/img15.png'])
     expect(con.of('warn')).toEqual([expect.stringMatching(/^index:\d+ API call failed, using local storage data$/)])
     for (const e of m.entries) m.openEntry(e)
-    expect(t.fake.record.opened.map((o) => o.path)).toEqual([
+    await new Promise((r) => setTimeout(r, 0))
+    // each entry that needs a user asks first, with "去登录"
+    expect(t.fake.record.confirms.map((c) => c.confirmText)).toEqual(['去登录', '去登录', '去登录'])
+    expect(t.fake.record.opened.map((o) => o.path).sort()).toEqual([
       LOGIN_PATH, LOGIN_PATH, LOGIN_PATH, '/subpkg/myCollection/index', '/subpkg/myApply/index',
-    ])
+    ].sort())
   })
 })
 

@@ -12,7 +12,9 @@ import { storage } from '@/state/storage'
 import { useSessionReset } from '@/state/sessionChange'
 import { asText, fillUserInfoFromProfile, joinPosts, setAvatar } from '@/state/userInfo'
 
-export const LOGIN_PATH = '/pages/login/index'
+import { SIGN_IN_PAGE as LOGIN_PATH } from '@/lib/signIn'
+export { LOGIN_PATH }
+import { askToSignIn } from '@/lib/signIn'
 export const LOGOUT_CONFIRM = '确定要退出登录吗？'
 
 export interface MineEntry {
@@ -140,7 +142,8 @@ export function useMine() {
   }
 
   function openEntry(entry: MineEntry): void {
-    open(entry.needsUser && !state.signedIn ? LOGIN_PATH : entry.path)
+    if (entry.needsUser && !state.signedIn) void askToSignIn(`查看“${entry.text}”`)
+    else open(entry.path)
   }
 
   async function logout(): Promise<void> {

@@ -75,7 +75,7 @@ describe('services tab', () => {
     expect(console.lines.filter((l) => l.includes('request failed'))).toHaveLength(2)
   })
 
-  it('opens a category, the check-in, its records and a request; signed out, the sign-in screen and no request list', async () => {
+  it('opens a category\'s detail, the check-in, its records and a request; signed out, the detail and otherwise the sign-in question', async () => {
     const { fake } = await start({ 'GET /app/client/menu/list': menu([{ code: 'server', children: [{ name: 'g', children: [repair] }] }]), 'POST /app/client/serviceinfo/list': requests })
     const m = useServe()
     await m.onShow()
@@ -84,7 +84,7 @@ describe('services tab', () => {
     m.openRecords()
     m.acceptDetail(m.state.serviceinfoList[1]!)
     expect(fake.record.opened).toEqual([
-      { path: '/subpkg/newServer', query: { title: '报事报修', id: 11, code: 'repair' } },
+      { path: '/pages/serve/serveDetail', query: { title: '报事报修', id: 11, code: 'repair' } },
       { path: '/pages/serve/businessCard/index' },
       { path: '/pages/serve/businessCard/record' },
       { path: '/subpkg3/acceptDetail/index', query: { id: '2' } },
@@ -95,7 +95,12 @@ describe('services tab', () => {
     await s.onShow()
     s.openServer(s.state.list[0]!.children[0]!)
     s.openCheckIn()
-    expect(out.fake.record.opened).toEqual([{ path: '/pages/login/index' }, { path: '/pages/login/index' }])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(out.fake.record.opened).toEqual([
+      { path: '/pages/serve/serveDetail', query: { title: '报事报修', id: 11, code: 'repair' } },
+      { path: '/pages/login/index' },
+    ])
+    expect(out.fake.record.confirms.map((c) => c.confirmText)).toEqual(['去登录'])
     expect(callsTo(out.fetch, 'POST /app/client/serviceinfo/list')).toHaveLength(0)
   })
 

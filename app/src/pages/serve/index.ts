@@ -11,7 +11,9 @@ import { storage } from '@/state/storage'
 import { useSessionReset } from '@/state/sessionChange'
 import { userInfo } from '@/state/userInfo'
 
-export const LOGIN_PATH = '/pages/login/index'
+import { SIGN_IN_PAGE as LOGIN_PATH } from '@/lib/signIn'
+export { LOGIN_PATH }
+import { askToSignIn } from '@/lib/signIn'
 
 export interface ServiceCategory {
   id: string | number
@@ -23,6 +25,36 @@ export interface ServiceCategory {
 export interface ServiceGroup {
   name: string
   children: ServiceCategory[]
+}
+
+/** What the search box finds besides the categories: the park's own screens of the services tab. */
+export const SEARCHABLE_SCREENS: readonly { name: string; path: string; words: string }[] = [
+  { name: '停车缴费', path: '/pages/parking/parkingFee', words: '停车缴费 停车费 车辆 缴费' },
+  { name: '会议室预约', path: '/subpkg2/industrialMeetingRoom/index', words: '会议室预约 会议室 预订' },
+  { name: '我的预约', path: '/subpkg2/myReservation/index', words: '我的预约 预订记录' },
+]
+
+export interface SearchHit {
+  name: string
+  /** The category a hit names, or the screen it opens. */
+  category?: ServiceCategory
+  path?: string
+}
+
+/** The categories and screens whose names hold the typed text (case and spaces ignored). */
+export function searchServices(groups: readonly ServiceGroup[], text: string): SearchHit[] {
+  const key = text.replace(/\s+/g, '').toLowerCase()
+  if (key === '') return []
+  const hits: SearchHit[] = []
+  for (const g of groups) {
+    for (const c of g.children) {
+      if (c.name.toLowerCase().includes(key) || g.name.toLowerCase().includes(key)) hits.push({ name: c.name, category: c })
+    }
+  }
+  for (const s of SEARCHABLE_SCREENS) {
+    if (s.words.toLowerCase().includes(key) && !hits.some((h) => h.name === s.name)) hits.push({ name: s.name, path: s.path })
+  }
+  return hits
 }
 
 /** The state tabs: 1 all, then the request states 1 to 3. */
@@ -76,6 +108,9 @@ export function useServe() {
     list: [] as ServiceGroup[],
     serviceinfoList: [] as ServiceInfo[],
     shownRequests: computed((): ServiceInfo[] => requestsOfTab(state.serviceinfoList, state.tarbarIndex)),
+    /** The search box's text and what it finds. */
+    searchText: '',
+    hits: computed((): SearchHit[] => searchServices(state.list, state.searchText)),
   })
 
   // another user (or nobody): the requests go at once, and a reply still on its way for the last one is dropped
@@ -104,7 +139,7 @@ export function useServe() {
   }
 
   function openSignedIn(path: string, query?: Record<string, string | number>): void {
-    if (!signedIn()) void platform.nav.open(LOGIN_PATH)
+    if (!signedIn()) void askToSignIn('申请园区服务')
     else void platform.nav.open(path, query)
   }
 
@@ -115,8 +150,20 @@ export function useServe() {
     onUnload(): void { round++ },
     setIndex(i: 1 | 2): void { state.index = i },
     setTab(i: number): void { state.tarbarIndex = i },
+    /** A category's tile: what the category offers, with "立即申请" on it. */
     openServer(c: ServiceCategory): void {
-      openSignedIn('/subpkg/newServer', { title: c.name, id: c.id, code: c.code })
+      void platform.nav.open('/pages/serve/serveDetail', { title: c.name, id: c.id, code: c.code })
+    },
+    openHit(hit: SearchHit): void {
+      if (hit.category) void platform.nav.open('/pages/serve/serveDetail', { title: hit.category.name, id: hit.category.id, code: hit.category.code })
+      else if (hit.path) void platform.nav.open(hit.path)
+    },
+    clearSearch(): void { state.searchText = '' },
+    /** The signed-out user card. */
+    signIn(): void { void platform.nav.open(LOGIN_PATH) },
+    /** Pull-down on the workbench and the tiles: both lists again. */
+    async refresh(done: () => void): Promise<void> {
+      try { await onShow() } finally { done() }
     },
     openCheckIn(): void { openSignedIn('/pages/serve/businessCard/index') },
     openRecords(): void { openSignedIn('/pages/serve/businessCard/record') },

@@ -92,17 +92,18 @@ describe('my collection', () => {
     }
   })
 
-  it('opened signed out: sends the user to sign in, then loads once they are back signed in', async () => {
+  it('opened signed out: says so and offers the sign-in, then loads once the user is back signed in', async () => {
     const t = await start(collection(3), {})
     const m = useMyCollection()
     await m.onLoad()
-    expect(t.fake.record.opened).toEqual([{ path: '/pages/login/index' }])
+    expect(t.fake.record.opened).toEqual([])
+    expect(m.needsSignIn).toBe(true)
     // back without signing in: the screen says so and offers the sign-in again
     await m.onShow()
     expect(pagesAsked(t)).toEqual([])
     expect(m.needsSignIn).toBe(true)
     await m.signIn()
-    expect(t.fake.record.opened).toEqual([{ path: '/pages/login/index' }, { path: '/pages/login/index' }])
+    expect(t.fake.record.opened).toEqual([{ path: '/pages/login/index' }])
     const { storage } = await import('@/state/storage')
     storage.set('userId', '2')
     await m.onShow()

@@ -17,7 +17,8 @@ import { isSignedIn } from '@/state/session'
 import { useSessionReset } from '@/state/sessionChange'
 import { kindByNumber } from '@/subpkg2/store/kinds'
 
-export const SIGN_IN_PAGE = '/pages/login/index'
+import { SIGN_IN_PAGE } from '@/lib/signIn'
+export { SIGN_IN_PAGE }
 export const COLLECTION_PAGE_SIZE = 10
 export const LOAD_FAILED_TOAST = '获取数据失败'
 export const UNKNOWN_KIND_TOAST = '未知的业务类型'
@@ -67,7 +68,9 @@ export function useMyCollection() {
 
   async function onLoad(): Promise<void> {
     if (isSignedIn()) return paged.refresh()
-    await signIn()
+    // the screen says what signing in gives and offers "去登录"; the list loads once the user is back signed in
+    state.needsSignIn = true
+    waitingForSignIn = true
   }
 
   function onShow(): Promise<void> {

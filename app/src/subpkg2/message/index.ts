@@ -14,7 +14,9 @@ import { isSignedIn } from '@/state/session'
 import { useSessionReset } from '@/state/sessionChange'
 
 export const LIST_PAGE = '/subpkg2/message/msgList/index'
-export const SIGN_IN_PAGE = '/pages/login/index'
+import { SIGN_IN_PAGE } from '@/lib/signIn'
+export { SIGN_IN_PAGE }
+import { askToSignIn } from '@/lib/signIn'
 export const CLEARED = '清除成功'
 
 /** A badge's text: the count as sent when it is above 0, else the empty text (no badge). */
@@ -67,7 +69,7 @@ export function useMessageCentre() {
   async function clearUnread(): Promise<void> {
     if (state.clearing) return
     if (!isSignedIn()) {
-      await platform.nav.open(SIGN_IN_PAGE)
+      await askToSignIn('管理消息')
       return
     }
     state.clearing = true
@@ -82,7 +84,7 @@ export function useMessageCentre() {
 
   /** A row: the list of its kind ("1" service messages, "2" announcements). */
   function goList(businessType: '1' | '2'): Promise<boolean> {
-    if (!isSignedIn()) return platform.nav.open(SIGN_IN_PAGE)
+    if (!isSignedIn()) return askToSignIn('查看消息')
     return platform.nav.open(LIST_PAGE, { businessType })
   }
 

@@ -24,7 +24,9 @@ import { useSessionReset } from '@/state/sessionChange'
 import { kindByWord, tagWords, type KindWord } from './kinds'
 import { plainText, shareCard } from './share'
 
-export const SIGN_IN_PAGE = '/pages/login/index'
+import { SIGN_IN_PAGE } from '@/lib/signIn'
+export { SIGN_IN_PAGE }
+import { askToSignIn } from '@/lib/signIn'
 export const COLLECTED_TOAST = '收藏成功'
 export const UNCOLLECTED_TOAST = '取消收藏成功'
 export const COLLECT_FAILED_TOAST = '操作失败'
@@ -108,8 +110,7 @@ export function useDirectoryDetail(word: KindWord) {
   async function toggleCollect(): Promise<void> {
     if (!kind.collect || state.collecting || !id) return
     if (!isSignedIn()) {
-      waitingForSignIn = true
-      await platform.nav.open(SIGN_IN_PAGE)
+      waitingForSignIn = await askToSignIn('收藏')
       return
     }
     state.collecting = true

@@ -1,6 +1,7 @@
 // Password sign-in. A user name may belong to several organisations, each in its own tenant: the server
-// lists them first, the user picks one when there are several, and the sign-in is made to that one. Opened
-// from the one-click screen only, so a sign-in goes back two pages, to the screen that wanted a user.
+// lists them first, the user picks one when there are several, and the sign-in is made to that one. On its
+// own page it is opened from the one-click screen, so a sign-in goes back two pages, to the screen that
+// wanted a user; in a browser the sign-in screen holds it itself.
 
 import { reactive } from 'vue'
 import { checkTenantOrg, getAgreementList, login as passwordSignIn, type Agreement, type TenantOrg } from '@/api/auth'
@@ -13,8 +14,15 @@ import { loadProfileAfterSignIn } from '../profile'
 
 export const SHEET_TITLE = '请选择租户'
 
-export function usePasswordLogin() {
+/** On the sign-in screen itself (a browser), the sign-in goes back one page and the screen's own box holds the agreement. */
+export interface PasswordLoginOptions {
+  depth?: number
+  agreed?: () => boolean
+}
+
+export function usePasswordLogin(options: PasswordLoginOptions = {}) {
   let busy = false
+  const depth = options.depth ?? 2
 
   const state = reactive({
     username: '',
@@ -24,7 +32,7 @@ export function usePasswordLogin() {
     ProtocolList: [] as Agreement[],
     /** " 登录 " is enabled. */
     get canSubmit(): boolean {
-      return this.username !== '' && this.password !== '' && this.isChecked
+      return this.username !== '' && this.password !== '' && (options.agreed ? options.agreed() : this.isChecked)
     },
   })
 
@@ -42,7 +50,7 @@ export function usePasswordLogin() {
     saveInfo(res.data)
     // the screen below reads the profile keys (phone, firm) as soon as it is shown again
     await loadProfileAfterSignIn()
-    platform.nav.back(2)
+    platform.nav.back(depth)
   }
 
   /** " 登录 ". */
