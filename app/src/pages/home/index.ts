@@ -19,12 +19,10 @@ import { platform } from '@/platform'
 import { settings } from '@/settings'
 import { storage } from '@/state/storage'
 import { tenant } from '@/state/tenant'
-import { askToSignIn } from '@/lib/signIn'
 import { copyProfileKeysToUserInfo, userInfo } from '@/state/userInfo'
 import { useSessionReset } from '@/state/sessionChange'
 
-import { SIGN_IN_PAGE } from '@/lib/signIn'
-export { SIGN_IN_PAGE }
+export const SIGN_IN_PAGE = '/pages/login/index'
 export const NO_PASS_TOAST = '请先进行访客登记获取通行码'
 export const NO_FIRM_TOAST = '请认证企业'
 export const PRIVACY_REFUSED_TOAST = '您需要同意隐私政策才能继续使用'
@@ -188,7 +186,9 @@ export function useHome() {
     const entry = QUICK_ENTRIES.find((e) => e.no === no)
     if (!entry) return
     if (!userInfo.userId) {
-      await askToSignIn(`使用“${entry.label}”`)
+      // the app's one sign-in question (lib/signIn), written out here to keep it out of a chunk of its own
+      const go = await platform.ui.confirm({ title: '请先登录', content: `登录后即可使用“${entry.label}”`, confirmText: '去登录', cancelText: '取消' })
+      if (go) await platform.nav.open(SIGN_IN_PAGE)
       return
     }
     if (!entry.path) return

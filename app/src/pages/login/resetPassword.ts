@@ -2,7 +2,7 @@
 // sign-in of the account ends, this one too, so the user signs in again with the new password.
 
 import { reactive } from 'vue'
-import { resetPassword } from '@/api/auth'
+import { resetPassword } from '@/api/account'
 import { isOk } from '@/api/request'
 import { platform } from '@/platform'
 import { MOBILE_PATTERN, passwordProblem, TOAST_BAD_MOBILE, useSmsCode } from './smsCode'

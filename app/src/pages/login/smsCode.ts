@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import { isOk } from '@/api/request'
-import { sendSmsCode, type SmsScene } from '@/api/auth'
+import { sendSmsCode, type SmsScene } from '@/api/account'
 import { platform, type TimerId } from '@/platform'
 
 export const RESEND_S = 60

@@ -2,7 +2,7 @@
 // carriers' one-click sign-in is not at hand (a browser). A phone seen for the first time becomes a member.
 
 import { reactive } from 'vue'
-import { smsLogin } from '@/api/auth'
+import { smsLogin } from '@/api/account'
 import { platform } from '@/platform'
 import { saveInfo } from '@/state/session'
 import { isSignInReply } from './index'

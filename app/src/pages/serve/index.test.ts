@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { callsTo, captureConsole, routeOf, startFakePlatform, stubServer, type Routes } from '@/lib/testing'
-import { useServe } from './index'
+import { searchServices, useServe } from './index'
 
 afterEach(() => { vi.unstubAllGlobals() })
 
@@ -116,5 +116,36 @@ describe('services tab', () => {
     callsTo(fetch, 'GET /app/client/menu/list')[0]!.respond(200, { code: 0, msg: '', data: [{ code: 'server', children: [{ name: '旧', children: [] }] }] })
     await first
     expect(m.state.list.map((g) => g.name)).toEqual(['新'])
+  })
+})
+
+describe('the search box', () => {
+  const groups = [
+    { name: '物业服务', children: [{ id: 11, name: '报事报修', code: 'repair', imageUrl: '' }, { id: 12, name: '保洁服务', code: 'cleaning', imageUrl: '' }] },
+    { name: '企业服务', children: [{ id: 21, name: '工商注册', code: 'registration', imageUrl: '' }] },
+  ]
+  it.each([
+    ['a part of a category name', '报修', ['报事报修']],
+    ['a group name: all its categories', '物业', ['报事报修', '保洁服务']],
+    ['spaces ignored', ' 工商 注册 ', ['工商注册']],
+    ['the parking fee screen by its hint', '停车', ['停车缴费']],
+    ['nothing typed', '  ', []],
+    ['no match', '健身房', []],
+  ])('finds %s', (_name, typed, names) => {
+    expect(searchServices(groups, typed).map((h) => h.name)).toEqual(names)
+  })
+
+  it('opens a found category\'s detail and a found screen', async () => {
+    const { fake } = await start({ 'GET /app/client/menu/list': menu([{ code: 'server', children: [{ name: '物业服务', children: [repair] }] }]) }, {})
+    const m = useServe()
+    await m.onShow()
+    m.state.searchText = '停车'
+    m.openHit(m.state.hits[0]!)
+    m.state.searchText = '报修'
+    m.openHit(m.state.hits[0]!)
+    expect(fake.record.opened).toEqual([
+      { path: '/pages/parking/parkingFee' },
+      { path: '/pages/serve/serveDetail', query: { title: '报事报修', id: 11, code: 'repair' } },
+    ])
   })
 })
