@@ -41,7 +41,7 @@ describe('the SMS-code sign-in', () => {
     expect(t.fake.record.backs).toEqual([1])
   })
 
-  it.each([
+  it.each<[string, { mobile: string; code: string; disagree?: boolean; refused?: boolean }, string]>([
     ['a short phone', { mobile: '1380000000', code: '1' }, TOAST_BAD_MOBILE],
     ['no code', { mobile: '13800000001', code: '  ' }, TOAST_NO_CODE],
     ['the agreements not accepted', { mobile: '13800000001', code: '246810', disagree: true }, TOAST_AGREE_FIRST],
