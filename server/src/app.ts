@@ -120,7 +120,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   await app.register(cors, {
     origin: [...capacitorOrigins, settings.devOrigin],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'tenant-id', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'tenant-id', 'Content-Type', 'Accept', 'X-Device-Mark'],
     maxAge: 600,
   })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })

@@ -11,12 +11,17 @@
 //
 // Password checks: every attempt is reserved (counted as a failure) before the hash runs, in the same
 // transaction that reads the count, so however many arrive at once at most the allowed number are
-// checked. Failures count per account and client address (LOGIN_PAIR_LIMIT), so a stranger cannot lock
-// a user out, and per account from all addresses (LOGIN_ACCOUNT_LIMIT, larger); both locks lift as the
-// failures leave the 15-minute window. The hash checks themselves run in a small pool (hash-pool.ts).
+// checked. Failures count per account and source (LOGIN_PAIR_LIMIT): the client address, or for a member
+// the device, when its device mark (device-mark.ts) has signed this account in before. Per account from all
+// sources they count towards LOGIN_ACCOUNT_LIMIT (larger): past it, only new sources are refused, while an
+// address or device that signed this member in before goes on, so a stranger cannot lock the user out.
+// Both limits lift as the failures leave the 15-minute window. Password failures never hold up the
+// one-click or SMS sign-in. The hash checks run in a small pool (hash-pool.ts), where a known device goes
+// first.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index'
 import { ApiError, Code } from './envelope'
+import { DeviceMarks } from './device-mark'
 import { HashPool } from './hash-pool'
 import type { ServerSettings } from './settings'
 
@@ -101,15 +106,29 @@ export interface RenewalData {
 export const throttleWindowMs = 15 * 60 * 1000
 export const msgBadCredentials = '账号或密码不正确'
 export const msgThrottled = '登录失败次数过多，请15分钟后再试'
-export const msgAccountLocked = '该账号登录失败次数过多，已暂时锁定，请15分钟后再试'
+export const msgAccountLocked = '该账号登录失败次数过多，暂不接受新设备登录，请在常用设备上登录或15分钟后再试'
 
 /** The tables of failed password checks: the members' sign-in and the park staff's console. */
 export type FailureTable = 'login_failures' | 'staff_login_failures'
 
-/** Where a password attempt comes from: the client address, and whether the client has gone. */
+/**
+ * Where a password attempt comes from: the client address, the device id of a valid device mark (members
+ * only), and whether the client has gone.
+ */
 export interface Attempt {
   address: string
+  device?: string | null
   gone?: () => boolean
+}
+
+/**
+ * What an attempt's failures count against (its known device, else its address), whether that source has
+ * signed the account in before, and whether its check goes first in the hash pool.
+ */
+export interface Source {
+  source: string
+  known: boolean
+  first: boolean
 }
 
 /** The successor pair of a rotated refresh token, sealed with a key derived from that token. */
@@ -141,11 +160,13 @@ export class Auth {
   /** Compared against when the user does not exist, so both cases take the same time. */
   private readonly decoy: Promise<string>
   readonly hashPool: HashPool
+  readonly marks: DeviceMarks
 
   constructor(db: Db, settings: ServerSettings) {
     this.db = db
     this.settings = settings
     this.hashPool = new HashPool(settings.hashConcurrency, settings.hashQueue)
+    this.marks = new DeviceMarks(db, settings)
     this.decoy = this.hashPassword(newToken())
   }
 
@@ -158,15 +179,17 @@ export class Auth {
   }
 
   /**
-   * Which lock, if any, keeps an account from signing in from an address now: 'pair' after
-   * LOGIN_PAIR_LIMIT failures from that address, 'account' after LOGIN_ACCOUNT_LIMIT from all.
+   * Which lock, if any, keeps an account from signing in from a source now: 'pair' after
+   * LOGIN_PAIR_LIMIT failures from that source, 'account' after LOGIN_ACCOUNT_LIMIT from all, unless the
+   * source is `known` (it signed this account in before).
    */
-  lockOf(account: string, address: string, now = this.now(), failures: FailureTable = 'login_failures'): 'pair' | 'account' | null {
+  lockOf(account: string, source: string, known = false, now = this.now(), failures: FailureTable = 'login_failures'): 'pair' | 'account' | null {
     const since = now - throttleWindowMs
     const pair = this.db
       .prepare(`SELECT COUNT(*) FROM ${failures} WHERE account = ? AND address = ? AND at > ?`)
-      .pluck().get(account, address, since) as number
+      .pluck().get(account, source, since) as number
     if (pair >= this.settings.loginPairLimit) return 'pair'
+    if (known) return null
     const all = this.db
       .prepare(`SELECT COUNT(*) FROM ${failures} WHERE account = ? AND at > ?`)
       .pluck().get(account, since) as number
@@ -186,13 +209,22 @@ export class Auth {
    */
   async verifyAccount(username: string, password: string, attempt: Attempt = { address: '' }): Promise<UserRow> {
     return this.verifyPasswordOf(username, password,
-      () => this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined, attempt)
+      () => this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined, attempt,
+      'login_failures', (user) => this.memberSource(user, attempt))
+  }
+
+  /** A member's source: a device that signed this member in before, else the address, known or not. */
+  private memberSource(user: UserRow | undefined, attempt: Attempt): Source {
+    if (user && attempt.device && this.marks.knows(user.id, 'device', attempt.device)) {
+      return { source: 'device:' + attempt.device, known: true, first: true }
+    }
+    return { source: attempt.address, known: user !== undefined && this.marks.knows(user.id, 'address', attempt.address), first: false }
   }
 
   /**
    * The password check behind every sign-in (the members' here, the park staff's in the console), each
-   * with its own table of failures: `find` reads the account (undefined when there is none) once the
-   * attempt is reserved.
+   * with its own table of failures: `find` reads the account (undefined when there is none), `sourceOf`
+   * tells what its failures count against (by default the client address, never known).
    */
   async verifyPasswordOf<T extends { password_hash: string | null }>(
     account: string,
@@ -200,22 +232,24 @@ export class Auth {
     find: () => T | undefined,
     attempt: Attempt = { address: '' },
     failures: FailureTable = 'login_failures',
+    sourceOf: (user: T | undefined) => Source = () => ({ source: attempt.address, known: false, first: false }),
   ): Promise<T> {
     const now = this.now()
+    const user = find()
+    const { source, known, first } = sourceOf(user)
     const reserve = this.db.transaction((): number => {
-      const lock = this.lockOf(account, attempt.address, now, failures)
+      const lock = this.lockOf(account, source, known, now, failures)
       if (lock) this.refuseLocked(lock)
       return Number(this.db.prepare(`INSERT INTO ${failures} (account, address, at) VALUES (?, ?, ?)`)
-        .run(account, attempt.address, now).lastInsertRowid)
+        .run(account, source, now).lastInsertRowid)
     })
     const reservation = reserve.immediate()
     const giveBack = () => this.db.prepare(`DELETE FROM ${failures} WHERE rowid = ?`).run(reservation)
 
-    const user = find()
     let good: boolean
     try {
       const stored = user?.password_hash ?? await this.decoy
-      good = await this.hashPool.run(() => verifyPassword(password, stored), attempt.gone)
+      good = await this.hashPool.run(() => verifyPassword(password, stored), attempt.gone, first)
     } catch (err) {
       giveBack()
       throw err
@@ -224,8 +258,8 @@ export class Auth {
       this.db.prepare(`DELETE FROM ${failures} WHERE at <= ?`).run(now - throttleWindowMs)
       throw new ApiError(Code.BAD_CREDENTIALS, msgBadCredentials)
     }
-    // the right password clears this address's failures; those from elsewhere stay counted
-    this.db.prepare(`DELETE FROM ${failures} WHERE account = ? AND address = ?`).run(account, attempt.address)
+    // the right password clears this source's failures; those from elsewhere stay counted
+    this.db.prepare(`DELETE FROM ${failures} WHERE account = ? AND address = ?`).run(account, source)
     return user
   }
 

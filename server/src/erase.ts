@@ -24,6 +24,9 @@ export const accountRecords: { table: string; column: string; action: 'delete' |
   { table: 'access_tokens', column: 'user_id', action: 'delete' },
   { table: 'token_families', column: 'user_id', action: 'delete' },
   { table: 'uploads', column: 'user_id', action: 'delete' },
+  // the devices and addresses the user signed in from, and the day's upload count
+  { table: 'sign_in_sources', column: 'user_id', action: 'delete' },
+  { table: 'upload_log', column: 'user_id', action: 'delete' },
   // messages: service messages to the user (announcements have no user) and what the user has read
   { table: 'message_reads', column: 'user_id', action: 'delete' },
   { table: 'messages', column: 'user_id', action: 'delete' },

@@ -67,6 +67,10 @@ export interface ServerSettings {
   loginPairLimit: number
   /** Password failures of one account from all addresses within 15 minutes before the account is locked. */
   loginAccountLimit: number
+  /** Secret: the key that signs the device marks (empty: a random key made once and kept in the database). */
+  deviceMarkSecret: string
+  /** Days after its last sign-in of an account that a device or address stays known to that account. */
+  signInKnownDays: number
   /** Password hash checks that run at once; more wait in the queue. */
   hashConcurrency: number
   /** Password hash checks that may wait; beyond that a sign-in is answered "busy". */
@@ -211,6 +215,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     visitorPassPeriodS: int(env, 'VISITOR_PASS_PERIOD_S', 60),
     loginPairLimit: int(env, 'LOGIN_PAIR_LIMIT', 5),
     loginAccountLimit: int(env, 'LOGIN_ACCOUNT_LIMIT', 50),
+    deviceMarkSecret: text(env, 'DEVICE_MARK_SECRET', ''),
+    signInKnownDays: int(env, 'SIGN_IN_KNOWN_DAYS', 90),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2),
     hashQueue: int(env, 'HASH_QUEUE', 16, 0),
     authRatePerMin: int(env, 'AUTH_RATE_PER_MIN', 30),

@@ -22,15 +22,16 @@ async function open(settings: Partial<ServerSettings> = {}): Promise<Park> {
   return p
 }
 
-async function from(p: Park, address: string, url: string, payload: object) {
+async function from(p: Park, address: string, url: string, payload: object, mark?: string) {
   const res = await p.app.inject({
-    method: 'POST', url: '/app-api' + url, payload, remoteAddress: address, headers: { 'tenant-id': '1' },
+    method: 'POST', url: '/app-api' + url, payload, remoteAddress: address,
+    headers: { 'tenant-id': '1', ...(mark === undefined ? {} : { 'x-device-mark': mark }) },
   })
   return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: Loose }) }
 }
 
-const login = (p: Park, address: string, pw: string, username = 'zhangsan') =>
-  from(p, address, '/system/auth/login', { username, password: pw, orgId: 102, tenantId: 1 })
+const login = (p: Park, address: string, pw: string, username = 'zhangsan', mark?: string) =>
+  from(p, address, '/system/auth/login', { username, password: pw, orgId: 102, tenantId: 1 }, mark)
 
 describe('sign-in attempts', () => {
   it('checks at most the allowed number of passwords however many arrive at once', async () => {
@@ -65,11 +66,11 @@ describe('sign-in attempts', () => {
     expect((await login(p, '10.0.0.5', password)).code).toBe(Code.TOO_MANY_ATTEMPTS)
   })
 
-  it('locks the whole account after the account limit from many addresses, and lifts the lock by itself', async () => {
+  it('refuses new addresses past the account limit from many addresses, and lifts that by itself', async () => {
     const p = await open({ loginAccountLimit: 8 })
     for (let i = 0; i < 8; i++) expect((await login(p, `10.1.0.${i}`, 'wrong')).code).toBe(Code.BAD_CREDENTIALS)
     const locked = await login(p, '10.2.0.1', password)
-    expect(locked).toMatchObject({ code: Code.TOO_MANY_ATTEMPTS, msg: '该账号登录失败次数过多，已暂时锁定，请15分钟后再试' })
+    expect(locked).toMatchObject({ code: Code.TOO_MANY_ATTEMPTS, msg: '该账号登录失败次数过多，暂不接受新设备登录，请在常用设备上登录或15分钟后再试' })
     p.advance(15 * minute)
     expect((await login(p, '10.2.0.1', password)).code).toBe(0)
   })
@@ -91,6 +92,91 @@ describe('sign-in attempts', () => {
     expect(replies.find((r) => r.code === Code.BUSY)?.msg).toBe('系统繁忙，请稍后再试')
     const failures = p.app.db.prepare('SELECT COUNT(*) FROM login_failures WHERE account = ?').pluck().get('zhangsan')
     expect(failures).toBe(1)
+  })
+})
+
+describe('a stranger trying passwords from many addresses', () => {
+  // the stranger's tries use up the account-wide limit of 8; the real user's own ways in stay open
+  async function attacked(settings: Partial<ServerSettings> = {}) {
+    const p = await open({ loginAccountLimit: 8, ...settings })
+    const before = await login(p, '10.9.0.1', password)
+    expect(before.code).toBe(0)
+    const mark = before.data.deviceMark as string
+    for (let i = 0; i < 8; i++) expect((await login(p, `203.0.113.${i}`, 'wrong')).code).toBe(Code.BAD_CREDENTIALS)
+    return { p, mark }
+  }
+
+  it('lets the address and the device that signed the account in before go on signing in', async () => {
+    const { p, mark } = await attacked()
+    const cases: [string, string, string | undefined, number][] = [
+      ['the address of an earlier sign-in', '10.9.0.1', undefined, 0],
+      ['the device of an earlier sign-in, from a new address', '10.9.9.9', mark, 0],
+      ['a new address without a mark', '10.9.9.8', undefined, Code.TOO_MANY_ATTEMPTS],
+      ['a mark with a forged signature', '10.9.9.7', mark.slice(0, -2) + (mark.endsWith('AA') ? 'BB' : 'AA'), Code.TOO_MANY_ATTEMPTS],
+      ['a mark that is no mark', '10.9.9.6', 'garbage', Code.TOO_MANY_ATTEMPTS],
+    ]
+    for (const [name, address, sent, code] of cases) {
+      expect((await login(p, address, password, 'zhangsan', sent)).code, name).toBe(code)
+    }
+    // the organisation check is the first step of the same sign-in
+    expect((await from(p, '10.9.9.9', '/system/auth/check-tenant-org', { username: 'zhangsan', password }, mark)).code).toBe(0)
+  })
+
+  it('does not trust a mark of a device that signed only another account in', async () => {
+    const { p } = await attacked()
+    const other = await from(p, '10.8.8.8', '/system/auth/login', { username: 'demo', password, orgId: 101, tenantId: 1 })
+    expect(other.code).toBe(0)
+    expect((await login(p, '10.8.8.8', password, 'zhangsan', other.data.deviceMark)).code).toBe(Code.TOO_MANY_ATTEMPTS)
+  })
+
+  it('counts a known device\'s own failures against that device, not against its shared address', async () => {
+    const { p, mark } = await attacked()
+    for (let i = 0; i < 5; i++) expect((await login(p, '10.9.0.1', 'wrong', 'zhangsan', mark)).code).toBe(Code.BAD_CREDENTIALS)
+    expect((await login(p, '10.9.0.1', password, 'zhangsan', mark)).code).toBe(Code.TOO_MANY_ATTEMPTS)
+    expect((await login(p, '10.9.0.1', password)).code).toBe(0)
+  })
+
+  it('forgets a device after SIGN_IN_KNOWN_DAYS without a sign-in', async () => {
+    const { p, mark } = await attacked({ signInKnownDays: 1 })
+    p.advance(24 * 3600 * 1000)
+    for (let i = 0; i < 8; i++) await login(p, `203.0.114.${i}`, 'wrong')
+    expect((await login(p, '10.9.9.9', password, 'zhangsan', mark)).code).toBe(Code.TOO_MANY_ATTEMPTS)
+  })
+})
+
+describe('device marks', () => {
+  it('are handed out at every sign-in, kept when sent back, and replaced when forged', async () => {
+    const p = await open()
+    const first = (await login(p, '10.10.0.1', password)).data.deviceMark as string
+    expect(first).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/)
+    expect((await login(p, '10.10.0.2', password, 'zhangsan', first)).data.deviceMark).toBe(first)
+    const oneClick = await from(p, '10.10.0.3', '/member/auth/one-click-login', { token: 'standin:13800000002', tenantId: 1 }, first)
+    expect(oneClick.data.deviceMark).toBe(first)
+    const forged = 'A'.repeat(22) + '.' + 'B'.repeat(43)
+    const fresh = (await login(p, '10.10.0.4', password, 'zhangsan', forged)).data.deviceMark as string
+    expect(fresh).not.toBe(forged)
+    expect(fresh).not.toBe(first)
+  })
+
+  it('stay valid over a restart on the same database, and not with another key', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const dir = mkdtempSync(join(tmpdir(), 'voranel-marks-'))
+    try {
+      const settings = { dbPath: join(dir, 'park.db'), scryptN: 1024, logLevel: 'silent', demoPassword: password, uploadDir: join(dir, 'u') }
+      const a = await buildServer(settings)
+      const mark = a.auth.marks.issue()
+      await a.close()
+      const b = await buildServer(settings)
+      expect(b.auth.marks.verify(mark)).toBe(mark.split('.')[0])
+      await b.close()
+      const c = await buildServer({ ...settings, deviceMarkSecret: 'another key' })
+      expect(c.auth.marks.verify(mark)).toBeNull()
+      await c.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
@@ -121,6 +207,26 @@ describe('hash pool', () => {
     expect(ran).toEqual([0, 1])
     expect(pool.load).toEqual({ active: 0, waiting: 0 })
   })
+
+  it('runs a check that goes first ahead of the waiting ones, and in the place of the last when full', async () => {
+    const pool = new HashPool(1, 3)
+    const gates = Array.from({ length: 7 }, () => gate())
+    const ran: number[] = []
+    const task = (i: number) => async () => { ran.push(i); await gates[i]!.done; return i }
+    const running = pool.run(task(0))
+    const waiting = [1, 2, 3].map((i) => pool.run(task(i)))
+    const known = pool.run(task(4), undefined, true)
+    const knownToo = pool.run(task(5), undefined, true)
+    // the queue was full: the last two waiting without priority gave their places up
+    await expect(waiting[2]).rejects.toMatchObject({ code: Code.BUSY })
+    await expect(waiting[1]).rejects.toMatchObject({ code: Code.BUSY })
+    // a check without priority finds the queue full as before
+    await expect(pool.run(task(6))).rejects.toMatchObject({ code: Code.BUSY })
+    expect(pool.load).toEqual({ active: 1, waiting: 3 })
+    for (const g of gates) g.open()
+    await Promise.all([running, waiting[0], known, knownToo])
+    expect(ran.slice(0, 4)).toEqual([0, 4, 5, 1])
+  })
 })
 
 describe('per-address rate limits', () => {
@@ -141,13 +247,15 @@ describe('one-click sign-in', () => {
     await app.close()
   })
 
-  it('respects an account locked by password failures', async () => {
-    const p = await open()
+  it('is never held up by password failures, of the address or of the whole account', async () => {
+    const p = await open({ loginAccountLimit: 8 })
     for (let i = 0; i < 5; i++) await login(p, '10.6.0.1', 'wrong', 'demo')
+    for (let i = 0; i < 8; i++) await login(p, `10.6.1.${i}`, 'wrong', 'demo')
+    expect((await login(p, '10.6.2.1', password, 'demo')).code).toBe(Code.TOO_MANY_ATTEMPTS)
     const oneClick = (address: string) =>
       from(p, address, '/member/auth/one-click-login', { token: 'standin:13800000001', tenantId: 1 })
-    expect((await oneClick('10.6.0.1')).code).toBe(Code.TOO_MANY_ATTEMPTS)
-    expect((await oneClick('10.6.0.2')).code).toBe(0)
+    expect((await oneClick('10.6.0.1')).code).toBe(0)
+    expect((await oneClick('10.6.2.1')).code).toBe(0)
   })
 
   it('makes only a few new members per client address and day', async () => {

@@ -5,9 +5,10 @@ import { createScriptedFetch, settle, type FetchCall, type Responder } from './t
 
 const BASE = 'http://park.test/app-api'
 
-function setup(opts: { token?: string; refresh?: string; signedIn?: boolean; responder?: Responder; timeoutMs?: number } = {}) {
+function setup(opts: { token?: string; refresh?: string; signedIn?: boolean; responder?: Responder; timeoutMs?: number; mark?: string } = {}) {
   const fake = createFakePlatform()
   const store = { token: opts.token ?? '', refresh: opts.refresh ?? '' }
+  const device = { mark: opts.mark ?? '' }
   const logged: { level: string; args: unknown[] }[] = []
   const fetch = createScriptedFetch(opts.responder)
   const setTokens = vi.fn((a: string, r: string) => { store.token = a; store.refresh = r })
@@ -19,6 +20,8 @@ function setup(opts: { token?: string; refresh?: string; signedIn?: boolean; res
     getRefreshToken: () => store.refresh,
     setTokens,
     getTenantId: () => '7',
+    getDeviceMark: () => device.mark,
+    setDeviceMark: (mark: string) => { device.mark = mark },
     isSignedIn: () => opts.signedIn ?? false,
     ui: fake.ui,
     log: {
@@ -26,7 +29,7 @@ function setup(opts: { token?: string; refresh?: string; signedIn?: boolean; res
       error: (...args) => { logged.push({ level: 'error', args }) },
     },
   })
-  return { request, fetch, fake, store, setTokens, logged, toasts: fake.record.toasts, loading: fake.record.loading }
+  return { request, fetch, fake, store, device, setTokens, logged, toasts: fake.record.toasts, loading: fake.record.loading }
 }
 
 const ok = (data: unknown = null) => ({ body: { code: 0, msg: '', data } })
@@ -54,6 +57,40 @@ describe('headers', () => {
     await request({ url: '/x', header: { accept: 'text/html', 'X-Extra': '1' } })
     expect(fetch.calls[0].headers).toMatchObject({ Accept: '*/*', 'X-Extra': '1' })
     expect(fetch.calls[0].headers.accept).toBeUndefined()
+  })
+})
+
+describe('device mark', () => {
+  it.each([
+    { url: '/system/auth/login', sent: true },
+    { url: '/system/auth/check-tenant-org', sent: true },
+    { url: '/member/auth/one-click-login', sent: true },
+    { url: '/member/auth/sms-login', sent: true },
+    { url: '/member/auth/refresh-token', sent: false },
+    { url: '/app/client/menu/list', sent: false },
+    { url: '/system/user/profile/get', sent: false },
+  ])('goes with $url: $sent', async ({ url, sent }) => {
+    const { request, fetch } = setup({ mark: 'dev.sig', responder: () => ok() })
+    await request.post(url, {})
+    expect(fetch.calls[0].headers['X-Device-Mark']).toBe(sent ? 'dev.sig' : undefined)
+  })
+
+  it('is not sent while none is stored, and the one a sign-in answers is kept, whatever its code', async () => {
+    const replies = [
+      { body: { code: 0, msg: '', data: { accessToken: 'a', refreshToken: 'r', deviceMark: 'new.mark' } } },
+      { body: { code: 1002000002, msg: 'locked', data: null } },
+      { body: { code: 0, msg: '', data: { deviceMark: 'other.mark' } } },
+    ]
+    const { request, fetch, device } = setup({ responder: () => replies.shift()! })
+    await request.post('/system/auth/login', {})
+    expect(fetch.calls[0].headers['X-Device-Mark']).toBeUndefined()
+    expect(device.mark).toBe('new.mark')
+    await request.post('/system/auth/login', {})
+    expect(fetch.calls[1].headers['X-Device-Mark']).toBe('new.mark')
+    expect(device.mark).toBe('new.mark')
+    // a mark in another call's reply is not the server's device mark
+    await request.post('/app/client/menu/list', {})
+    expect(device.mark).toBe('new.mark')
   })
 })
 

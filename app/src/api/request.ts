@@ -96,6 +96,9 @@ export interface RequestDeps {
   getRefreshToken: () => string
   setTokens: (accessToken: string, refreshToken: string) => void
   getTenantId: () => string
+  /** The stored device mark ('' for none), sent with the sign-in calls; and where a new one is kept. */
+  getDeviceMark?: () => string
+  setDeviceMark?: (mark: string) => void
   isSignedIn: () => boolean
   ui: Pick<Ui, 'toast' | 'showLoading' | 'hideLoading'>
   log: { warn: LogFn; error: LogFn }
@@ -105,6 +108,13 @@ export const LOADING_TEXT = '加载中...'
 export const REFRESH_TOKEN_PATH = '/member/auth/refresh-token'
 /** Renewals one original call may start or join; the next 401 fails it with "请先登录". */
 export const MAX_RENEWALS = 2
+/** The header of the device mark, which goes with every call under an `/auth/` path but the renewal. */
+export const DEVICE_MARK_HEADER = 'X-Device-Mark'
+
+function isSignInCall(url: string): boolean {
+  return pathOf(url).includes('/auth/') && pathOf(url) !== REFRESH_TOKEN_PATH
+}
+
 /** Calls that never carry `Authorization` (compared with the url exactly as the caller wrote it). */
 export const TOKENLESS_PATHS: readonly string[] = [
   '/system/auth/login',
@@ -292,6 +302,8 @@ export function createRequest(deps: RequestDeps): Requester {
       if (token && !TOKENLESS_PATHS.includes(config.url)) setHeader(headers, 'Authorization', `Bearer ${token}`)
       setHeader(headers, 'Accept', '*/*')
       setHeader(headers, 'tenant-id', deps.getTenantId())
+      const mark = isSignInCall(config.url) ? deps.getDeviceMark?.() ?? '' : ''
+      if (mark) setHeader(headers, DEVICE_MARK_HEADER, mark)
 
       let url = withQuery(config.url, config.params)
       let body: string | undefined
@@ -352,6 +364,9 @@ export function createRequest(deps: RequestDeps): Requester {
       if (isPlainObject(data) && typeof data.accessToken === 'string' && data.accessToken !== '') {
         deps.setTokens(data.accessToken, typeof data.refreshToken === 'string' ? data.refreshToken : '')
       }
+    }
+    if (isSignInCall(config.url) && isPlainObject(envelope.data) && typeof envelope.data.deviceMark === 'string' && envelope.data.deviceMark !== '') {
+      deps.setDeviceMark?.(envelope.data.deviceMark)
     }
     endShare()
 
@@ -435,6 +450,8 @@ export const request: Requester = createRequest({
   getRefreshToken: () => storage.get('refresh-token'),
   setTokens: (accessToken, refreshToken) => setToken(accessToken, refreshToken),
   getTenantId: () => tenant.id,
+  getDeviceMark: () => storage.get('deviceMark'),
+  setDeviceMark: (mark) => storage.set('deviceMark', mark),
   isSignedIn,
   ui: {
     toast: (o) => platform.ui.toast(o),

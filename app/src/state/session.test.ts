@@ -100,8 +100,8 @@ describe('storage', () => {
     errors.mockRestore()
   })
 
-  it('names the token keys for the secure store', () => {
-    expect([...SECURE_KEYS].sort()).toEqual(['accessToken', 'refresh-token', 'refreshToken', 'token', 'userInfo'])
+  it('names the token keys and the device mark for the secure store', () => {
+    expect([...SECURE_KEYS].sort()).toEqual(['accessToken', 'deviceMark', 'refresh-token', 'refreshToken', 'token', 'userInfo'])
   })
 })
 
@@ -247,6 +247,14 @@ describe('clear all', () => {
     expect([clears.mock.calls.length, removes.mock.calls.length]).toEqual([1, 0])
     expect(isSignedIn()).toBe(false)
     expect(storage.get('imgBaseUrl')).toBe(settings.imgBaseUrl)
+  })
+
+  it('keeps the device mark, which names no one, through the sign-out', async () => {
+    storage.set('deviceMark', 'dev.sig')
+    clearAll()
+    expect(storage.get('deviceMark')).toBe('dev.sig')
+    expect(await backend()).toEqual({ imgBaseUrl: settings.imgBaseUrl, deviceMark: 'dev.sig' })
+    expect(isSignedIn()).toBe(false)
   })
 
   it('empties the record\'s tokens and leaves no persisted copy behind', async () => {

@@ -6,7 +6,7 @@
 //   storage.has(key)            whether the key is stored at all (a missing `dept` means "no department")
 //   storage.set(key, value)     writes the copy at once and the platform's store in the background
 //   storage.remove(key)
-//   storage.clearAll()          removes every key, from the plain and the secure store alike
+//   storage.clearAll()          removes every key, from the plain and the secure store alike, but the device mark
 //   await flushStorage()        resolves once every write so far has reached the platform's store
 //   SECURE_KEYS                 the keys that hold tokens; the phone's backend keeps them in the secure store
 //
@@ -51,6 +51,11 @@ export interface StorageSchema {
   privacyAccepted: '' | 'true'
   /** The JSON of the `userInfo` record. */
   userInfo: string
+  /**
+   * The server's mark of this device, from the last sign-in; sent with every sign-in so that the server knows
+   * the device that signed an account in before. It names no one and outlives sign-outs.
+   */
+  deviceMark: string
 }
 
 export type StorageKey = keyof StorageSchema
@@ -58,11 +63,11 @@ export type StorageKey = keyof StorageSchema
 export const STORAGE_KEYS: readonly StorageKey[] = [
   'token', 'refresh-token', 'userId', 'accessToken', 'refreshToken', 'expiresTime', 'openid', 'tenantId',
   'orgId', 'nickname', 'email', 'mobile', 'username', 'sex', 'orgName', 'dept', 'posts', 'idNumber', 'avatar',
-  'imgBaseUrl', 'privacyAccepted', 'userInfo',
+  'imgBaseUrl', 'privacyAccepted', 'userInfo', 'deviceMark',
 ]
 
 /** Keys whose values are tokens (the `userInfo` record carries tokens too): kept out of plain preferences. */
-export const SECURE_KEYS: readonly StorageKey[] = ['token', 'refresh-token', 'accessToken', 'refreshToken', 'userInfo']
+export const SECURE_KEYS: readonly StorageKey[] = ['token', 'refresh-token', 'accessToken', 'refreshToken', 'userInfo', 'deviceMark']
 
 const known = new Set<string>(STORAGE_KEYS)
 let cache: Partial<Record<StorageKey, string>> = {}
@@ -101,10 +106,15 @@ export const storage = {
     writeThrough(key, () => platform.storage.remove(key))
   },
 
-  /** Every key goes, in one step of the platform's store (both its plain and its secure part). */
+  /**
+   * Every key goes, in one step of the platform's store (both its plain and its secure part), except the
+   * device mark, which is written back at once.
+   */
   clearAll(): void {
+    const mark = cache.deviceMark
     cache = {}
     writeThrough('all keys', () => platform.storage.clear())
+    if (mark) storage.set('deviceMark', mark)
     seed()
   },
 }

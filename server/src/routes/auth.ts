@@ -1,5 +1,6 @@
 // Sign-in, renewal and sign-out. None of these routes reads a stale Authorization header, except the
-// sign-out, which ends the sign-in its token belongs to.
+// sign-out, which ends the sign-in its token belongs to. Every sign-in reads the app's device mark
+// (X-Device-Mark) and answers the mark to keep in `deviceMark` (see ../device-mark).
 import type { FastifyInstance } from 'fastify'
 import type { UserRow } from '../auth'
 import { newOpenid } from '../db/seed'
@@ -18,8 +19,12 @@ const id = finiteInteger(1, 2147483647)
 export const msgOneClickFailed = '一键登录失败，请使用其他方式登录'
 export const msgTooManyNew = '该网络今日新注册的账号过多，请明天再试'
 
-/** A password attempt of a request: its client address, and whether the client is still there. */
-const attemptOf = (request: FastifyRequest) => ({ address: addressOf(request), gone: () => clientGone(request) })
+/** A password attempt of a request: its client address, its device, and whether the client is still there. */
+const attemptOf = (request: FastifyRequest) => ({
+  address: addressOf(request),
+  device: request.server.auth.marks.deviceOf(request),
+  gone: () => clientGone(request),
+})
 
 export default async function authRoutes(app: FastifyInstance, { db, auth, settings }: RouteContext) {
   const orgsOf = db.prepare(`SELECT o.id, o.tenant_id AS tenantId, o.name AS orgName
@@ -55,7 +60,7 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
     if (!membership.get(user.id, orgId, tenantId)) {
       throw new ApiError(Code.NOT_MEMBER, '账号不属于所选组织，请重新选择')
     }
-    return ok(auth.signIn(user, tenantId, orgId))
+    return ok({ ...auth.signIn(user, tenantId, orgId), deviceMark: auth.marks.signedIn(request, user.id, addressOf(request)) })
   })
 
   const check = carrierCheck(settings)
@@ -97,14 +102,11 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
       dropOldNew.run(now - dayMs)
       return userByMobile.get(mobile) as UserRow
     }).immediate()
-    // an account locked by password failures stays locked for the one-click sign-in too
-    if (user.username) {
-      const lock = auth.lockOf(user.username, address)
-      if (lock) auth.refuseLocked(lock)
-    }
+    // password failures never hold up the one-click sign-in: the carrier vouches for the phone itself
     // the organisation of this sign-in: one in the park it is made for, else the user's first one
     const org = firstOrg.get(user.id, tenantId) as { id: number; tenant_id: number } | undefined
-    return ok(auth.signIn(user, org ? org.tenant_id : tenantId, org ? org.id : null))
+    const signedIn = auth.signIn(user, org ? org.tenant_id : tenantId, org ? org.id : null)
+    return ok({ ...signedIn, deviceMark: auth.marks.signedIn(request, user.id, address) })
   })
 
   app.post('/member/auth/refresh-token', {
