@@ -117,6 +117,8 @@ describe('sign-in and account', () => {
     await tab.getByText('退出登录', { exact: true }).waitFor()
     assert.equal(await stored(page, 'userId'), '2')
     assert.notEqual(await stored(page, 'token'), '')
+    // the server's device mark, kept for the next sign-ins
+    assert.match(await stored(page, 'deviceMark'), /^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/)
     await screenshot(page, 'account-mine-signed-in')
   })
 
@@ -131,6 +133,8 @@ describe('sign-in and account', () => {
     for (const key of ['token', 'refresh-token', 'userId']) assert.equal(await stored(page, key), '', key)
     const record = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as { accessToken?: string }
     assert.ok(!record.accessToken, 'no token in the persisted record')
+    // the device mark names no one: it stays for the next sign-in
+    assert.notEqual(await stored(page, 'deviceMark'), '')
     await settled(page)
     await shown(page).getByLabel('返回').click()
     await waitForPath(page, '/pages/mine/index')
@@ -144,12 +148,22 @@ describe('sign-in and account', () => {
     await tapText(page, '邀约记录')
     await goSignIn(page)
     await settled(page)
+    const mark = await stored(page, 'deviceMark')
+    const marks: [string, string | undefined][] = []
+    const note = (r: import('playwright-core').Request) => {
+      if (r.url().includes('/auth/')) marks.push([new URL(r.url()).pathname, r.headers()['x-device-mark']])
+    }
+    page.on('request', note)
     await passwordSignIn(page, 'demo', {
       names: ['苏州沃然智能装备有限公司', 'Voranel 园区运营服务中心', '临湖数据科技有限公司'],
       index: 1,
     })
     await waitForPath(page, '/pages/mine/index')
     await settled(page)
+    page.off('request', note)
+    // both steps of the sign-in carried the mark of the earlier one, which the server kept
+    assert.deepEqual(marks, [['/app-api/system/auth/check-tenant-org', mark], ['/app-api/system/auth/login', mark]])
+    assert.equal(await stored(page, 'deviceMark'), mark)
     assert.equal(await stored(page, 'orgId'), '103')
     assert.equal(await stored(page, 'tenantId'), '1')
     await shown(page).getByText('演示用户', { exact: true }).waitFor()
