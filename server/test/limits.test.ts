@@ -146,12 +146,15 @@ describe('a stranger trying passwords from many addresses', () => {
 
 describe('device marks', () => {
   it('are handed out at every sign-in, kept when sent back, and replaced when forged', async () => {
-    const p = await open()
+    const p = await open({ smsFixedCode: '246810' })
     const first = (await login(p, '10.10.0.1', password)).data.deviceMark as string
     expect(first).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/)
     expect((await login(p, '10.10.0.2', password, 'zhangsan', first)).data.deviceMark).toBe(first)
     const oneClick = await from(p, '10.10.0.3', '/member/auth/one-click-login', { token: 'standin:13800000002', tenantId: 1 }, first)
     expect(oneClick.data.deviceMark).toBe(first)
+    await from(p, '10.10.0.5', '/member/auth/send-sms-code', { mobile: '13800000002', scene: 'login' })
+    const sms = await from(p, '10.10.0.5', '/member/auth/sms-login', { mobile: '13800000002', code: '246810', tenantId: 1 }, first)
+    expect(sms).toMatchObject({ code: 0, data: { deviceMark: first } })
     const forged = 'A'.repeat(22) + '.' + 'B'.repeat(43)
     const fresh = (await login(p, '10.10.0.4', password, 'zhangsan', forged)).data.deviceMark as string
     expect(fresh).not.toBe(forged)

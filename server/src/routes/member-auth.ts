@@ -100,7 +100,9 @@ export default async function memberAuthRoutes(app: FastifyInstance, { db, auth,
       return userByMobile.get(body.mobile) as UserRow
     }).immediate()
     const org = firstOrg.get(user.id, body.tenantId) as { id: number; tenant_id: number } | undefined
-    return ok(auth.signIn(user, org ? org.tenant_id : body.tenantId, org ? org.id : null))
+    const signedIn = auth.signIn(user, org ? org.tenant_id : body.tenantId, org ? org.id : null)
+    // password failures never hold this sign-in up; like the others it answers the device mark to keep
+    return ok({ ...signedIn, deviceMark: auth.marks.signedIn(request, user.id, address) })
   })
 
   /** The new password's hash, or the refusal of a weak one; runs the slow hash in the pool. */
