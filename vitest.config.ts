@@ -3,6 +3,21 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
+/** The app's suites that turn park times into instants and back (the booking screens, the visitor forms and
+ * records, the park-time helper). */
+const appTimeSuites = [
+  'app/src/lib/parkTime.test.ts',
+  'app/src/lib/visitorTime.test.ts',
+  'app/src/subpkg2/industrialMeetingRoom/**/*.test.ts',
+  'app/src/subpkg2/myReservation/**/*.test.ts',
+  'app/src/subpkg2/invitationRecord/**/*.test.ts',
+  'app/src/subpkg2/parkRegistration/**/*.test.ts',
+  'app/src/subpkg2/invite/**/*.test.ts',
+  'app/src/platform/reminders.test.ts',
+]
+/** The server's suites of park times: visitors, bookings, gates and the park-time helper. */
+const serverTimeSuites = ['server/test/visitor.test.ts', 'server/test/booking.test.ts', 'server/test/gate.test.ts', 'server/test/park-time.test.ts']
+
 // Models, helpers and the server run in Node; component tests opt into happy-dom with
 // `// @vitest-environment happy-dom` at their top.
 export default defineConfig({
@@ -25,7 +40,14 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'server/test/**/*.test.ts', 'console/**/*.test.ts'],
+    // Park times are China time whatever the zone of the phone or the server: the suites that handle them run
+    // once more with the process in another zone (the phone in New York, the server in UTC), where a time
+    // read in the process's own zone shows.
+    projects: [
+      { extends: true, test: { name: 'all', include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'server/test/**/*.test.ts', 'console/**/*.test.ts'] } },
+      { extends: true, test: { name: 'app in New York', include: appTimeSuites, env: { TZ: 'America/New_York' } } },
+      { extends: true, test: { name: 'server in UTC', include: serverTimeSuites, env: { TZ: 'UTC' } } },
+    ],
     environment: 'node',
     pool: 'forks',
     // The whole suite runs at once on one machine (CI runs it beside the browser tests): a test that takes

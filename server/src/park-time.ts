@@ -1,5 +1,7 @@
 // The park's wall clock: China time (UTC+8, no daylight saving), whatever time zone the server runs in.
-// Days are "YYYY-MM-DD" texts, times of day "HH:MM" or "HH:MM:SS".
+// Days are "YYYY-MM-DD" texts, times of day "HH:MM" or "HH:MM:SS", wall-clock texts "YYYY-MM-DD HH:MM:SS".
+// Every turn between a park text and an instant goes through here: never `new Date(y, m, d, …)`, `getHours()`
+// and the like, which read the server's own zone.
 
 export const dayMs = 24 * 3600 * 1000
 const offsetMs = 8 * 3600 * 1000
@@ -47,4 +49,28 @@ export function daysBetween(from: string, to: string): number | null {
   const a = dayStart(from)
   const b = dayStart(to)
   return a === null || b === null ? null : Math.round((b - a) / dayMs)
+}
+
+const wallPattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** The instant of a park wall-clock text "YYYY-MM-DD HH:MM:SS"; null when it is no real date and time
+ * (a day its month lacks, hour 24, minute 60). */
+export function parkInstant(text: string): number | null {
+  const m = wallPattern.exec(text)
+  if (!m) return null
+  const [h, mi, s] = m.slice(4).map(Number) as [number, number, number]
+  const start = dayStart(`${m[1]}-${m[2]}-${m[3]}`)
+  if (start === null || h > 23 || mi > 59 || s > 59) return null
+  return start + ((h * 60 + mi) * 60 + s) * 1000
+}
+
+/** The park's wall-clock text of an instant, "YYYY-MM-DD HH:MM:SS". */
+export function parkWallText(ms: number): string {
+  const d = new Date(ms + offsetMs)
+  return `${parkDay(ms)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+}
+
+/** Times as the park's people read them, "YYYY-MM-DD HH:MM". */
+export function chinaTimeText(ms: number): string {
+  return `${parkDay(ms)} ${parkClock(ms)}`
 }

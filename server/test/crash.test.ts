@@ -74,10 +74,11 @@ function rowsWithoutFile(check: Database.Database): string[] {
   return names.filter((name) => !existsSync(join(dir, 'uploads', name)))
 }
 
+/** The park's wall-clock text of an instant (China time, UTC+8), as the app sends it. */
 function wall(ms: number): string {
-  const d = new Date(ms)
+  const d = new Date(ms + 8 * 3600 * 1000)
   const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
 describe('a server killed under a write load', () => {

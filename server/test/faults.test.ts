@@ -10,7 +10,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RouteEntry } from '../src/http'
 import { spaceKinds } from '../src/routes/meetingroom'
-import { park, pngBytes, post, upload, type Loose, type Park } from './helpers'
+import { park, pngBytes, post, upload, wall, type Loose, type Park } from './helpers'
 
 interface Reply { status: number; body: string; json: Loose }
 interface Finding { route: string; case: string; problem: string; reply: string }
@@ -75,11 +75,10 @@ async function makeAlphaObjects() {
   alphaMarkers.push(email, alpha.mobile)
   const visitor = { name: '甲私密访客', phone: '13611112222' }
   const now = new Date(p.app.settings.now() + 3600 * 1000)
-  const wall = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
-    `${String(d.getHours()).padStart(2, '0')}:00:00`
+  const wallHour = (d: Date) => wall(d.getTime() - (d.getTime() % (3600 * 1000)))
   const inv = await post(p.app, '/app/client/visitor/reg', {
     visitorName: visitor.name, visitorPhone: visitor.phone, visitorCorp: '甲私密单位', visitReason: '甲私密事由',
-    timeStr: wall(now), lvTimeStr: wall(new Date(now.getTime() + 3600 * 1000)), visitorWay: '2',
+    timeStr: wallHour(now), lvTimeStr: wallHour(new Date(now.getTime() + 3600 * 1000)), visitorWay: '2',
   }, h)
   expect(inv.body.code).toBe(0)
   alphaMarkers.push(visitor.name, visitor.phone, '甲私密单位', '甲私密事由')

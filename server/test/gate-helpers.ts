@@ -4,7 +4,7 @@ import { deviceAdmin, type NewDevice } from '../src/gate/devices'
 import { sign } from '../src/gate/keys'
 import { gateApiPrefix } from '../src/routes/gate-api'
 import { sharedPassSigner } from '../src/visitor-pass'
-import { post, type Loose } from './helpers'
+import { post, wall, type Loose } from './helpers'
 
 export interface Device {
   id: number
@@ -36,12 +36,8 @@ export function addDevice(app: FastifyInstance, d: Partial<NewDevice> = {}): Dev
   return device
 }
 
-/** The server's wall-clock text of an instant, as the app sends it. */
-export function wall(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+/** The park's wall-clock text of an instant (China time), as the app sends it. */
+export { wall }
 
 export const hour = 3600_000
 

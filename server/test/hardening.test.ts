@@ -7,7 +7,7 @@ import { Code } from '../src/http'
 import { msgSenderHourly, msgSmsBusy, SmsCode } from '../src/sms-codes'
 import { msgBrokenUpload, msgStoreFull, UploadCode } from '../src/uploads'
 import type { ServerSettings } from '../src/settings'
-import { park, pngBytes, post, signIn, start, upload, type Loose, type Park } from './helpers'
+import { park, pngBytes, post, signIn, start, upload, wall, type Loose, type Park } from './helpers'
 
 const minute = 60 * 1000
 const hour = 60 * minute
@@ -48,12 +48,6 @@ async function sendCode(p: Park, token: string, mobile: string, address = '127.0
   return res.json() as { code: number; msg: string }
 }
 
-/** The server's wall-clock text of an instant (its local time), as the app sends it. */
-function wall(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 function registration(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -14,6 +14,13 @@ export const password = 'Test-Password-1'
 export type Loose = any
 export const start = Date.UTC(2026, 0, 5, 8, 0, 0)
 
+/** The park's wall-clock text of an instant (China time, UTC+8), as the app sends it. */
+export function wall(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+}
+
 export interface Park {
   app: FastifyInstance
   /** Moves the server's clock forward. */

@@ -4,7 +4,7 @@ import { Code } from '../src/http'
 import { instantOf, VisitorCode } from '../src/routes/visitor'
 import { hourlyLimit, SmsCode, wrongTryLimit } from '../src/sms-codes'
 import { passSigner } from '../src/visitor-pass'
-import { get, park, post, signIn, start, type Loose, type Park } from './helpers'
+import { get, park, post, signIn, start, wall, type Loose, type Park } from './helpers'
 
 const minute = 60 * 1000
 const hour = 60 * minute
@@ -23,12 +23,6 @@ afterEach(async () => {
   await p.close()
 })
 
-/** The server's wall-clock text of an instant (its local time), as the app sends it. */
-function wall(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 function headers(token?: string, tenant = '1'): Record<string, string> {
   const h: Record<string, string> = { 'tenant-id': tenant }
@@ -455,15 +449,38 @@ describe('the caller\'s records by way', () => {
   })
 })
 
-describe('wall-clock texts', () => {
+describe('park times, whatever the server\'s zone', () => {
   it.each([
-    ['2026-03-07 09:30:00', new Date(2026, 2, 7, 9, 30, 0).getTime()],
-    ['2024-02-29 00:00:00', new Date(2024, 1, 29).getTime()],
+    ['2026-03-07 09:30:00', Date.UTC(2026, 2, 7, 1, 30, 0)],
+    ['2026-12-26 17:44:00', Date.UTC(2026, 11, 26, 9, 44, 0)],
+    ['2026-01-01 03:00:00', Date.UTC(2025, 11, 31, 19, 0, 0)],
+    ['2024-02-29 00:00:00', Date.UTC(2024, 1, 28, 16, 0, 0)],
+    ['2026-03-08 02:30:00', Date.UTC(2026, 2, 7, 18, 30, 0)],
     ['2025-02-29 00:00:00', null],
     ['2026-13-01 00:00:00', null],
     ['2026-03-07T09:30:00', null],
     ['2026-03-07 09:60:00', null],
-  ])('%s → %s', (value, expected) => {
+    ['2026-03-07 24:00:00', null],
+  ])('%s is China time: %s', (value, expected) => {
     expect(instantOf(value)).toBe(expected)
+  })
+
+  it('an invitation for 17:44–20:44 park time is kept as those instants and its pass ends at 20:44 park time', async () => {
+    // the server's clock: 2026-01-05 16:00 in the park
+    const zs = await signIn(p.app)
+    const res = await post(p.app, '/app/client/visitor/reg', {
+      visitorName: '钱客人', visitorPhone: visitorMobile, code: '', visitorCorp: '来访公司', licensePlateNumber: null,
+      visitReason: '', secondVisitorType: '', timeStr: '2026-01-05 17:44:00', lvTimeStr: '2026-01-05 20:44:00', visitorWay: '2',
+    }, headers(zs.accessToken))
+    expect(res.body.code).toBe(0)
+    const visitor = await oneClick(visitorMobile)
+    const during = (await pass(visitor)).data
+    expect([during.v_timeStr, during.v_lvTimeStr, during.timeStr, during.lvTimeStr])
+      .toEqual([Date.UTC(2026, 0, 5, 9, 44), Date.UTC(2026, 0, 5, 12, 44), '2026-01-05 17:44:00', '2026-01-05 20:44:00'])
+    p.advance(4 * hour + 44 * minute) // 20:44 in the park
+    const later = await oneClick(visitorMobile)
+    expect((await pass(later)).data).not.toBeNull()
+    p.advance(minute)
+    expect((await pass(later)).data).toBeNull()
   })
 })

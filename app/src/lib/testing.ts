@@ -78,3 +78,9 @@ export function captureConsole(): ConsoleCapture {
     of: (method) => written.filter((w) => w.method === method).map((w) => w.line),
   }
 }
+
+/** The instant of a park wall-clock time (China time, UTC+8), the month counted from 0 as `new Date` does:
+ * the tests' fixtures of park times, whatever zone the test runs in. */
+export function parkAt(year: number, month0: number, day = 1, hour = 0, minute = 0, second = 0): number {
+  return Date.UTC(year, month0, day, hour - 8, minute, second)
+}

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { parkAt } from '@/lib/testing'
 import {
   buildTimeColumns, DAY_MS, defaultVisitTimes, firstTimeIndex, formatVisitorTime, parseDateTime, timeFromColumns, toSendTime,
 } from './visitorTime'
 
 describe('visitor time texts', () => {
-  const local = new Date(2025, 2, 7, 9, 5, 42) // 7 March 2025, 09:05:42 local
+  const local = new Date(parkAt(2025, 2, 7, 9, 5, 42)) // 7 March 2025, 09:05:42 local
 
   it.each<[string, Date | number | string | null | undefined, string]>([
     ['a Date', local, '2025-03-07 09:05'],
@@ -33,7 +34,7 @@ describe('visitor time texts', () => {
   })
 
   it('defaults to now and 24 hours later, also across a month\'s end', () => {
-    const now = new Date(2025, 0, 31, 23, 59).getTime()
+    const now = new Date(parkAt(2025, 0, 31, 23, 59)).getTime()
     expect(defaultVisitTimes(now)).toEqual({ vTimeStr: '2025-01-31 23:59', vLvTimeStr: formatVisitorTime(now + DAY_MS) })
     expect(defaultVisitTimes(now).vLvTimeStr.startsWith('2025-02-01')).toBe(true)
   })

@@ -1,5 +1,5 @@
-// The visitor time texts: shown and chosen as "YYYY-MM-DD HH:mm" (two-digit fields, local time), sent with
-// ":00" appended.
+// The visitor time texts: shown and chosen as "YYYY-MM-DD HH:mm" (two-digit fields, the park's time, whatever
+// the phone's zone: lib/parkTime.ts), sent with ":00" appended.
 //
 //   formatVisitorTime(value)       a Date, milliseconds, or a server date-time text → "YYYY-MM-DD HH:mm";
 //                                  "" when there is no such time or it cannot be read
@@ -11,7 +11,9 @@
 //   firstTimeIndex()               the first entry of each column (the picker's state before it is opened)
 //   timeFromColumns(columns, idx)  the chosen entries → "YYYY-MM-DD HH:mm", taken as they are (no calendar check)
 
-export const DAY_MS = 86_400_000
+import { DAY_MS, parkParts, parkTime, parkWall } from './parkTime'
+
+export { DAY_MS }
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')
@@ -23,32 +25,15 @@ function range(from: number, to: number): string[] {
   return out
 }
 
-// "2025-03-07 09:30", "2025-03-07T09:30:00", with optional seconds and fraction, no zone: local time.
-const LOCAL_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/
-
+/** Texts without a zone are the park's wall clock; texts with one name their instant. */
 export function parseDateTime(value: Date | number | string | null | undefined): Date | null {
-  if (value === null || value === undefined || value === '') return null
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
-  if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null
-  const text = value.trim()
-  if (/^-?\d+$/.test(text)) return new Date(Number(text))
-  const m = LOCAL_TEXT.exec(text)
-  if (m) {
-    const d = new Date(
-      Number(m[1]), Number(m[2]) - 1, Number(m[3]),
-      Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0), Number((m[7] ?? '0').padEnd(3, '0')),
-    )
-    return Number.isNaN(d.getTime()) ? null : d
-  }
-  // Texts with a zone (ISO with "Z" or an offset) are read as the instant they name.
-  const d = new Date(text)
-  return Number.isNaN(d.getTime()) ? null : d
+  const ms = parkTime(value)
+  return ms === null ? null : new Date(ms)
 }
 
 export function formatVisitorTime(value: Date | number | string | null | undefined): string {
-  const d = parseDateTime(value)
-  if (!d) return ''
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const ms = parkTime(value)
+  return ms === null ? '' : parkWall(ms)
 }
 
 export function toSendTime(text: string): string {
@@ -62,7 +47,7 @@ export function defaultVisitTimes(now: number): { vTimeStr: string; vLvTimeStr: 
 export type TimeColumns = [number[], string[], string[], string[], string[]]
 
 export function buildTimeColumns(now: number): TimeColumns {
-  const year = new Date(now).getFullYear()
+  const year = parkParts(now).year
   return [[year, year + 1], range(1, 12), range(1, 31), range(0, 23), range(0, 59)]
 }
 

@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, Code, idQuery, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { pageNo, pageOffset, pageQuery, pageSize } from '../paging'
-import { chinaTimeText } from '../china-time'
+import { chinaTimeText } from '../park-time'
 import { imageAddress } from './park-online'
 
 /** The six kinds by number, with the path word of their list and detail routes and the search's kind name. */

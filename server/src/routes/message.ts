@@ -9,7 +9,7 @@
 // Every route acts for the token's user only: a userId in a body or query is ignored, and another user's
 // service message is never listed, marked or shown.
 import type { FastifyInstance } from 'fastify'
-import { chinaTimeText } from '../china-time'
+import { chinaTimeText } from '../park-time'
 import { ApiError, Code, idQuery, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { pageNo, pageOffset, pageSize } from '../paging'
 

@@ -1,6 +1,6 @@
 // The park's news, newest first; `title` keeps the articles whose title holds it (the app's search).
 import type { FastifyInstance } from 'fastify'
-import { chinaTimeText } from '../china-time'
+import { chinaTimeText } from '../park-time'
 import { ApiError, Code, idQuery, ok, tenantIdOf, type RouteContext } from '../http'
 import { pageQuery } from '../paging'
 import { containsPattern } from './find'

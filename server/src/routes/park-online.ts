@@ -3,7 +3,7 @@
 // park's own and needs no user.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Session } from '../auth'
-import { chinaTimeText } from '../china-time'
+import { chinaTimeText } from '../park-time'
 import { ApiError, Code, ok, requireUser, tenantIdOf, tokenOf, userOf, type RouteContext } from '../http'
 import type { ServerSettings } from '../settings'
 import { finiteInteger, pageQuery } from '../paging'

@@ -3,7 +3,7 @@
 // Requests belong to the signed-in user: listed and read only by that user, within the tenant they were
 // filed in. The staff's side (accepting, finishing) moves `status` from 1 to 2 and 3.
 import type { FastifyInstance } from 'fastify'
-import { chinaTimeText } from '../china-time'
+import { chinaTimeText } from '../park-time'
 import type { Db } from '../db/index'
 import { ApiError, Code, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import type { ServerSettings } from '../settings'

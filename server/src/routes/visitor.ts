@@ -5,7 +5,7 @@
 //
 // Everything but the type and firm lists needs a signed-in user: the person list carries phone numbers,
 // and records are read only by who made them or whom they are for. Times arrive as the park's
-// wall-clock texts "YYYY-MM-DD HH:mm:ss" (the server's local time) and go out as ms since the epoch
+// wall-clock texts "YYYY-MM-DD HH:mm:ss" (China time, whatever the server's zone) and go out as ms since the epoch
 // (`v_timeStr`, `v_lvTimeStr`) besides the texts.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
@@ -13,6 +13,7 @@ import { addressOf, ApiError, ok, perAddressPerMinute, requireUser, tenantIdOf, 
 import { finiteInteger, pageNo, pageSize } from '../paging'
 import { msgUsedCode, SmsCode, SmsCodes } from '../sms-codes'
 import { smsSender } from '../standins/sms'
+import { parkInstant } from '../park-time'
 import { sharedPassSigner } from '../visitor-pass'
 import { visitState, visitValid } from '../gate/visit-state'
 
@@ -24,7 +25,6 @@ export const VisitorCode = {
 } as const
 
 const mobilePattern = /^1\d{10}$/
-const timePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
 /** An id as the app sends it: a number, its text, or "" for none. */
 const idOrEmpty = { anyOf: [{ type: 'integer', minimum: 0, maximum: 2147483647 }, { type: 'string', maxLength: 12 }] } as const
@@ -42,17 +42,8 @@ export function idOf(value: unknown, what: string): number | null {
   return invalid(`${what}不正确`)
 }
 
-/** The instant of a wall-clock text in the server's local time; null when it is no real date and time. */
-export function instantOf(textValue: string): number | null {
-  const m = timePattern.exec(textValue)
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  // a day the month lacks (02-31) or an hour 24 rolls over into another date
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d ||
-      date.getHours() !== h || date.getMinutes() !== mi || date.getSeconds() !== s) return null
-  return date.getTime()
-}
+/** The instant of a park wall-clock text; null when it is no real date and time. */
+export const instantOf = parkInstant
 
 interface RecordRow {
   id: number

@@ -21,6 +21,7 @@ import { storage } from '@/state/storage'
 import { tenant } from '@/state/tenant'
 import { copyProfileKeysToUserInfo, userInfo } from '@/state/userInfo'
 import { useSessionReset } from '@/state/sessionChange'
+import { parkParts } from '@/lib/parkTime'
 
 export const SIGN_IN_PAGE = '/pages/login/index'
 export const NO_PASS_TOAST = '请先进行访客登记获取通行码'
@@ -155,8 +156,8 @@ export function useHome() {
   }
 
   async function onLoad(): Promise<void> {
-    const today = new Date(platform.timers.now())
-    state.time = { month: today.getMonth() + 1, day: today.getDate() }
+    const today = parkParts(platform.timers.now())
+    state.time = { month: today.month, day: today.day }
     const asked = takeFirstCalls()
     await Promise.all([loadTenantAndStatistics(asked?.tenant), loadWeather(asked?.weather)])
   }

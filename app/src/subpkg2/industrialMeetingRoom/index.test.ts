@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '@/api/testing/scriptedFetch'
-import { callsTo, startFakePlatform, stubServer, type Routes } from '@/lib/testing'
+import { callsTo, startFakePlatform, stubServer, type Routes, parkAt } from '@/lib/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScriptedFetch } from '@/api/testing/scriptedFetch'
 import { buildDateTabs, nextSelection, slotState, timeLabels, useIndustrialMeetingRoom } from './index'
@@ -35,7 +35,7 @@ describe('the adjacent-run rule', () => {
 })
 
 describe('slot states at the edges', () => {
-  const at2000 = new Date(2025, 2, 7, 20, 0, 0).getTime()
+  const at2000 = new Date(parkAt(2025, 2, 7, 20, 0, 0)).getTime()
   it.each([
     { day: '2025-03-07', start: '09:00:00', order: true, want: 'expired' },
     { day: '2025-03-08', start: '09:00:00', order: true, want: 'selectable' },
@@ -54,15 +54,31 @@ describe('slot states at the edges', () => {
 
 describe('date tabs', () => {
   it('run over the year end with today first and the weekday words', () => {
-    const tabs = buildDateTabs(new Date(2025, 11, 30, 10, 0).getTime())
+    const tabs = buildDateTabs(new Date(parkAt(2025, 11, 30, 10, 0)).getTime())
     expect(tabs.map((t) => t.date)).toEqual(['12-30', '12-31', '01-01', '01-02', '01-03'])
     expect(tabs.map((t) => t.label)).toEqual(['今天', '周三', '周四', '周五', '周六'])
     expect(tabs[2]!.full).toBe('2026-01-01')
   })
+
+  it.each([
+    // 2026-12-26 02:00 in the park is still 12-25 in Honolulu and New York
+    { what: 'early in the park\'s morning', now: Date.UTC(2026, 11, 25, 18, 0), first: '2026-12-26', week: '周六' },
+    // 2026-12-26 23:30 in the park is already 12-27 in Tokyo
+    { what: 'late in the park\'s evening', now: Date.UTC(2026, 11, 26, 15, 30), first: '2026-12-26', week: '周六' },
+  ])('"今天" is the park\'s day $what, whatever the phone\'s zone', ({ now, first, week }) => {
+    const [today, next] = buildDateTabs(now)
+    expect([today!.full, today!.label, today!.week, next!.full]).toEqual([first, '今天', week, '2026-12-27'])
+  })
+
+  it('a slot the park still offers is selectable on a phone whose clock is already past that hour', () => {
+    // 2026-12-26 10:30 in the park: the 11:00 slot starts in half an hour (in Tokyo it is 11:30 already)
+    expect(slotState('2026-12-26', { startTime: '11:00:00', endTime: '', order: true }, Date.UTC(2026, 11, 26, 2, 30))).toBe('selectable')
+    expect(slotState('2026-12-26', { startTime: '10:00:00', endTime: '', order: true }, Date.UTC(2026, 11, 26, 2, 30))).toBe('expired')
+  })
 })
 
 // 2026-03-07 (a Saturday) 10:10 local time; the room is open 09:00-12:00 in half hours
-const NOW = new Date(2026, 2, 7, 10, 10).getTime()
+const NOW = new Date(parkAt(2026, 2, 7, 10, 10)).getTime()
 const grid = ['09:00', '09:30', '10:00', '10:30', '11:00', '11:30']
 const end = (t: string) => (t.endsWith('30') ? `${String(Number(t.slice(0, 2)) + 1).padStart(2, '0')}:00` : `${t.slice(0, 2)}:30`)
 const slotsOf = (taken: string[] = []) => grid.map((t) => ({ startTime: `${t}:00`, endTime: `${end(t)}:00`, order: !taken.includes(t) }))
@@ -238,7 +254,7 @@ describe('the reminder a day before', () => {
     await m.bookMeetingRoom()
     await settle()
     expect(fake.reminders.permissionRequests).toBe(1)
-    expect(fake.reminders.scheduled).toMatchObject([{ id: 41, at: new Date(2026, 2, 8, 9, 0).getTime() }])
+    expect(fake.reminders.scheduled).toMatchObject([{ id: 41, at: new Date(parkAt(2026, 2, 8, 9, 0)).getTime() }])
     fake.advance(800)
     expect(fake.record.backs).toEqual([1])
   })

@@ -19,6 +19,7 @@ import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
 import { settings } from '@/settings'
 import { storage } from '@/state/storage'
+import { addParkDays, parkDay, parkInstant, parkParts } from '@/lib/parkTime'
 
 export const WEEK_WORDS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 export const SAMPLE_PICTURE = 'room-sample.png'
@@ -36,38 +37,25 @@ export interface DateTab {
 
 export type SlotState = 'expired' | 'booked' | 'selectable'
 
-const two = (n: number) => String(n).padStart(2, '0')
 
-/** YYYY-MM-DD of a local day. */
-export function ymd(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+/** The tab of a park day YYYY-MM-DD. */
+export function tabOf(full: string, today: string): DateTab {
+  const [y, m, d] = full.split('-').map(Number) as [number, number, number]
+  const week = WEEK_WORDS[parkParts(parkInstant(y, m, d, 12)).weekday]!
+  return { label: full === today ? '今天' : week, date: full.slice(5), week, full }
 }
 
-/** The local midnight of YYYY-MM-DD. */
-export function dayOf(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number]
-  return new Date(y, m - 1, d)
-}
-
-export function tabOf(day: Date, today: string): DateTab {
-  const full = ymd(day)
-  const week = WEEK_WORDS[day.getDay()]!
-  return { label: full === today ? '今天' : week, date: `${two(day.getMonth() + 1)}-${two(day.getDate())}`, week, full }
-}
-
-/** Five tabs from today, one per calendar day. */
+/** Five tabs from the park's today, one per calendar day. */
 export function buildDateTabs(now: number, count = 5): DateTab[] {
-  const start = new Date(now)
-  const today = ymd(start)
-  return Array.from({ length: count }, (_, i) => tabOf(new Date(start.getFullYear(), start.getMonth(), start.getDate() + i), today))
+  const today = parkDay(now)
+  return Array.from({ length: count }, (_, i) => tabOf(addParkDays(today, i), today))
 }
 
-/** The instant a slot of `date` starts, in local time. */
+/** The instant a slot of the park day `date` starts. */
 export function slotStart(date: string, slot: MeetingRoomTime): number {
+  const [y, mo, d] = date.split('-').map(Number) as [number, number, number]
   const [h, m, s] = String(slot.startTime ?? '').split(':').map(Number)
-  const day = dayOf(date)
-  day.setHours(h ?? 0, m ?? 0, s ?? 0, 0)
-  return day.getTime()
+  return parkInstant(y, mo, d, h ?? 0, m ?? 0, s ?? 0)
 }
 
 export function slotState(date: string, slot: MeetingRoomTime, now: number): SlotState {
@@ -107,9 +95,7 @@ const hm = (t: unknown) => String(t ?? '').slice(0, 5)
 
 export function useIndustrialMeetingRoom() {
   const now = ref(platform.timers.now())
-  const today = ymd(new Date(now.value))
-  const maxDay = new Date(now.value)
-  maxDay.setDate(maxDay.getDate() + settings.bookingHorizonDays)
+  const today = parkDay(now.value)
 
   const state = reactive({
     dateTabs: buildDateTabs(now.value),
@@ -119,7 +105,7 @@ export function useIndustrialMeetingRoom() {
     selectedDate: '',
     minDate: '',
     /** The latest day the date picker offers: the booking horizon. */
-    maxDate: ymd(maxDay),
+    maxDate: addParkDays(today, settings.bookingHorizonDays),
     roomDetail: {} as Partial<MeetingRoom>,
     meetingRoomTimes: [] as MeetingRoomTime[],
     showTimeDialog: false,
@@ -217,7 +203,7 @@ export function useIndustrialMeetingRoom() {
     if (!day) return Promise.resolve()
     let index = state.dateTabs.findIndex((t) => t.full === day)
     if (index < 0) {
-      state.dateTabs.push(tabOf(dayOf(day), state.minDate))
+      state.dateTabs.push(tabOf(day, state.minDate))
       index = state.dateTabs.length - 1
     }
     state.currentTab = index

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { parkAt } from '@/lib/testing'
 import { filterRecords, recordStatus, timeText, useInvitationRecord } from './index'
 import { NOW, startVisitorTest, type VisitorTest } from '../parkRegistration/testing'
 
@@ -31,8 +32,8 @@ describe('the validity of a record', () => {
   })
 
   it.each([
-    { value: new Date(2025, 2, 7, 9, 30).getTime(), text: '2025-03-07 09:30' },
-    { value: new Date(2025, 11, 31, 0, 5).getTime(), text: '2025-12-31 00:05' },
+    { value: new Date(parkAt(2025, 2, 7, 9, 30)).getTime(), text: '2025-03-07 09:30' },
+    { value: new Date(parkAt(2025, 11, 31, 0, 5)).getTime(), text: '2025-12-31 00:05' },
     { value: '2025-03-07 21:04:59', text: '2025-03-07 21:04' },
     { value: null, text: '' },
   ])('writes $value as "$text" in local time', ({ value, text }) => {

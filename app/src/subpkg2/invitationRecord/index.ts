@@ -5,7 +5,8 @@
 import { computed, reactive, ref } from 'vue'
 import { getVisitorRecordList, type VisitorRecord } from '@/api/visitor'
 import { isOk } from '@/api/request'
-import { formatVisitorTime, parseDateTime } from '@/lib/visitorTime'
+import { formatVisitorTime } from '@/lib/visitorTime'
+import { parkTime } from '@/lib/parkTime'
 import { platform, type TimerId } from '@/platform'
 
 export type TabValue = 'all' | 'valid' | 'expired'
@@ -19,9 +20,9 @@ export const tabs: readonly { label: string; value: TabValue }[] = [
 
 /** "无效" without a leaving time or when it lies before now, else "有效". */
 export function recordStatus(record: VisitorRecord, now: number): RecordStatus {
-  const leave = parseDateTime(record.v_lvTimeStr ?? null)
-  if (!leave) return '无效'
-  return leave.getTime() < now ? '无效' : '有效'
+  const leave = parkTime(record.v_lvTimeStr ?? null)
+  if (leave === null) return '无效'
+  return leave < now ? '无效' : '有效'
 }
 
 export function filterRecords(list: readonly VisitorRecord[], tab: TabValue, now: number): VisitorRecord[] {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settle, type FetchCall } from '@/api/testing/scriptedFetch'
-import { callsTo, startFakePlatform, stubServer, type Routes } from '@/lib/testing'
+import { callsTo, startFakePlatform, stubServer, type Routes, parkAt } from '@/lib/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScriptedFetch } from '@/api/testing/scriptedFetch'
 import { reservationRange, reservationTitle, useMyReservation } from './index'
@@ -10,9 +10,11 @@ const CANCEL = 'POST /app/client/meetingroom/order/cancel'
 
 describe('a card', () => {
   it.each([
-    { start: new Date(2025, 2, 7, 9, 0).getTime(), end: new Date(2025, 2, 7, 11, 30).getTime(), want: '3-7 9:00-11:30' },
-    { start: new Date(2025, 11, 31, 14, 5).getTime(), end: new Date(2025, 11, 31, 20, 0).getTime(), want: '12-31 14:05-20:00' },
+    { start: new Date(parkAt(2025, 2, 7, 9, 0)).getTime(), end: new Date(parkAt(2025, 2, 7, 11, 30)).getTime(), want: '3-7 9:00-11:30' },
+    { start: new Date(parkAt(2025, 11, 31, 14, 5)).getTime(), end: new Date(parkAt(2025, 11, 31, 20, 0)).getTime(), want: '12-31 14:05-20:00' },
     { start: '2025-03-07 09:00:00', end: '2025-03-07 09:30:00', want: '3-7 9:00-9:30' },
+    // booked as 12-26 09:00 park time: a phone in New York (where it is 12-25 20:00) still reads the park's time
+    { start: Date.UTC(2026, 11, 26, 1, 0), end: Date.UTC(2026, 11, 26, 2, 0), want: '12-26 9:00-10:00' },
   ])('shows $want', ({ start, end, want }) => {
     expect(reservationRange({ startTime: start, endTime: end })).toBe(want)
   })
@@ -23,7 +25,7 @@ describe('a card', () => {
 })
 
 const booking = (id: number, extra: object = {}) => ({
-  id, name: `会议${id}`, startTime: new Date(2026, 2, 9, 9).getTime(), endTime: new Date(2026, 2, 9, 10).getTime(),
+  id, name: `会议${id}`, startTime: new Date(parkAt(2026, 2, 9, 9)).getTime(), endTime: new Date(parkAt(2026, 2, 9, 10)).getTime(),
   status: 'booked', statusName: '预定成功', cancellable: true, ...extra,
 })
 

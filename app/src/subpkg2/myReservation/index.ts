@@ -10,30 +10,26 @@ import { computed, reactive } from 'vue'
 import { cancelMeetingroomOrder, getMeetingroomOrderPage, type Reservation } from '@/api/meetingroom'
 import { isOk } from '@/api/request'
 import { createPagedList } from '@/lib/pagedList'
+import { parkParts, parkTime, type ParkParts } from '@/lib/parkTime'
 import { platform } from '@/platform'
 import { useSessionReset } from '@/state/sessionChange'
 
 export const PAGE_SIZE = 20
 export const ROOM_NAME = '产业会客厅'
 
-function instant(value: unknown): Date | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return new Date(value)
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    const d = Number.isFinite(n) ? new Date(n) : new Date(value.trim().replace(' ', 'T'))
-    return Number.isNaN(d.getTime()) ? null : d
-  }
-  return null
+function instant(value: unknown): ParkParts | null {
+  const ms = typeof value === 'number' || typeof value === 'string' ? parkTime(value) : null
+  return ms === null ? null : parkParts(ms)
 }
 
-const clock = (d: Date) => `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`
+const clock = (p: ParkParts) => `${p.hour}:${String(p.minute).padStart(2, '0')}`
 
-/** M-D H:MM-H:MM in local time, e.g. "3-7 9:00-11:30"; the end's date is not shown. */
+/** M-D H:MM-H:MM in park time, e.g. "3-7 9:00-11:30"; the end's date is not shown. */
 export function reservationRange(r: Pick<Reservation, 'startTime' | 'endTime'>): string {
   const start = instant(r.startTime)
   const end = instant(r.endTime)
   if (!start) return ''
-  return `${start.getMonth() + 1}-${start.getDate()} ${clock(start)}-${end ? clock(end) : ''}`
+  return `${start.month}-${start.day} ${clock(start)}-${end ? clock(end) : ''}`
 }
 
 export function reservationTitle(r: Pick<Reservation, 'name'>): string {

@@ -4,7 +4,7 @@
 
 import type { FakePlatform } from '@/platform/fake'
 import { settle, type FetchCall, type ScriptedFetch } from '@/api/testing/scriptedFetch'
-import { callsTo, startFakePlatform, stubServer } from '@/lib/testing'
+import { callsTo, startFakePlatform, stubServer, parkAt } from '@/lib/testing'
 
 export type Answer = { code: number | string; msg?: string; data?: unknown } | Error | 'hold'
 export type Routes = Record<string, Answer | ((call: FetchCall) => Answer)>
@@ -22,7 +22,7 @@ export interface VisitorTest {
 }
 
 /** 2026-03-07 09:30 local time: the fake clock starts here. */
-export const NOW = new Date(2026, 2, 7, 9, 30, 0).getTime()
+export const NOW = new Date(parkAt(2026, 2, 7, 9, 30, 0)).getTime()
 
 export async function startVisitorTest(options: { stored?: Record<string, string>; routes?: Routes } = {}): Promise<VisitorTest> {
   const fake = await startFakePlatform({ stored: options.stored, now: NOW })

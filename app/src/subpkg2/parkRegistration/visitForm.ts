@@ -5,6 +5,7 @@
 import { getVisitorTypeList } from '@/api/visitor'
 import { isOk } from '@/api/request'
 import { buildTimeColumns, firstTimeIndex, formatVisitorTime, timeFromColumns, type TimeColumns } from '@/lib/visitorTime'
+import { daysInMonth } from '@/lib/parkTime'
 
 /** The first visitor type's id, or "" when the list is empty or failed. */
 export function firstTypeId(res: Awaited<ReturnType<typeof getVisitorTypeList>>): string | number {
@@ -62,7 +63,7 @@ export function isCalendarDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2}) /.exec(text)
   if (!m) return false
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  return month >= 1 && month <= 12 && day >= 1 && day <= new Date(year, month, 0).getDate()
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month)
 }
 
 /**

@@ -9,6 +9,7 @@ import { createPagedList } from '@/lib/pagedList'
 import { log } from '@/lib/log'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
+import { parkParts } from '@/lib/parkTime'
 
 export const DETAIL_PAGE = '/subpkg2/todayPark/detail'
 
@@ -39,8 +40,8 @@ export function useTodayPark() {
   }
 
   async function onLoad(): Promise<void> {
-    const today = new Date(platform.timers.now())
-    state.time = { month: today.getMonth() + 1, day: today.getDate() }
+    const today = parkParts(platform.timers.now())
+    state.time = { month: today.month, day: today.day }
     log('当前月份：' + state.time.month)
     log('当前日期：' + state.time.day)
     await Promise.all([paged.refresh(), loadWeather()])

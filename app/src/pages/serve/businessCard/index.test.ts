@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '@/api/testing/scriptedFetch'
-import { callsTo, captureConsole, startFakePlatform, stubServer, type Routes } from '@/lib/testing'
+import { callsTo, captureConsole, startFakePlatform, stubServer, type Routes, parkAt } from '@/lib/testing'
 import type { FakePlatform } from '@/platform/fake'
 import { settings } from '@/settings'
 import { clockText, useBusinessCard } from './index'
@@ -23,7 +23,7 @@ function photoRoutes(extra: Routes = {}): Routes {
 }
 
 async function start(routes: Routes, setUp: (f: FakePlatform) => void = () => {}) {
-  const fake = await startFakePlatform({ stored: { userId: '1' }, now: new Date(2026, 0, 5, 14, 3, 27).getTime() })
+  const fake = await startFakePlatform({ stored: { userId: '1' }, now: new Date(parkAt(2026, 0, 5, 14, 3, 27)).getTime() })
   fake.position.answer = inPark
   fake.geocoder.answer = parkAddress
   setUp(fake)
@@ -173,7 +173,7 @@ describe('visit check-in', () => {
     const { fake, m } = await start(photoRoutes())
     expect(m.state.currentTime).toBe('14:03:27')
     fake.advance(1000)
-    expect(m.state.currentTime).toBe(clockText(new Date(2026, 0, 5, 14, 3, 28).getTime()))
+    expect(m.state.currentTime).toBe(clockText(new Date(parkAt(2026, 0, 5, 14, 3, 28)).getTime()))
     await fill(fake, m, 1)
     await m.submit()
     m.onUnload()

@@ -13,6 +13,7 @@ import type { MapMarker, MapView, PickedImage, TimerId } from '@/platform'
 import { addressText } from '@/platform/geocoder'
 import { settings } from '@/settings'
 import markerIcon from '@/static/assets/home_img_90.png'
+import { parkParts } from '@/lib/parkTime'
 
 export const ADDRESS_PENDING = '正在获取地址...'
 export const NO_POSITION = '无法获取位置信息'
@@ -31,9 +32,10 @@ export interface Photo {
 type PositionState = 'locating' | 'ok' | 'denied' | 'unavailable'
 
 const two = (n: number) => String(n).padStart(2, '0')
+/** The park's time of day, HH:MM:SS. */
 export function clockText(ms: number): string {
-  const d = new Date(ms)
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  const p = parkParts(ms)
+  return `${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { callsTo, captureConsole, startFakePlatform, stubServer, type Answer } from '@/lib/testing'
+import { callsTo, captureConsole, startFakePlatform, stubServer, type Answer, parkAt } from '@/lib/testing'
 import { buildUrl } from '@/platform/nav'
 import { useDetail } from './detail'
 import { useRecord } from './record'
@@ -9,7 +9,7 @@ afterEach(() => { vi.unstubAllGlobals() })
 
 const visit = {
   id: 3, customerName: '苏州芯源 "芯" & 微电子 #1 100% + 合作', username: '王经理', phone: '13912345678', type: 3, content: '上门拜访',
-  createTime: new Date(2026, 0, 5, 9, 7).getTime(), lng: 120.74105, lat: 31.27512, picUrls: ['/images/a.png', '/images/b.png', '/images/c.png', '/images/d.png', '/images/e.png'],
+  createTime: new Date(parkAt(2026, 0, 5, 9, 7)).getTime(), lng: 120.74105, lat: 31.27512, picUrls: ['/images/a.png', '/images/b.png', '/images/c.png', '/images/d.png', '/images/e.png'],
 }
 
 describe('check-in records', () => {
@@ -78,8 +78,8 @@ describe('visit words', () => {
     'type %s is %s', (type, word) => { expect(kindWord(type)).toBe(word) })
 
   it.each([
-    [new Date(2026, 0, 5, 9, 7).getTime(), '2026-01-05 09:07'],
-    [String(new Date(2026, 11, 31, 23, 59).getTime()), '2026-12-31 23:59'],
+    [new Date(parkAt(2026, 0, 5, 9, 7)).getTime(), '2026-01-05 09:07'],
+    [String(new Date(parkAt(2026, 11, 31, 23, 59)).getTime()), '2026-12-31 23:59'],
     ['2026-03-08 07:05:00', '2026-03-08 07:05'],
     [undefined, ''],
     [null, ''],

@@ -1,5 +1,7 @@
 // What the check-in screens share: the visit kinds and the date text of a record.
 
+import { parkTime, parkWall } from '@/lib/parkTime'
+
 /** Visit kinds by `type`. */
 export const visitKinds: Record<string, string> = {
   1: '电话拜访',
@@ -13,14 +15,10 @@ export function kindWord(type: unknown): string {
   return visitKinds[String(type ?? '')] ?? '未知类型'
 }
 
-/** YYYY-MM-DD HH:MM in local time; "" for a missing or unreadable date. An instant may come as ms or as text. */
+/** YYYY-MM-DD HH:MM in park time; "" for a missing or unreadable date. An instant may come as ms or as text. */
 export function dateText(value: unknown): string {
-  if (value === null || value === undefined || value === '') return ''
-  const asNumber = typeof value === 'number' ? value : /^\d+$/.test(String(value)) ? Number(value) : NaN
-  const d = Number.isFinite(asNumber) ? new Date(asNumber) : new Date(String(value).replace(' ', 'T'))
-  if (Number.isNaN(d.getTime())) return ''
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  const ms = typeof value === 'number' || typeof value === 'string' ? parkTime(value) : null
+  return ms === null ? '' : parkWall(ms)
 }
 
 /** A row's text; "无" where it is empty. */
