@@ -11,7 +11,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { goSignIn, shown, webPasswordSignIn, type Envelope, type Hooks } from './helpers'
+import { goSignIn, parkMinute, shown, webPasswordSignIn, type Envelope, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const smsCode = '246813'
@@ -108,7 +108,7 @@ describe('a new user\'s first steps', () => {
   test('"通行码" shows the server\'s current code at once', async () => {
     // a registration of the user's own phone, as the form sends it (approved at once in the demo park)
     const now = new Date()
-    const text = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00`
+    const text = (d: Date) => `${parkMinute(d.getTime())}:00`
     assert.ok(await call(page, { url: '/app/client/visitor/send-sms-code', method: 'POST', data: { mobile } }))
     const orgId = await page.evaluate(() => (window as unknown as { __voranel: Hooks }).__voranel.storage.get('orgId'))
     const reg = await call(page, {
@@ -156,7 +156,7 @@ describe('a new user\'s first steps', () => {
     await page.waitForTimeout(400)
     await picker.getByRole('button', { name: '确定' }).click()
     const entry = (await input('entryTime').locator('.visit-row__value').innerText()).trim()
-    const minute = (t: number) => { const d = new Date(t); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}` }
+    const minute = parkMinute
     assert.ok([minute(before), minute(Date.now())].includes(entry), `${entry} is the current time`)
 
     // the leaving time: the same picker, one entry further on the hour column (the day's when it is 23:00)

@@ -89,3 +89,10 @@ export async function webPasswordSignIn(page: Page, username: string, password: 
   await screen.locator('.login__check').check()
   await screen.getByRole('button', { name: '登录', exact: true }).click()
 }
+
+/** The park's wall-clock text of an instant, "YYYY-MM-DD HH:mm" (China time, whatever the machine's zone). */
+export function parkMinute(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+}

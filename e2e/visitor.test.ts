@@ -7,7 +7,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { go, shown, signInThroughHooks, toastText, waitForPage, type Hooks } from './helpers'
+import { go, parkMinute, shown, signInThroughHooks, toastText, waitForPage, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const smsCode = '135790'
@@ -213,7 +213,7 @@ describe('visitor access', () => {
     await input('otherName').fill('赵客人')
     await input('otherIphone').fill('13633334444')
     assert.equal(await input('submit').isDisabled(), true)
-    const year = new Date().getFullYear()
+    const year = Number(parkMinute(Date.now()).slice(0, 4))
 
     // a visit of one night, which always ends in the future and within the longest visit: from the last
     // day of this year to the first of the next (each column turned to its first or last entry)
