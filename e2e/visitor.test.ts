@@ -268,11 +268,19 @@ describe('visitor access', () => {
     await screenshot(page, 'visitor-records-way2')
   })
 
-  test('the QR business card', async () => {
+  test('the QR business card carries the user\'s own card and shows a picture', async () => {
     await go(page, '/subpkg/myQRCode/index')
     await shown(page, '[data-test="qr"]').waitFor()
     assert.equal((await shown(page, '[data-test="nickname"]').innerText()).trim(), '张三')
-    assert.equal(await decodeQr(shown(page, '.card__body')), '123')
+    // the user's own card, as a vCard another phone's scanner adds as a contact
+    const vcard = await decodeQr(shown(page, '.card__body'))
+    assert.match(vcard, /^BEGIN:VCARD\r\nVERSION:3\.0\r\n/)
+    assert.match(vcard, /\r\nFN:张三\r\n/)
+    assert.match(vcard, /\r\nORG:星衡新材料科技有限公司\r\n/)
+    assert.match(vcard, /\r\nTITLE:销售经理\r\n/)
+    assert.match(vcard, /\r\nTEL;TYPE=CELL:13800000002\r\n/)
+    // and the picture is there, the user's or the default one
+    assert.ok(await shown(page, '[data-test="avatar"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0))
     await screenshot(page, 'visitor-qr-card')
   })
 

@@ -25,6 +25,8 @@ export interface FakeFiles extends Files {
   answers: ChosenFile[][]
   chosen: { limit: number; accept?: string }[]
   opened: { url: string; name?: string }[]
+  /** The files handed to save(), with their text. */
+  saved: { name: string; type: string; text: string }[]
 }
 
 export function createFakeFiles(): FakeFiles {
@@ -34,6 +36,8 @@ export function createFakeFiles(): FakeFiles {
     opened: [],
     choose: async (o) => { f.chosen.push(o); return (f.answers.shift() ?? []).slice(0, o.limit) },
     open: async (url, name) => { f.opened.push(name === undefined ? { url } : { url, name }); return true },
+    saved: [],
+    save: async (file, name) => { f.saved.push({ name, type: file.type, text: await file.text() }); return true },
   }
   return f
 }

@@ -27,6 +27,7 @@ export function createFieldWork(): { geocoder: Geocoder; files: Files; appSettin
     files: {
       choose: async (o) => (await files()).choose(o),
       open: async (url, name) => (await files()).open(url, name),
+      save: async (file, name) => (await files()).save(file, name),
     },
     appSettings: {
       locationPermission: async (ask) => (await appSettings()).locationPermission(ask),

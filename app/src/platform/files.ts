@@ -18,6 +18,23 @@ export interface Files {
   choose(options: { limit: number; accept?: string }): Promise<ChosenFile[]>
   /** Shows the document at `url` (an address of the park server); false when it could not be opened. */
   open(url: string, name?: string): Promise<boolean>
+  /** Keeps a file the app made (a picture, a calendar entry): the browser's download, a phone's share sheet
+   * (whence the album or the calendar takes it); false when it could not be handed over or was cancelled. */
+  save(file: Blob, name: string): Promise<boolean>
+}
+
+/** A made file through the Web Share API's files, where the web view has it (a phone). */
+async function shareFile(file: Blob, name: string): Promise<boolean> {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator
+  const shared = new File([file], name, { type: file.type })
+  if (!nav?.canShare?.({ files: [shared] })) return false
+  try {
+    await nav.share({ files: [shared], title: name })
+    return true
+  } catch (e) {
+    log.warn('file not shared:', e instanceof Error ? e.message : String(e))
+    return false
+  }
 }
 
 /** A file input, opened once; the chosen files (none when it was closed without). */
@@ -78,6 +95,7 @@ export function createNativeFiles(): Files {
         return false
       }
     },
+    save: shareFile,
   }
 }
 
@@ -92,6 +110,22 @@ export function createBrowserFiles(win: Window = window): Files {
       // (with it the browser hands back no window, so there is nothing to check)
       win.open(absolute(url, win.location.href), '_blank', 'noopener')
       return true
+    },
+    async save(file, name) {
+      const href = URL.createObjectURL(file)
+      try {
+        const a = win.document.createElement('a')
+        a.href = href
+        a.download = name
+        a.style.display = 'none'
+        win.document.body.appendChild(a)
+        a.click()
+        a.remove()
+        return true
+      } finally {
+        // the download has taken the file by the next turn
+        setTimeout(() => URL.revokeObjectURL(href), 10_000)
+      }
     },
   }
 }

@@ -19,7 +19,7 @@ export interface ShareCard {
   summary: string
   /** The picture's address; empty for none. */
   imageUrl: string
-  /** The in-app page: route path and query. */
+  /** The in-app page: route path and query; empty for a card of text alone (a business card). */
   path: string
 }
 
@@ -83,7 +83,7 @@ export function createShareWith(deps: ShareDeps): Share {
 
   return {
     async share(card) {
-      const href = link(card.path)
+      const href = card.path ? link(card.path) : ''
       try {
         if (deps.native && deps.nativeShare) {
           // the sheet takes a web address as a link; an in-app path goes with the text
@@ -100,19 +100,19 @@ export function createShareWith(deps: ShareDeps): Share {
       }
       if (deps.web?.share) {
         try {
-          await deps.web.share({ title: card.title, text: card.summary, url: href })
+          await deps.web.share(href ? { title: card.title, text: card.summary, url: href } : { title: card.title, text: card.summary })
           return 'shared'
         } catch (error) {
           if (isCancel(error)) return 'cancelled'
           // a browser that refuses this share (a policy, a card it cannot take) still lets the link be copied
           try {
-            return await copy(href)
+            return await copy(href || card.summary)
           } catch {
             throw error
           }
         }
       }
-      return copy(href)
+      return copy(href || card.summary)
     },
   }
 }

@@ -201,12 +201,15 @@ export function useHome() {
     await platform.nav.open(entry.path)
   }
 
-  /** "扫一扫": any kind of code, no sign-in needed; what was read goes to the log. */
+  /** "扫一扫": any kind of code, no sign-in needed; what was read goes to the log and to the screen. */
   async function scanCode(): Promise<void> {
     const code = await platform.scanner.scan()
     if (!code) return
     log('条码类型：' + code.kind)
     log('条码内容：' + code.content)
+    // a card, a page of the app or plain text: the user is shown what was read (loaded on the first scan)
+    const { handleScanned } = await import('@/lib/scanned')
+    await handleScanned(code)
   }
 
   function goMessage(): Promise<boolean> {
