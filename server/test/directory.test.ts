@@ -27,7 +27,7 @@ describe('directory lists and details', () => {
     { list: '/app/client/find/hr/list', detail: '/app/client/find/hr/detail', total: 25, first: '工艺工程师' },
     { list: '/app/client/find/business/list', detail: '/app/client/find/business/detail', total: 3, first: '12英寸晶圆厂配套项目招商' },
     { list: '/app/client/find/finance/list', detail: '/app/client/find/finance/detail', total: 3, first: '天使轮投资对接会' },
-    { list: '/app/client/find/policy/list', detail: '/app/client/find/policy/detail', total: 3, first: '集成电路企业所得税优惠' },
+    { list: '/app/client/find/policy/list', detail: '/app/client/find/policy/detail', total: 6, first: '集成电路企业所得税优惠' },
   ])('$list pages the park\'s entries of its kind; $detail opens them', async ({ list: path, detail, total, first }) => {
     const one = (await list(path, { name: '', pageNo: 1, pageSize: 10 })).body
     expect(one.code).toBe(0)
@@ -97,6 +97,29 @@ describe('searching', () => {
     const body = (await list('/app/client/find/policy/list', { name, pageNo: 1, pageSize: 10 })).body
     expect(body.data.list.map((e: Loose) => e.name)).toEqual(found)
     expect(body.data.total).toBe(found.length)
+  })
+
+  it.each([
+    ['the park\'s order', { sort: 'default', tag: '奖励' }, ['首台套重大技术装备奖励', '研发设备购置补贴', '高新技术企业认定奖励']],
+    ['the newest first', { sort: 'newest', tag: '奖励' }, ['高新技术企业认定奖励', '研发设备购置补贴', '首台套重大技术装备奖励']],
+    ['one whole tag', { tag: '奖励' }, ['首台套重大技术装备奖励', '研发设备购置补贴', '高新技术企业认定奖励']],
+    ['a tag with the newest first', { tag: '人才', sort: 'newest' }, ['青年人才租房补贴', '高层次人才安居补贴']],
+    ['a part of a tag: nothing', { tag: '奖' }, []],
+    ['a tag of another park: nothing', { tag: '数字经济' }, []],
+    ['a LIKE wildcard as the tag: nothing', { tag: '%' }, []],
+  ])('the policy list sorted or filtered by %s', async (_name, extra, names) => {
+    const body = (await list('/app/client/find/policy/list', { name: '', pageNo: 1, pageSize: 10, ...extra })).body
+    expect(body.data.list.map((e: Loose) => e.name)).toEqual(names)
+    expect(body.data.total).toBe(names.length)
+  })
+
+  it('lists a kind\'s tags for the filter, of this park only, and refuses an unknown order', async () => {
+    const tags = (await get(p.app, '/app/client/find/policy/tags')).body.data
+    expect(tags).toEqual(['所得税', '集成电路', '人才', '安居', '首台套', '奖励', '租房', '研发', '设备', '高新技术企业'])
+    const other = (await get(p.app, '/app/client/find/policy/tags', { 'tenant-id': '2' })).body.data
+    expect(other).toEqual(['数字经济'])
+    const bad = (await list('/app/client/find/policy/list', { name: '', pageNo: 1, pageSize: 10, sort: 'e.id; DROP TABLE users' })).body
+    expect(bad.code).toBe(400)
   })
 
   it('the search across the directories finds entries of several kinds with their kind, in this park only', async () => {

@@ -1,7 +1,8 @@
 // The six enterprise-service directories, their entries and the user's collection.
 //
 //   FIND_KINDS                          the six kinds: number (businessType), route word, list and detail path
-//   getFindList(listPath, q)            POST <list path>   name, pageNo, pageSize (no success toast)
+//   getFindList(listPath, q)            POST <list path>   name, pageNo, pageSize, sort and tag when chosen (no success toast)
+//   getFindTags(listPath)               GET  <kind>/tags   the kind's tags, for the policy list's filter
 //   getFindDetail(detailPath, id)       GET  <detail path> id (loading, no success toast)
 //   getCollectStatus(businessId)        GET  /app/client/find/collect/status?businessId=… (no success toast)
 //   collect(q)                          POST /app/client/find/collect (userId: the stored userId)
@@ -41,8 +42,20 @@ export interface FindEntry {
   [field: string]: unknown
 }
 
-export function getFindList(listPath: FindListPath, q: PageQuery & { name: string }): Promise<Completion<Page<FindEntry>>> {
-  return request.post(listPath, { name: q.name, pageNo: q.pageNo, pageSize: q.pageSize }, { showSuccess: false })
+/** The list orders of the server: the park's own ("综合排序"), the newest first, by name. */
+export type FindSort = 'default' | 'newest' | 'name'
+
+export function getFindList(listPath: FindListPath, q: PageQuery & { name: string; sort?: FindSort; tag?: string }): Promise<Completion<Page<FindEntry>>> {
+  const body: Record<string, unknown> = { name: q.name, pageNo: q.pageNo, pageSize: q.pageSize }
+  // sent only when chosen, so the lists without the choices ask as they always have
+  if (q.sort && q.sort !== 'default') body.sort = q.sort
+  if (q.tag) body.tag = q.tag
+  return request.post(listPath, body, { showSuccess: false })
+}
+
+/** The tags of a kind's entries, for the list's filter: "/app/client/find/<kind>/tags". */
+export function getFindTags(listPath: FindListPath): Promise<Completion<string[]>> {
+  return request.get(listPath.replace(/\/list$/, '/tags'), {}, { showSuccess: false })
 }
 
 export function getFindDetail(detailPath: FindDetailPath, id: Id): Promise<Completion<FindEntry>> {

@@ -5,6 +5,7 @@
 // alone names one entry. Everything is read for the park of the tenant-id header only; the collection routes
 // act for the token's user only (a `userId` in a body is ignored). Searches are plain text: the keyword is
 // matched as written, `%` and `_` included.
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, Code, idQuery, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { pageNo, pageOffset, pageQuery, pageSize } from '../paging'
@@ -48,9 +49,16 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
   const entryColumns = `e.id, e.kind, e.name, e.tags, e.cover, e.content, e.corp_id, f.name AS corp_name,
                         e.start_salary, e.end_salary, e.created_at`
   const fromEntries = `FROM directory_entries e LEFT JOIN directory_firms f ON f.id = e.corp_id AND f.tenant_id = e.tenant_id`
-  const kindWhere = `WHERE e.tenant_id = ? AND e.kind = ? AND e.name LIKE ? ESCAPE '\\'`
-  const listOf = db.prepare(`SELECT ${entryColumns} ${fromEntries} ${kindWhere} ORDER BY e.sort, e.id LIMIT ? OFFSET ?`)
+  // a tag filter matches one whole tag of the comma-separated list; '' matches every entry
+  const kindWhere = `WHERE e.tenant_id = ? AND e.kind = ? AND e.name LIKE ? ESCAPE '\\'
+                     AND (? = '' OR instr(',' || IFNULL(e.tags, '') || ',', ',' || ? || ',') > 0)`
+  // the list orders: the park's own ("综合排序"), the newest first, by name
+  const orders = { default: 'e.sort, e.id', newest: 'e.created_at DESC, e.id DESC', name: 'e.name COLLATE NOCASE, e.id' } as const
+  const listOf = Object.fromEntries(Object.entries(orders).map(([key, order]) => [key,
+    db.prepare(`SELECT ${entryColumns} ${fromEntries} ${kindWhere} ORDER BY ${order} LIMIT ? OFFSET ?`)])) as
+    Record<keyof typeof orders, Statement<unknown[]>>
   const countOf = db.prepare(`SELECT COUNT(*) FROM directory_entries e ${kindWhere}`).pluck()
+  const tagsOf = db.prepare('SELECT tags FROM directory_entries WHERE tenant_id = ? AND kind = ? AND tags IS NOT NULL ORDER BY sort, id').pluck()
   const entryById = db.prepare(`SELECT ${entryColumns} ${fromEntries} WHERE e.tenant_id = ? AND e.id = ?`)
 
   // the search looks at the name, the tags and the firm's name
@@ -87,13 +95,33 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
 
   for (const k of directoryKinds) {
     app.post(`/app/client/find/${k.word}/list`, {
-      schema: { body: { type: 'object', properties: { name: searchText, pageNo: pageNo(1), pageSize: pageSize(10) } } },
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: searchText, pageNo: pageNo(1), pageSize: pageSize(10),
+            sort: { type: 'string', enum: Object.keys(orders), default: 'default' },
+            tag: { type: 'string', maxLength: 20, default: '' },
+          },
+        },
+      },
     }, async (request) => {
       const tenantId = tenantIdOf(request)
-      const q = request.body as { name: string; pageNo: number; pageSize: number }
+      const q = request.body as { name: string; pageNo: number; pageSize: number; sort: keyof typeof orders; tag: string }
       const pattern = containsPattern(q.name.trim())
-      const rows = listOf.all(tenantId, k.kind, pattern, q.pageSize, pageOffset(q)) as EntryRow[]
-      return ok({ list: rows.map(rowOut), total: countOf.get(tenantId, k.kind, pattern) as number })
+      const tag = q.tag.trim()
+      const rows = listOf[q.sort].all(tenantId, k.kind, pattern, tag, tag, q.pageSize, pageOffset(q)) as EntryRow[]
+      return ok({ list: rows.map(rowOut), total: countOf.get(tenantId, k.kind, pattern, tag, tag) as number })
+    })
+
+    // the tags of a kind's entries, in the order they first appear, for the list's filter
+    app.get(`/app/client/find/${k.word}/tags`, async (request) => {
+      const tenantId = tenantIdOf(request)
+      const seen = new Set<string>()
+      for (const text of tagsOf.all(tenantId, k.kind) as string[]) {
+        for (const t of text.split(',')) if (t.trim()) seen.add(t.trim())
+      }
+      return ok([...seen])
     })
 
     app.get(`/app/client/find/${k.word}/detail`, { schema: { querystring: idQuery } }, async (request) => {

@@ -138,3 +138,35 @@ describe('tag chips', () => {
     expect(tagWords(tags)).toEqual(chips)
   })
 })
+
+describe('the policy list\'s order and filter', () => {
+  it('asks anew with the chosen order and tag, says which on the buttons, and "全部" drops the tag', async () => {
+    const routes: Routes = {
+      ...directory('/app/client/find/policy/list', 3, 'p'),
+      'GET /app/client/find/policy/tags': { code: 0, data: ['人才', '奖励'] },
+    }
+    const t = await start(routes)
+    const m = useDirectoryList('industrialPolicy')
+    await m.onLoad()
+    expect([m.sortLabel, m.tagLabel]).toEqual(['综合排序', '全部筛选'])
+    t.fake.actionSheetAnswers.push(1)
+    await m.chooseSort()
+    t.fake.actionSheetAnswers.push(2)
+    await m.chooseTag()
+    expect([m.sortLabel, m.tagLabel]).toEqual(['最新发布', '奖励'])
+    expect(t.fake.record.actionSheets.map((a) => a.items)).toEqual([['综合排序', '最新发布', '按名称'], ['全部', '人才', '奖励']])
+    // a cancelled sheet changes nothing
+    t.fake.actionSheetAnswers.push(-1)
+    await m.chooseSort()
+    t.fake.actionSheetAnswers.push(0)
+    await m.chooseTag()
+    const bodies = callsTo(t.fetch, 'POST /app/client/find/policy/list').map((c) => c.body)
+    expect(bodies).toEqual([
+      { name: '', pageNo: 1, pageSize: 10 },
+      { name: '', pageNo: 1, pageSize: 10, sort: 'newest' },
+      { name: '', pageNo: 1, pageSize: 10, sort: 'newest', tag: '奖励' },
+      { name: '', pageNo: 1, pageSize: 10, sort: 'newest' },
+    ])
+    expect(m.tagLabel).toBe('全部筛选')
+  })
+})
