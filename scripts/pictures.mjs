@@ -3,7 +3,7 @@
 // SVG picture on the page's main thread, which for nine of them held the first drawing back; the small icons
 // (the band's, the tab bar's, the tiles') stay SVG, inlined, where the few bytes matter more.
 // Run after changing a source: `node scripts/pictures.mjs`; the renders are committed.
-//   app/src/static/home/src/banner.svg  → app/src/static/home/banner.webp   (drawn 351 px wide)
+//   app/src/static/home/src/banner*.svg → app/src/static/home/banner*.webp  (drawn 351 px wide)
 //   app/src/static/home/src/entry-*.svg → app/src/static/home/entry-*.webp  (drawn 46 or 36 px square)
 //   server/images/src/<name>.svg        → server/images/<name>.webp         (the server sends it in place of
 //                                          <name>.png to browsers that take WebP)
@@ -37,6 +37,7 @@ const home = join(root, 'app/src/static/home')
 const images = join(root, 'server/images')
 // the banner: the card is 375 - 2 × 12 px wide, 690:240
 await still(join(home, 'src/banner.svg'), join(home, 'banner.webp'), 351)
+await still(join(home, 'src/banner-2.svg'), join(home, 'banner-2.webp'), 351)
 // the quick entries: four of 46 px in the first row, five of 36 px in the second
 for (const name of ['pass', 'register', 'card', 'scan']) await still(join(home, `src/entry-${name}.svg`), join(home, `entry-${name}.webp`), 46, 46)
 for (const name of ['online', 'nav', 'lounge', 'parking', 'invite']) await still(join(home, `src/entry-${name}.svg`), join(home, `entry-${name}.webp`), 36, 36)

@@ -226,6 +226,11 @@ export function useHome() {
     else if (name === '产业会客厅') await goEntry(6)
   }
 
+  /** The banner's "了解园区": the park's introduction, which needs no sign-in. */
+  function goParkIntro(): Promise<boolean> {
+    return platform.nav.open('/subpkg2/parkOnline/index')
+  }
+
   function goAssistant(): Promise<boolean> {
     return platform.nav.open('/subpkg/session')
   }
@@ -255,7 +260,7 @@ export function useHome() {
   }
 
   return Object.assign(state, {
-    carValue, onLoad, onShow, onUnload, goEntry, scanCode, goMessage, goTodayPark, goTile, goAssistant, onSwiperChange,
+    carValue, onLoad, onShow, onUnload, goEntry, goParkIntro, scanCode, goMessage, goTodayPark, goTile, goAssistant, onSwiperChange,
     refusePrivacy, agreePrivacy, openServiceAgreement, openPrivacyPolicy,
   })
 }
