@@ -3,21 +3,18 @@
 // person from the inviter's own person record. After success an invitation card opens; the form keeps its
 // values.
 //
-// "提交" ignores taps while its request is in flight (see visitForm.ts).
+// The times, plate, reason and "提交" are the shared visitor form part (see visitForm.ts).
 
 import { computed, reactive } from 'vue'
-import { getPersonInfo, regVisitor, type PersonInfo, type VisitorRegistration } from '@/api/visitor'
-import { isFailure, isOk, isOkLoose } from '@/api/request'
+import { getPersonInfo, type PersonInfo, type VisitorRegistration } from '@/api/visitor'
+import { isOk } from '@/api/request'
 import { log } from '@/lib/log'
-import { toSendTime } from '@/lib/visitorTime'
 import { platform } from '@/platform'
 import { storage } from '@/state/storage'
 import { userInfo } from '@/state/userInfo'
-import {
-  confirmTime, emptyTimePicker, loadFirstTypeId, openTimePicker, plateOrNull, resetTimePicker, submitGuard,
-} from '../parkRegistration/visitForm'
+import { emptyTimePicker, TOAST_RETRY, useVisitForm } from '../parkRegistration/visitForm'
 
-export const TOAST_RETRY = '提交失败，请重试'
+export { TOAST_RETRY }
 
 export type InviteTimeField = 'entryTime' | 'exitTime'
 
@@ -46,11 +43,7 @@ export function useInvite() {
     }),
   })
 
-  async function loadTypes(): Promise<void> {
-    state.typeID = await loadFirstTypeId()
-  }
-
-  const guarded = submitGuard(state)
+  const visit = useVisitForm<InviteTimeField>(state, { entry: 'entryTime', exit: 'exitTime' })
 
   async function loadPersonInfo(): Promise<void> {
     const userId = userInfo.userId
@@ -66,15 +59,10 @@ export function useInvite() {
   function body(): VisitorRegistration {
     const f = state.formData
     const b: VisitorRegistration = {
+      ...visit.fields(),
       visitorName: f.otherName,
       visitorPhone: f.otherIphone,
       code: '',
-      visitorCorp: f.visitorUnit,
-      licensePlateNumber: plateOrNull(state.lpn),
-      visitReason: f.visitReason,
-      secondVisitorType: state.typeID,
-      timeStr: toSendTime(f.entryTime),
-      lvTimeStr: toSendTime(f.exitTime),
       visitorWay: '2',
     }
     const p = state.personInfo
@@ -89,11 +77,11 @@ export function useInvite() {
 
   return {
     state,
+    visit,
 
     onLoad(): void {
-      resetTimePicker(state, platform.timers.now())
+      visit.load(platform.timers.now())
       state.orgName = storage.get('orgName')
-      void loadTypes()
       void loadPersonInfo()
     },
 
@@ -101,26 +89,12 @@ export function useInvite() {
 
     onUnload(): void {},
 
-    /** The time picker opens on the field's value (an empty field on the current time). */
-    openTime(field: InviteTimeField): void {
-      openTimePicker(state, state.formData[field], platform.timers.now())
-    },
-
-    /** A confirmed choice of the time picker; a day its month lacks is refused (false) and the field kept. */
-    onTimeConfirm(field: InviteTimeField, index: readonly number[]): boolean {
-      return confirmTime(state, state.formData, field, index, (title) => platform.ui.toast({ title, icon: 'none' }))
-    },
-
-    onPlateConfirm(text: string): void {
-      state.lpn = text
-    },
+    openTime: (field: InviteTimeField): void => visit.openTime(field),
+    onTimeConfirm: (field: InviteTimeField, index: readonly number[]): boolean => visit.confirmTime(field, index),
+    onPlateConfirm: (text: string): void => visit.onPlateConfirm(text),
 
     submit(): Promise<void> {
-      return guarded(async () => {
-        const res = await regVisitor(body())
-        if (isOkLoose(res)) state.showCard = true
-        else if (isFailure(res)) platform.ui.toast({ title: TOAST_RETRY, icon: 'none' })
-      })
+      return visit.submit(body, () => { state.showCard = true })
     },
 
     closeCard(): void {

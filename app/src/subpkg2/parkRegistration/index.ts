@@ -3,18 +3,15 @@
 // server keeps the registration for review; the form then shows a confirmation and goes back by itself after
 // five seconds.
 //
-// "提交" ignores taps while its request is in flight (see visitForm.ts).
+// The times, plate, reason and "提交" are the shared visitor form part (see visitForm.ts).
 
 import { computed, reactive } from 'vue'
-import { regVisitor, sendSmsCode, type VisitorRegistration } from '@/api/visitor'
-import { isOkLoose } from '@/api/request'
-import { defaultVisitTimes, toSendTime } from '@/lib/visitorTime'
+import { sendSmsCode, type VisitorRegistration } from '@/api/visitor'
+import { defaultVisitTimes } from '@/lib/visitorTime'
 import { platform } from '@/platform'
 import type { AppEvents, TimerId } from '@/platform'
 import { tenant } from '@/state/tenant'
-import {
-  confirmTime, emptyTimePicker, loadFirstTypeId, openTimePicker, plateOrNull, resetTimePicker, submitGuard,
-} from './visitForm'
+import { emptyTimePicker, useVisitForm } from './visitForm'
 
 export const FIRM_PICKER_PATH = '/subpkg2/parkRegistration/firmList/index'
 export const PERSON_PICKER_PATH = '/subpkg2/parkRegistration/userList/index'
@@ -45,7 +42,7 @@ export function useParkRegistration() {
     visitOrgId: '' as string | number,
     visitPersonName: '',
     visitPersonId: '' as string | number,
-    lpn: '',
+    lpn: '' as string | null,
     typeID: '' as string | number,
     /** Label of the SMS button and the unit after it ("60" + "s" during the countdown). */
     code: SMS_LABEL,
@@ -87,28 +84,19 @@ export function useParkRegistration() {
     successTimer = undefined
   }
 
-  async function loadTypes(): Promise<void> {
-    state.typeID = await loadFirstTypeId()
-  }
-
-  const guarded = submitGuard(state)
+  const visit = useVisitForm<TimeField>(state, { entry: 'vTimeStr', exit: 'vLvTimeStr' })
 
   function body(): VisitorRegistration {
     const f = state.formData
     return {
+      ...visit.fields(),
       visitorName: f.name,
       visitorPhone: state.iphone,
       code: f.code,
-      visitorCorp: f.visitorUnit,
       visitOrgId: state.visitOrgId,
       visitPersonId: state.visitPersonId,
       visitPersonName: state.visitPersonName,
       visitPersonPhone: f.otherIphone,
-      licensePlateNumber: plateOrNull(state.lpn),
-      visitReason: f.visitReason,
-      timeStr: toSendTime(f.vTimeStr),
-      lvTimeStr: toSendTime(f.vLvTimeStr),
-      secondVisitorType: state.typeID,
       visitorWay: '1',
       tenantId: tenant.id,
     }
@@ -116,14 +104,14 @@ export function useParkRegistration() {
 
   return {
     state,
+    visit,
 
     onLoad(): void {
       const now = platform.timers.now()
-      resetTimePicker(state, now)
+      visit.load(now)
       const times = defaultVisitTimes(now)
       state.formData.vTimeStr = times.vTimeStr
       state.formData.vLvTimeStr = times.vLvTimeStr
-      void loadTypes()
     },
 
     /** From the first showing on, the pickers' choices reach the form. */
@@ -171,25 +159,12 @@ export function useParkRegistration() {
       void platform.nav.open(`${PERSON_PICKER_PATH}?id=${encodeURIComponent(String(state.visitOrgId))}`)
     },
 
-    /** The time picker opens on the field's value (an empty field on the current time). */
-    openTime(field: TimeField): void {
-      openTimePicker(state, state.formData[field], platform.timers.now())
-    },
-
-    /** A confirmed choice of the time picker; a day its month lacks is refused (false) and the field kept. */
-    onTimeConfirm(field: TimeField, index: readonly number[]): boolean {
-      return confirmTime(state, state.formData, field, index, (title) => platform.ui.toast({ title, icon: 'none' }))
-    },
-
-    /** The plate keyboard's confirmed text. */
-    onPlateConfirm(text: string): void {
-      state.lpn = text
-    },
+    openTime: (field: TimeField): void => visit.openTime(field),
+    onTimeConfirm: (field: TimeField, index: readonly number[]): boolean => visit.confirmTime(field, index),
+    onPlateConfirm: (text: string): void => visit.onPlateConfirm(text),
 
     submit(): Promise<void> {
-      return guarded(async () => {
-        const res = await regVisitor(body())
-        if (!isOkLoose(res)) return
+      return visit.submit(body, () => {
         state.showSuccess = true
         state.countdownSeconds = RETURN_SECONDS
         stopSuccess()

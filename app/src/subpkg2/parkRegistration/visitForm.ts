@@ -1,10 +1,22 @@
 // What the visitor registration form and the invitation form have in common: the visitor type sent along,
 // the time picker's columns and its confirmed choice, the plate as sent, and "提交" ignoring taps while its
 // request is in flight (a second tap would store a second registration).
+//
+// The shared form part (`useVisitForm`) is both screens' times, plate, reason and "提交"; its rows and its
+// overlays are drawn by VisitFormRows.vue and VisitFormFoot.vue:
+//
+//   const visit = useVisitForm(state, { entry: 'vTimeStr', exit: 'vLvTimeStr' })
+//   visit.load(now)                        picker columns from now, the first visitor type asked for
+//   visit.openTime(field) / confirmTime(index) / closeTime()
+//   visit.openPlate() / onPlateConfirm(text)
+//   visit.fields()                         the body's members both forms send alike
+//   visit.submit(body, onSent)             one request at a time; a success runs onSent, no reply says so
 
-import { getVisitorTypeList } from '@/api/visitor'
-import { isOk } from '@/api/request'
-import { buildTimeColumns, firstTimeIndex, formatVisitorTime, timeFromColumns, type TimeColumns } from '@/lib/visitorTime'
+import { reactive } from 'vue'
+import { regVisitor, getVisitorTypeList, type VisitorRegistration } from '@/api/visitor'
+import { isFailure, isOk, isOkLoose } from '@/api/request'
+import { platform } from '@/platform'
+import { buildTimeColumns, firstTimeIndex, formatVisitorTime, timeFromColumns, toSendTime, type TimeColumns } from '@/lib/visitorTime'
 import { daysInMonth } from '@/lib/parkTime'
 
 /** The first visitor type's id, or "" when the list is empty or failed. */
@@ -105,3 +117,92 @@ export function submitGuard(state: { readonly isRightSub: boolean; submitting: b
     }
   }
 }
+
+/** "提交" that got no reply (no network, a time-out). */
+export const TOAST_SEND_FAILED = '提交失败，请检查网络后重试'
+/** "提交" whose sign-in could not be renewed. */
+export const TOAST_RETRY = '提交失败，请重试'
+
+/** What the shared part reads and writes in a form's state. */
+export interface VisitFormState<T extends string> extends TimePickerState {
+  formData: { visitorUnit: string; visitReason: string } & Record<T, string>
+  lpn: string | null
+  typeID: string | number
+  submitting: boolean
+  readonly isRightSub: boolean
+}
+
+export function useVisitForm<T extends string>(state: VisitFormState<T>, times: { entry: T; exit: T }) {
+  const guarded = submitGuard(state)
+  const part = reactive({
+    /** The time field whose picker is open. */
+    picking: null as string | null,
+    /** Counts the taps on the plate row; the foot opens the plate keyboard at each. */
+    plateAsked: 0,
+  })
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+
+  return Object.assign(part, {
+    state,
+    times,
+
+    load(now: number): void {
+      resetTimePicker(state, now)
+      void loadFirstTypeId().then((id) => { state.typeID = id })
+    },
+
+    /** The time picker opens on the field's value (an empty field on the current time). */
+    openTime(field: T): void {
+      openTimePicker(state, state.formData[field], platform.timers.now())
+      part.picking = field
+    },
+
+    /** A confirmed choice of the time picker; a day its month lacks is refused (false), the field kept and the
+     * picker left open for another choice. */
+    confirmTime(field: T, index: readonly number[]): boolean {
+      const taken = confirmTime(state, state.formData as Record<T, string>, field, index, toast)
+      if (taken && part.picking === field) part.picking = null
+      return taken
+    },
+
+    closeTime(): void {
+      part.picking = null
+    },
+
+    openPlate(): void {
+      part.plateAsked++
+    },
+
+    onPlateConfirm(text: string): void {
+      state.lpn = text
+    },
+
+    setReason(text: string): void {
+      state.formData.visitReason = text
+    },
+
+    fields(): Pick<VisitorRegistration, 'visitorCorp' | 'licensePlateNumber' | 'visitReason' | 'timeStr' | 'lvTimeStr' | 'secondVisitorType'> {
+      return {
+        visitorCorp: state.formData.visitorUnit,
+        licensePlateNumber: plateOrNull(state.lpn),
+        visitReason: state.formData.visitReason,
+        timeStr: toSendTime(state.formData[times.entry]),
+        lvTimeStr: toSendTime(state.formData[times.exit]),
+        secondVisitorType: state.typeID,
+      }
+    },
+
+    /** "提交": the registration once at a time; a refusal's own message is shown by the request pipeline, and
+     * a request that got no reply says so (the form keeps every value). */
+    submit(body: () => VisitorRegistration, onSent: () => void): Promise<void> {
+      return guarded(async () => {
+        const res = await regVisitor(body())
+        if (isOkLoose(res)) onSent()
+        else if (res === false) toast(TOAST_SEND_FAILED)
+        else if (isFailure(res)) toast(TOAST_RETRY)
+      })
+    },
+  })
+}
+
+export type VisitForm<T extends string = string> = ReturnType<typeof useVisitForm<T>>
