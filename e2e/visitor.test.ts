@@ -295,7 +295,7 @@ describe('visitor access', () => {
     assert.equal((await shown(page, '[data-test="plate"]').innerText()).replace(/\s/g, ''), '京A12345')
     assert.equal(await query.isDisabled(), false)
     await query.click()
-    assert.equal(await toastText(page), '暂未查询到停车费信息')
+    assert.equal(await toastText(page), '该车辆不在园内')
     await screenshot(page, 'parking-fee')
     await shown(page, '.fee__record').click()
     await waitForPage(page, '/pages/parking/feeRecord')

@@ -84,6 +84,8 @@ async function boot(): Promise<void> {
   else await nextTask()
   app.mount('#app')
   void releaseFirstFrame()
+  // the live event stream (new messages, a visitor's arrival) comes after the first screen
+  void import('./state/liveEvents').then((m) => m.startLiveEvents()).catch(() => {})
   if (phone) hideSplashAfterPaint()
 }
 

@@ -120,3 +120,33 @@ export interface VisitorRecord {
 export function getVisitorRecordList(visitorWay: VisitorWay | string): Promise<Completion<Page<VisitorRecord>>> {
   return request.get('/app/client/visitor/visitor/record', { visitorWay, pageNo: '1', pageSize: '20' })
 }
+
+/** A shared link to an invitation's own pass page: `path` "/v/<token>", `url` absolute when the server knows its address. */
+export interface VisitorLink {
+  path: string
+  url: string
+}
+
+/** POST /app/client/visitor/share: a new link to the invitation's pass page (each share a new one). */
+export function shareInvitation(id: number | string): Promise<Completion<VisitorLink>> {
+  return request.post('/app/client/visitor/share', { id: Number(id) })
+}
+
+/** POST /app/client/visitor/revoke: ends the invitation and every link to it. */
+export function revokeInvitation(id: number | string): Promise<Completion<boolean>> {
+  return request.post('/app/client/visitor/revoke', { id: Number(id) })
+}
+
+export interface StaffPass {
+  [field: string]: unknown
+  kind: 'staff'
+  name: string
+  orgName: string
+  v_barCode: string
+  validNow: boolean
+}
+
+/** GET /app/client/visitor/staff-pass: the member's own pass for the park's gates ("一卡通"). */
+export function getStaffPass(): Promise<Completion<StaffPass>> {
+  return request.get('/app/client/visitor/staff-pass')
+}

@@ -88,7 +88,9 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
 
     reply.hijack()
     const res = reply.raw
+    // the headers set so far (CORS for the phone builds' origins) go out with the stream's own
     res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',

@@ -421,7 +421,9 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     const where = 'WHERE r.tenant_id = ? AND r.way = ? AND (r.created_by = ? OR r.visitor_phone = ?)'
     const args = [tenantId, q.visitorWay, session.userId, own]
     const list = (db.prepare(`${recordSelect} ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as RecordRow[]).map((r) => recordOut(r, now))
+      .all(...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as RecordRow[])
+      // own: made by the caller (who may share, revoke or repeat an invitation)
+      .map((r) => ({ ...recordOut(r, now), own: r.created_by === session.userId }))
     const total = db.prepare(`SELECT COUNT(*) FROM visitor_records r ${where}`).pluck().get(...args) as number
     return ok({ list, total })
   })

@@ -57,12 +57,15 @@ describe('quick entries', () => {
     expect(t.fake.record.toasts).toEqual([])
   })
 
-  it('"一卡通" signed in does nothing, without a toast', async () => {
-    const { t, m } = await home(signedIn)
+  it.each([
+    { name: 'a member of a firm of the park', answer: { code: 0, data: { kind: 'staff', v_barCode: 'SP1.x' } }, opened: [{ path: '/subpkg2/communicationCode/index?kind=staff' }], toasts: [] as string[] },
+    { name: 'anyone else', answer: { code: 1004002002, msg: '一卡通仅限本园区企业的员工使用，请先加入园区企业' }, opened: [], toasts: ['一卡通仅限本园区企业的员工使用，请先加入园区企业'] },
+  ])('"一卡通" signed in asks for the staff pass: $name', async ({ answer, opened, toasts }) => {
+    const { t, m } = await home(signedIn, { 'GET /app/client/visitor/staff-pass': answer })
     await m.onShow()
     await m.goEntry(3)
-    expect(t.fake.record.opened).toEqual([])
-    expect(t.fake.record.toasts).toEqual([])
+    expect(t.fake.record.opened).toEqual(opened)
+    expect(t.fake.record.toasts.map((x) => x.title)).toEqual(toasts)
   })
 
   it('"邀约" without a firm asks for one', async () => {

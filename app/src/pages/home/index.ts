@@ -12,7 +12,7 @@ import { getMessageStatistics } from '@/api/message'
 import { getParkSpaceStatistics, type ParkSpaceStatistics } from '@/api/park'
 import { isFailure, isOk } from '@/api/request'
 import { getTenantByPosition } from '@/api/tenant'
-import { getVisitorRecord } from '@/api/visitor'
+import { getStaffPass, getVisitorRecord } from '@/api/visitor'
 import { getWeatherInfo, type WeatherInfo } from '@/api/weather'
 import { log } from '@/lib/log'
 import { platform } from '@/platform'
@@ -22,6 +22,7 @@ import { tenant } from '@/state/tenant'
 import { copyProfileKeysToUserInfo, userInfo } from '@/state/userInfo'
 import { useSessionReset } from '@/state/sessionChange'
 import { parkParts } from '@/lib/parkTime'
+import { useMessagesChanged } from '@/state/messageEvents'
 
 export const SIGN_IN_PAGE = '/pages/login/index'
 export const NO_PASS_TOAST = '请先进行访客登记获取通行码'
@@ -35,6 +36,8 @@ export interface QuickEntry {
   path?: string
   /** Opens only when the signed-in user has a visitor record. */
   needsVisitorRecord?: boolean
+  /** Only for a member of a firm of the park: the server says so, or why not. */
+  needsStaffPass?: boolean
   /** Opens only when the signed-in user's firm is known. */
   needsFirm?: boolean
 }
@@ -42,7 +45,7 @@ export interface QuickEntry {
 export const QUICK_ENTRIES: readonly QuickEntry[] = [
   { no: 1, label: '通行码', path: '/subpkg2/communicationCode/index', needsVisitorRecord: true },
   { no: 2, label: '入园登记', path: '/subpkg2/parkRegistration/index' },
-  { no: 3, label: '一卡通' },
+  { no: 3, label: '一卡通', path: '/subpkg2/communicationCode/index?kind=staff', needsStaffPass: true },
   { no: 4, label: '园区在线', path: '/subpkg2/parkOnline/index' },
   { no: 5, label: '园区导航', path: '/subpkg2/parkNavigation/index' },
   { no: 6, label: '产业会客厅', path: '/subpkg2/industrialMeetingRoom/index' },
@@ -142,6 +145,9 @@ export function useHome() {
     state.messageNum = ''
   })
 
+  // a message pushed by the server moves the badge at once
+  useMessagesChanged(() => loadUnread())
+
   async function loadUnread(): Promise<void> {
     const mine = ++unreadAsked
     if (!userInfo.userId) {
@@ -182,6 +188,18 @@ export function useHome() {
     }
   }
 
+  /** "一卡通": the staff pass opens for a member of a firm of the park; anyone else reads the server's reason. */
+  async function openStaffPass(path: string): Promise<void> {
+    if (recordAsked) return
+    recordAsked = true
+    try {
+      const res = await getStaffPass()
+      if (isOk(res) && res.data) await platform.nav.open(path)
+    } finally {
+      recordAsked = false
+    }
+  }
+
   /** Quick entries 1–8: the sign-in screen for a signed-out user, else the entry's own rule. */
   async function goEntry(no: number): Promise<void> {
     const entry = QUICK_ENTRIES.find((e) => e.no === no)
@@ -194,6 +212,7 @@ export function useHome() {
     }
     if (!entry.path) return
     if (entry.needsVisitorRecord) return openPassCode(entry.path)
+    if (entry.needsStaffPass) return openStaffPass(entry.path)
     if (entry.needsFirm && !userInfo.orgName) {
       platform.ui.toast({ title: NO_FIRM_TOAST, icon: 'none' })
       return

@@ -27,18 +27,44 @@ describe('the parking fee screen', () => {
     expect(plateFromText(text)).toEqual(plate)
   })
 
-  it('answers every query of a full plate with the toast and no request, and nothing while not full', async () => {
-    t = await startVisitorTest()
+  const STAY = 'GET /app/client/parking/current'
+  it('asks the server for the stay of a full plate only, and shows the stay or that the car is not in the park', async () => {
+    const stay = { plate: '京A12345', entryTime: 1, durationMinutes: 125, fee: 15 }
+    t = await startVisitorTest({ routes: { [STAY]: (call) => (call.url.includes(encodeURIComponent('京A12345')) ? { code: 0, data: stay } : { code: 0, data: null }) } })
     const m = useParkingFee()
-    m.queryFee()
+    await m.queryFee()
+    expect(t.callsTo(STAY)).toHaveLength(0)
     m.onKeyboardConfirm('京A12345')
-    m.queryFee()
-    m.queryFee()
-    expect(t.fake.record.toasts).toEqual([
-      { title: '暂未查询到停车费信息', icon: 'none' },
-      { title: '暂未查询到停车费信息', icon: 'none' },
-    ])
-    expect(t.fetch.calls).toHaveLength(0)
+    await m.queryFee()
+    expect(t.callsTo(STAY).map((c) => t.queryOf(c))).toEqual([{ plate: '京A12345' }])
+    expect(m.state.stay).toEqual(stay)
+    m.onKeyboardConfirm('沪B99999')
+    expect(m.state.stay).toBeNull()
+    await m.queryFee()
+    expect(m.state.stay).toBe('none')
+    expect(t.fake.record.toasts.map((x) => x.title)).toEqual(['该车辆不在园内'])
+  })
+
+  it.each([
+    { name: 'refused', answer: { code: 500, msg: '系统异常' } },
+    { name: 'without a reply', answer: new Error('offline') },
+  ])('keeps the last answer when a query is $name', async ({ answer }) => {
+    let first = true
+    t = await startVisitorTest({ routes: { [STAY]: () => (first ? ((first = false), { code: 0, data: { plate: '京A12345', entryTime: 1, durationMinutes: 5, fee: 0 } }) : answer) } })
+    const m = useParkingFee()
+    m.onKeyboardConfirm('京A12345')
+    await m.queryFee()
+    await m.queryFee()
+    expect(m.state.stay).toMatchObject({ fee: 0, durationMinutes: 5 })
+  })
+
+  it.each([
+    { minutes: 5, text: '5分钟' },
+    { minutes: 60, text: '1小时' },
+    { minutes: 125, text: '2小时5分钟' },
+  ])('writes $minutes minutes as "$text"', async ({ minutes, text }) => {
+    const { durationText } = await import('./parkingFee')
+    expect(durationText(minutes)).toBe(text)
   })
 
   it('opens the keyboard with the screen\'s plate, and the records screen', async () => {

@@ -9,6 +9,7 @@ import { isOk } from '@/api/request'
 import { platform } from '@/platform'
 import { isSignedIn } from '@/state/session'
 import { useSessionReset } from '@/state/sessionChange'
+import { useMessagesChanged } from '@/state/messageEvents'
 import { DIRECTORY_KINDS, type DirectoryKind } from '@/subpkg2/store/kinds'
 
 export const MESSAGE_PAGE = '/subpkg2/message/index'
@@ -33,6 +34,9 @@ export function useDiscover() {
     asked++
     state.messageNum = ''
   })
+
+  // a message pushed by the server moves the badge at once
+  useMessagesChanged(() => loadUnread())
 
   async function loadUnread(): Promise<void> {
     const mine = ++asked

@@ -88,3 +88,27 @@ describe('the pass code', () => {
     expect(t.callsTo(RECORD)).toHaveLength(1)
   })
 })
+
+describe('what the pass says besides the code', () => {
+  const STAFF = 'GET /app/client/visitor/staff-pass'
+
+  it('names the visitor, the firm and the window, and whether it opens the gates now', async () => {
+    await open({ [RECORD]: { code: 0, data: { v_barCode: 'VP1.a', visitorName: '李访客', visitOrgName: '星衡新材料', timeStr: '2026-03-07 10:00:00', lvTimeStr: '2026-03-07 18:00:00', validNow: false } } })
+    expect(m.state.facts).toEqual({ holder: '李访客', firm: '星衡新材料', window: '2026-03-07 10:00 至 2026-03-07 18:00', validNow: false })
+  })
+
+  it('shows the member\'s staff pass with kind=staff, and the server\'s reason when there is none', async () => {
+    t = await startVisitorTest({ stored: signedIn, routes: { [STAFF]: { code: 0, data: { kind: 'staff', v_barCode: 'SP1.x', name: '张三', orgName: '星衡新材料', validNow: true } } } })
+    m = useCommunicationCode()
+    await m.onLoad({ kind: 'staff' })
+    expect([m.state.staff, m.state.qrCodeData, t.callsTo(RECORD).length]).toEqual([true, 'SP1.x', 0])
+    expect(m.state.facts).toEqual({ holder: '张三', firm: '星衡新材料', window: '', validNow: true })
+    m.onUnload()
+
+    t = await startVisitorTest({ stored: signedIn, routes: { [STAFF]: { code: 1004002002, msg: '一卡通仅限本园区企业的员工使用，请先加入园区企业' } } })
+    m = useCommunicationCode()
+    await m.onLoad({ kind: 'staff' })
+    expect([m.state.qrCodeData, m.state.facts]).toEqual(['', null])
+    expect(toasts()).toContain('一卡通仅限本园区企业的员工使用，请先加入园区企业')
+  })
+})

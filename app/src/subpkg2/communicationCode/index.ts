@@ -1,9 +1,13 @@
 // The pass code: the signed-in user's visitor pass as a QR code. The text comes from the server with the
 // user's visitor record; it is fetched on load and every 60 s while the screen is open, and the last good
-// text stays on screen when a fetch fails.
+// text stays on screen when a fetch fails. Under the code the screen says whom the pass is for, the visited
+// firm, the visit's window and whether the pass opens the gates now.
+//
+// With the query kind=staff it is the member's own staff pass ("一卡通"): the same renewing signed code from
+// the server, for members of a firm of the park; anyone else is told why not.
 
 import { reactive } from 'vue'
-import { getVisitorRecord } from '@/api/visitor'
+import { getStaffPass, getVisitorRecord } from '@/api/visitor'
 import { isFailure } from '@/api/request'
 import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
@@ -14,8 +18,21 @@ export const REFRESH_MS = 60_000
 export const TOAST_SIGN_IN = '请先登录'
 export const TOAST_FAILED = '获取通行码失败'
 
+export interface PassFacts {
+  /** Whom the pass is for. */
+  holder: string
+  firm: string
+  /** "2026-03-07 09:30 至 2026-03-07 18:00"; "" for a staff pass. */
+  window: string
+  validNow: boolean
+}
+
+const short = (text: unknown) => (typeof text === 'string' ? text.slice(0, 16) : '')
+
 export function useCommunicationCode() {
   const state = reactive({
+    staff: false,
+    facts: null as PassFacts | null,
     qrCodeData: '',
     timer: undefined as TimerId | undefined,
     imgBaseUrl: settings.imgBaseUrl,
@@ -29,7 +46,7 @@ export function useCommunicationCode() {
       toast(TOAST_SIGN_IN)
       return
     }
-    const res = await getVisitorRecord(mobile)
+    const res = state.staff ? await getStaffPass() : await getVisitorRecord(mobile)
     if (res === false || isFailure(res)) {
       toast(TOAST_FAILED)
       return
@@ -45,12 +62,22 @@ export function useCommunicationCode() {
       return
     }
     state.qrCodeData = code
+    const d = res.data as Record<string, unknown>
+    state.facts = state.staff
+      ? { holder: String(d.name ?? ''), firm: String(d.orgName ?? ''), window: '', validNow: d.validNow !== false }
+      : {
+          holder: String(d.visitorName ?? ''),
+          firm: String(d.visitOrgName ?? ''),
+          window: d.timeStr && d.lvTimeStr ? `${short(d.timeStr)} 至 ${short(d.lvTimeStr)}` : '',
+          validNow: d.validNow === true,
+        }
   }
 
   return {
     state,
     fetchPass,
-    onLoad(): Promise<void> {
+    onLoad(query: Record<string, unknown> = {}): Promise<void> {
+      state.staff = query.kind === 'staff'
       const first = fetchPass()
       if (state.timer === undefined) state.timer = platform.timers.setInterval(() => { void fetchPass() }, REFRESH_MS)
       return first

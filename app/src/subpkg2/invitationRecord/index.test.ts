@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { parkAt } from '@/lib/testing'
-import { filterRecords, recordStatus, timeText, useInvitationRecord } from './index'
+import { againQuery, filterRecords, recordStatus, stateWord, timeText, useInvitationRecord } from './index'
 import { NOW, startVisitorTest, type VisitorTest } from '../parkRegistration/testing'
 
 const LIST = 'GET /app/client/visitor/visitor/record'
@@ -95,5 +95,89 @@ describe('the records screen', () => {
     const m = useInvitationRecord()
     await m.onLoad({})
     expect(m.state.list).toEqual([])
+  })
+})
+
+describe('the visit\'s state beside the chip', () => {
+  // the server's state word and validity; the phone decides the window against its clock
+  it.each([
+    { state: '已通过', valid: true, leave: NOW + minute, chip: '有效', word: '已通过', tabs: ['all', 'valid'] },
+    { state: '已到访', valid: true, leave: NOW + minute, chip: '有效', word: '已到访', tabs: ['all', 'valid'] },
+    { state: '已离园', valid: true, leave: NOW + minute, chip: '有效', word: '已离园', tabs: ['all', 'valid'] },
+    { state: '待审核', valid: false, leave: NOW + minute, chip: '无效', word: '待审核', tabs: ['all'] },
+    { state: '已撤销', valid: false, leave: NOW + minute, chip: '无效', word: '已撤销', tabs: ['all'] },
+    { state: '已拒绝', valid: false, leave: NOW + minute, chip: '无效', word: '已拒绝', tabs: ['all'] },
+    // the window over: under 已过期 whatever the state; an approved visit's word turns 已过期 on the phone
+    { state: '已通过', valid: true, leave: NOW - 1, chip: '无效', word: '已过期', tabs: ['all', 'expired'] },
+    { state: '已离园', valid: true, leave: NOW - 1, chip: '无效', word: '已离园', tabs: ['all', 'expired'] },
+    { state: '已撤销', valid: false, leave: NOW - 1, chip: '无效', word: '已撤销', tabs: ['all', 'expired'] },
+  ])('$state, valid $valid, leaving $leave: chip $chip, word $word, tabs $tabs', ({ state, valid, leave, chip, word, tabs }) => {
+    const record = { visitState: state, valid, v_lvTimeStr: leave }
+    expect(recordStatus(record, NOW)).toBe(chip)
+    expect(stateWord(record, NOW)).toBe(word)
+    const under = (['all', 'valid', 'expired'] as const).filter((tab) => filterRecords([record], tab, NOW).length === 1)
+    expect(under).toEqual(tabs)
+  })
+})
+
+describe('the actions of the user\'s own invitations', () => {
+  const SHARE = 'POST /app/client/visitor/share'
+  const REVOKE = 'POST /app/client/visitor/revoke'
+  const mine = { id: 7, own: true, visitorWay: '2', visitState: '已通过', valid: true, visitorName: '李访客', visitorPhone: '13912345678', visitorCorp: '外来科技', licensePlateNumber: '苏E12345', v_lvTimeStr: NOW + 60 * minute }
+
+  async function open(routes: Record<string, unknown> = {}, records: unknown[] = [mine]) {
+    t = await startVisitorTest({ routes: { [LIST]: { code: 0, data: { list: records, total: records.length } }, ...routes } as never })
+    const m = useInvitationRecord()
+    await m.onLoad({ visitorWay: '2' })
+    return m
+  }
+
+  it('offers share and revoke only on an own invitation that is neither revoked nor over; invite again on every own one', async () => {
+    const m = await open({}, [
+      mine,
+      { ...mine, id: 8, visitState: '已撤销', valid: false },
+      { ...mine, id: 9, v_lvTimeStr: NOW - minute },
+      { ...mine, id: 10, own: false },
+    ])
+    const offers = m.state.list.map((r) => [m.canShare(r), m.canRevoke(r), m.canInviteAgain(r)])
+    expect(offers).toEqual([[true, true, true], [false, false, true], [false, false, true], [false, false, false]])
+  })
+
+  it('shares a new link to the visitor\'s pass page', async () => {
+    const m = await open({ [SHARE]: { code: 0, data: { path: '/v/abcdefghijklmnopqrstuv', url: '/v/abcdefghijklmnopqrstuv' } } })
+    await m.share(m.state.list[0]!)
+    expect(t.callsTo(SHARE).map((c) => JSON.parse(String(c.init?.body)))).toEqual([{ id: 7 }])
+    expect(t.fake.record.shared.map((c) => c.path)).toEqual(['/v/abcdefghijklmnopqrstuv'])
+  })
+
+  it.each([
+    { name: 'cancelled at the confirmation', confirm: false, answer: { code: 0, data: true }, calls: 0 },
+    { name: 'refused by the server', confirm: true, answer: { code: 1004002002, msg: '只能操作本人发起的邀约' }, calls: 1 },
+    { name: 'without a reply', confirm: true, answer: new Error('offline'), calls: 1 },
+  ])('keeps the invitation as it was when revoking is $name', async ({ confirm, answer, calls }) => {
+    const m = await open({ [REVOKE]: answer })
+    t.fake.confirmAnswers.push(confirm)
+    await m.revoke(m.state.list[0]!)
+    expect(t.callsTo(REVOKE)).toHaveLength(calls)
+    expect([m.stateOf(m.state.list[0]!), m.statusOf(m.state.list[0]!)]).toEqual(['已通过', '有效'])
+  })
+
+  it('marks the invitation revoked once the server has revoked it', async () => {
+    const m = await open({ [REVOKE]: { code: 0, data: true } })
+    await m.revoke(m.state.list[0]!)
+    expect(t.callsTo(REVOKE).map((c) => JSON.parse(String(c.init?.body)))).toEqual([{ id: 7 }])
+    const record = m.state.list[0]!
+    expect([m.stateOf(record), m.statusOf(record), m.canShare(record)]).toEqual(['已撤销', '无效', false])
+  })
+
+  it('opens the invitation form with the visitor\'s details and no times for "再次邀约"', async () => {
+    const m = await open()
+    await m.inviteAgain(m.state.list[0]!)
+    const opened = t.fake.record.opened.at(-1)!.path
+    expect(opened.startsWith('/subpkg2/invite/index?')).toBe(true)
+    expect(Object.fromEntries(new URLSearchParams(opened.split('?')[1]))).toEqual({
+      visitorName: '李访客', visitorPhone: '13912345678', visitorCorp: '外来科技', plate: '苏E12345',
+    })
+    expect(againQuery({ visitorName: '甲', licensePlateNumber: null })).toBe('visitorName=%E7%94%B2')
   })
 })

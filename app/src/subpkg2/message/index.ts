@@ -12,6 +12,7 @@ import { isOk } from '@/api/request'
 import { platform } from '@/platform'
 import { isSignedIn } from '@/state/session'
 import { useSessionReset } from '@/state/sessionChange'
+import { useMessagesChanged } from '@/state/messageEvents'
 
 export const LIST_PAGE = '/subpkg2/message/msgList/index'
 import { SIGN_IN_PAGE } from '@/lib/signIn'
@@ -43,6 +44,9 @@ export function useMessageCentre() {
     state.serviceMsgUnreadCount = ''
     state.notifyUnreadCount = ''
   })
+
+  // a message pushed by the server moves the counts at once
+  useMessagesChanged(() => (isSignedIn() ? getCount() : undefined))
 
   async function getCount(): Promise<void> {
     const mine = ++asked
