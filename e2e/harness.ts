@@ -17,6 +17,8 @@ export interface Park {
   port: number
   /** Everything the server printed, for tests that read the console stand-ins (SMS codes, …). */
   output: () => string
+  /** The server's database file (for command-line tools that share it). */
+  dbPath: string
   stop: () => Promise<void>
 }
 
@@ -64,6 +66,7 @@ export async function startPark(env: Record<string, string> = {}): Promise<Park>
     url: `http://127.0.0.1:${port}`,
     port,
     output: () => out,
+    dbPath: join(dir, 'park.db'),
     stop: async () => {
       child.removeAllListeners('exit')
       if (child.exitCode === null) {

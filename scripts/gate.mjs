@@ -61,7 +61,8 @@ const path = command === 'code' ? '/gate-api/v1/passes/check' : '/gate-api/v1/pl
 const body = JSON.stringify(command === 'code'
   ? { code: value, nonce: randomBytes(8).toString('hex') }
   : { plate: value, ...(time ? { time: Number(time) } : {}), nonce: randomBytes(8).toString('hex') })
-const timestamp = String(Math.floor(Date.now() / 1000))
+// CLOCK_OFFSET_MS: the same shift of the clock as a demo server's, so the gate's clock agrees with it
+const timestamp = String(Math.floor((Date.now() + Number(process.env.CLOCK_OFFSET_MS || 0)) / 1000))
 const signature = createHmac('sha256', key).update(`POST\n${path}\n${timestamp}\n${body}`).digest('hex')
 const res = await fetch(url + path, {
   method: 'POST',
