@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import { deviceAdmin, type NewDevice } from '../src/gate/devices'
 import { sign } from '../src/gate/keys'
-import { parkWallText } from '../src/park-time'
 import { gateApiPrefix } from '../src/routes/gate-api'
 import { sharedPassSigner } from '../src/visitor-pass'
 import { post, wall, type Loose } from './helpers'
