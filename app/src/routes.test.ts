@@ -24,11 +24,12 @@ subpkg2/store/corporateButler/index subpkg2/store/humanResources/index subpkg2/s
 subpkg2/store/investmentCooperation/index subpkg2/store/industrialPolicy/index
 subpkg2/store/productTradingDetail/companyDetails/index subpkg2/message/index subpkg2/message/msgList/index
 subpkg2/message/msgDetail/index subpkg2/parkRegistration/userList/index subpkg2/invite/index
-subpkg2/invitationRecord/index subpkg2/myReservation/index subpkg3/acceptDetail/index`.split(/\s+/)
+subpkg2/invitationRecord/index subpkg2/myReservation/index subpkg3/acceptDetail/index
+subpkg2/canteen/index subpkg2/apartment/index subpkg2/apartment/apply subpkg2/search/index`.split(/\s+/)
 
 describe('route table', () => {
-  it('holds the 54 pages in order', () => {
-    expect(PATHS).toHaveLength(54)
+  it('holds the 58 pages in order', () => {
+    expect(PATHS).toHaveLength(58)
     expect(routeTable.map((r) => r.path)).toEqual(PATHS)
   })
 

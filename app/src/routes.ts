@@ -41,7 +41,7 @@ declare module 'vue-router' {
   }
 }
 
-/** All 54 pages in the table's order. The home dashboard is in the entry chunk; every other page is lazy. */
+/** All 58 pages in the table's order. The home dashboard is in the entry chunk; every other page is lazy. */
 export const routeTable: readonly RouteEntry[] = [
   { path: 'pages/home/index', title: '首页', titleColor: '#ffffff', tab: 0, entry: true, quit: true, component: HomePage },
   { path: 'pages/store/index', title: '发现', titleColor: '#ffffff', tab: 1, quit: true, component: () => import('./pages/store/index.vue') },
@@ -97,6 +97,10 @@ export const routeTable: readonly RouteEntry[] = [
   { path: 'subpkg2/invitationRecord/index', title: '', titleColor: 'default', component: () => import('./subpkg2/invitationRecord/index.vue') },
   { path: 'subpkg2/myReservation/index', title: '', titleColor: 'default', component: () => import('./subpkg2/myReservation/index.vue') },
   { path: 'subpkg3/acceptDetail/index', title: '服务详情', titleColor: '#000000', component: () => import('./subpkg3/acceptDetail/index.vue') },
+  { path: 'subpkg2/canteen/index', title: '园区餐厅', titleColor: 'default', component: () => import('./subpkg2/canteen/index.vue') },
+  { path: 'subpkg2/apartment/index', title: '人才公寓', titleColor: 'default', component: () => import('./subpkg2/apartment/index.vue') },
+  { path: 'subpkg2/apartment/apply', title: '申请入住', titleColor: 'default', component: () => import('./subpkg2/apartment/apply.vue') },
+  { path: 'subpkg2/search/index', title: '搜索', titleColor: 'default', component: () => import('./subpkg2/search/index.vue') },
 ]
 
 export const ENTRY_PATH = '/' + routeTable.find((r) => r.entry)!.path

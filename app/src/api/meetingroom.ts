@@ -1,7 +1,8 @@
-// The park's meeting room and its bookings.
+// The park's shared spaces (the meeting room and the others, each of a kind) and their bookings.
 //
-//   getMeetingRoomPage()              GET  /app/client/meetingroom/room/page (pageNo "1", pageSize 100)
-//   getMeetingRoomTimes(q)            POST /app/client/meetingroom/meeting-room-times
+//   SPACE_KINDS                       the kinds of the shared spaces
+//   getMeetingRoomPage(kind?)         GET  /app/client/meetingroom/room/page (pageNo "1", pageSize 100, the kind's only)
+//   getMeetingRoomTimes(q)            POST /app/client/meetingroom/meeting-room-times (kind: refused for another's space)
 //   createMeetingRoomOrder(body)      POST /app/client/meetingroom/create/order
 //   getMeetingroomOrderPage(q)        GET  /app/client/meetingroom/order/page (pageSize 20)
 //   cancelMeetingroomOrder(id)        POST /app/client/meetingroom/order/cancel (the caller's booking, before it starts)
@@ -9,16 +10,28 @@
 import { request, type Completion } from './request'
 import type { Id, Page } from './types'
 
+export const SPACE_KINDS = ['产业会客厅', '多媒体会议室', '餐厅包间', '公寓看房'] as const
+export type SpaceKind = (typeof SPACE_KINDS)[number]
+
+export function isSpaceKind(value: unknown): value is SpaceKind {
+  return (SPACE_KINDS as readonly unknown[]).includes(value)
+}
+
 export interface MeetingRoom {
   id: Id
   name?: string
   /** Picture file names below the image base URL. */
   pictures?: string[]
+  kind?: string
+  address?: string
+  capacity?: number
+  equipment?: string[]
   [field: string]: unknown
 }
 
-export function getMeetingRoomPage(): Promise<Completion<Page<MeetingRoom>>> {
-  return request.get('/app/client/meetingroom/room/page', { pageNo: '1', pageSize: 100 })
+/** The park's rooms; with a kind, that kind's only. */
+export function getMeetingRoomPage(kind?: SpaceKind): Promise<Completion<Page<MeetingRoom>>> {
+  return request.get('/app/client/meetingroom/room/page', kind ? { pageNo: '1', pageSize: 100, kind } : { pageNo: '1', pageSize: 100 })
 }
 
 export interface MeetingRoomTime {
@@ -29,8 +42,9 @@ export interface MeetingRoomTime {
   [field: string]: unknown
 }
 
-export function getMeetingRoomTimes(q: { meetingRoomId: Id; orderDate: string }): Promise<Completion<MeetingRoomTime[] | null>> {
-  return request.post('/app/client/meetingroom/meeting-room-times', { meetingRoomId: q.meetingRoomId, orderDate: q.orderDate })
+export function getMeetingRoomTimes(q: { meetingRoomId: Id; orderDate: string; kind?: SpaceKind }): Promise<Completion<MeetingRoomTime[] | null>> {
+  const body = { meetingRoomId: q.meetingRoomId, orderDate: q.orderDate }
+  return request.post('/app/client/meetingroom/meeting-room-times', q.kind ? { ...body, kind: q.kind } : body)
 }
 
 export interface MeetingRoomOrder {
@@ -56,6 +70,10 @@ export interface Reservation {
   statusName?: string
   /** The booking has not started and may still be cancelled. */
   cancellable?: boolean
+  /** The kind of the space booked, its name and place. */
+  kind?: string
+  meetingRoomName?: string
+  address?: string
   [field: string]: unknown
 }
 

@@ -56,6 +56,10 @@ export interface StorageSchema {
    * the device that signed an account in before. It names no one and outlives sign-outs.
    */
   deviceMark: string
+  /** The current park's name as the dashboard's tenant lookup last gave it, for the header band's first drawing. */
+  parkName: string
+  /** The JSON list of the search screen's recent searches, newest first. */
+  recentSearches: string
 }
 
 export type StorageKey = keyof StorageSchema
@@ -63,7 +67,7 @@ export type StorageKey = keyof StorageSchema
 export const STORAGE_KEYS: readonly StorageKey[] = [
   'token', 'refresh-token', 'userId', 'accessToken', 'refreshToken', 'expiresTime', 'openid', 'tenantId',
   'orgId', 'nickname', 'email', 'mobile', 'username', 'sex', 'orgName', 'dept', 'posts', 'idNumber', 'avatar',
-  'imgBaseUrl', 'privacyAccepted', 'userInfo', 'deviceMark',
+  'imgBaseUrl', 'privacyAccepted', 'userInfo', 'deviceMark', 'parkName', 'recentSearches',
 ]
 
 /** Keys whose values are tokens (the `userInfo` record carries tokens too): kept out of plain preferences. */

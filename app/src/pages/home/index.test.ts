@@ -5,7 +5,8 @@ import { settings } from '@/settings'
 import { tenant } from '@/state/tenant'
 import { userInfo } from '@/state/userInfo'
 import { startModelTest, settleAll, type Answer, type Routes } from '../mine/testing'
-import { NO_FIRM_TOAST, NO_PASS_TOAST, QUICK_ENTRIES, SIGN_IN_PAGE, isShown, spaceWord, useHome } from './index'
+import { storage } from '@/state/storage'
+import { NO_FIRM_TOAST, NO_PASS_TOAST, QUICK_ENTRIES, SIGN_IN_PAGE, ageText, isShown, spaceWord, useHome } from './index'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -22,6 +23,7 @@ const parkRoutes: Routes = {
   'GET /app/client/weather/info': { code: 0, data: { weather: '多云', temperature: 18, aqi: 42, quality: '优' } },
   'GET /app/client/robotConfig/get': { code: 0, data: { id: 1, display: 1 } },
   'GET /app/client/message/statistics': { code: 0, data: { notifyUnreadCount: 3, serviceMsgUnreadCount: 2 } },
+  'GET /app/news/page': { code: 0, data: { list: [{ id: 9, title: '临湖科创园人才公寓二期开放申请', createTime: '2026-01-05 13:30:00' }], total: 1 } },
 }
 
 async function home(stored: Record<string, string> = {}, routes: Routes = {}) {
@@ -44,15 +46,15 @@ describe('quick entries', () => {
     { no: 2, path: '/subpkg2/parkRegistration/index' },
     { no: 4, path: '/subpkg2/parkOnline/index' },
     { no: 5, path: '/subpkg2/parkNavigation/index' },
-    { no: 6, path: '/subpkg2/industrialMeetingRoom/index' },
+    { no: 6, path: '/subpkg2/industrialMeetingRoom/index', query: { kind: '产业会客厅' } },
     { no: 7, path: '/pages/parking/parkingFee' },
     { no: 8, path: '/subpkg2/invite/index' },
-  ])('entry $no signed in opens $path at once', async ({ no, path }) => {
+  ])('entry $no signed in opens $path at once', async ({ no, path, query }) => {
     const { t, m } = await home(signedIn)
     await m.onShow()
     const before = t.sent().length
     await m.goEntry(no)
-    expect(t.fake.record.opened).toEqual([{ path }])
+    expect(t.fake.record.opened).toEqual([query ? { path, query } : { path }])
     expect(t.sent().length).toBe(before)
     expect(t.fake.record.toasts).toEqual([])
   })
@@ -136,11 +138,12 @@ describe('quick entries', () => {
   })
 
   it.each([
-    { tile: '多媒体会议室', stored: {}, opened: [{ path: '/subpkg/newServer' }] },
-    { tile: '产业会客厅', stored: signedIn, opened: [{ path: '/subpkg2/industrialMeetingRoom/index' }] },
+    { tile: '多媒体会议室', stored: signedIn, opened: [{ path: '/subpkg2/industrialMeetingRoom/index', query: { kind: '多媒体会议室' } }] },
+    { tile: '多媒体会议室', stored: {}, opened: [{ path: SIGN_IN_PAGE }] },
+    { tile: '产业会客厅', stored: signedIn, opened: [{ path: '/subpkg2/industrialMeetingRoom/index', query: { kind: '产业会客厅' } }] },
     { tile: '产业会客厅', stored: {}, opened: [{ path: SIGN_IN_PAGE }] },
-    { tile: '园区餐厅', stored: signedIn, opened: [] },
-    { tile: '人才公寓', stored: signedIn, opened: [] },
+    { tile: '园区餐厅', stored: {}, opened: [{ path: '/subpkg2/canteen/index' }] },
+    { tile: '人才公寓', stored: {}, opened: [{ path: '/subpkg2/apartment/index' }] },
   ])('tile $tile opens $opened', async ({ tile, stored, opened }) => {
     const { t, m } = await home(stored)
     await m.onShow()
@@ -168,6 +171,7 @@ describe('tenant and statistics', () => {
     expect(new URL(stats.url, 'http://x').searchParams.get('tenantId')).toBe('2')
     expect(stats.headers['tenant-id']).toBe('2')
     stats.respond(200, { code: 0, msg: '', data: { motorSurplus: 11, motorChargeSurplus: 10 } })
+    t.callsTo('GET /app/news/page')[0]!.respond(200, { code: 0, msg: '', data: { list: [], total: 0 } })
     t.callsTo('GET /app/client/weather/info')[0]!.respond(200, { code: 0, msg: '', data: { weather: '晴', temperature: 20, aqi: 30, quality: '优' } })
     await load
     expect(m.carValue('motorSurplus')).toBe(11)
@@ -205,6 +209,59 @@ describe('tenant and statistics', () => {
     t.fake.advance(new Date(2026, 0, 3, 9).getTime())
     await m.onLoad()
     expect(m.time).toEqual({ month: 1, day: 3 })
+  })
+})
+
+describe('the park\'s name and headlines', () => {
+  it('shows the stored name until the lookup answers, then the lookup\'s, which is stored for the next start', async () => {
+    const { t, m } = await home({ parkName: 'Voranel 智造产业园' })
+    expect(m.parkName).toBe('Voranel 智造产业园')
+    t.fetch.responder = () => undefined
+    const load = m.onLoad()
+    await settle()
+    expect(m.parkName).toBe('Voranel 智造产业园')
+    t.callsTo('GET /system/tenant/get-by-position')[0]!.respond(200, { code: 0, msg: '', data: { id: 2, name: 'Voranel 临湖科创园' } })
+    await settleAll()
+    expect(m.parkName).toBe('Voranel 临湖科创园')
+    expect(storage.get('parkName')).toBe('Voranel 临湖科创园')
+    // the headlines are the found park's: the first page of its news, two of them
+    const news = t.callsTo('GET /app/news/page')[0]!
+    expect(news.headers['tenant-id']).toBe('2')
+    expect(Object.fromEntries(new URL(news.url, 'http://x').searchParams)).toEqual({ pageNo: '1', pageSize: '2' })
+    t.fake.advance(Date.parse('2026-01-05T16:00:00+08:00') - t.fake.timers.now())
+    news.respond(200, { code: 0, msg: '', data: { list: [
+      { id: 9, title: '人才公寓二期开放申请', createTime: '2026-01-05 13:30:00' },
+      { id: 8, title: '园区餐厅推出周末套餐', createTime: '2026-01-03 09:00:00' },
+    ], total: 12 } })
+    t.callsTo('GET /app/park-space/statistics')[0]!.respond(200, { code: 0, msg: '', data: {} })
+    t.callsTo('GET /app/client/weather/info')[0]!.respond(200, { code: 0, msg: '', data: {} })
+    await load
+    expect(m.headlines).toEqual([{ id: 9, title: '人才公寓二期开放申请', age: '2小时前' }, { id: 8, title: '园区餐厅推出周末套餐', age: '2天前' }])
+  })
+
+  it.each<{ what: string; answer: Answer }>([
+    { what: 'a refusal', answer: { code: 500, msg: '系统异常' } },
+    { what: 'no reply', answer: new Error('offline') },
+  ])('headlines after $what show none, and the lookup\'s failure keeps the stored name', async ({ answer }) => {
+    captureConsole()
+    const { m } = await home({ parkName: 'Voranel 智造产业园' }, { 'GET /app/news/page': answer, 'GET /system/tenant/get-by-position': answer })
+    expect(m.headlines).toBeNull()
+    await m.onLoad()
+    expect(m.headlines).toEqual([])
+    expect(m.parkName).toBe('Voranel 智造产业园')
+  })
+
+  it.each([
+    ['2026-01-05 15:59:30', '刚刚'],
+    ['2026-01-05 15:01:00', '59分钟前'],
+    ['2026-01-05 15:00:00', '1小时前'],
+    ['2026-01-04 16:00:01', '23小时前'],
+    ['2026-01-04 16:00:00', '1天前'],
+    ['2025-11-20 08:00:00', '11月20日'],
+    ['', ''],
+    ['昨天', ''],
+  ])('%s at 16:00 on 5 January in the park reads "%s"', (createTime, text) => {
+    expect(ageText(createTime, Date.parse('2026-01-05T16:00:00+08:00'))).toBe(text)
   })
 })
 

@@ -3,18 +3,22 @@
 // assistant button. The tenant is looked up from the park's fixed position first; the parking figures are
 // asked for that tenant once it is stored. Each showing copies the stored profile keys into `userInfo` (so a
 // sign-in or sign-out made elsewhere reaches the sign-in test) and asks again for the assistant's setting and
-// the unread count.
+// the unread count. The header band names the current park: the tenant lookup's name, and until it answers
+// the last one stored on the phone (which the first frame of index.html shows as well, so nothing jumps).
+// The today-in-the-park card shows the park's newest headlines, asked for once the tenant is known.
 
 import { reactive } from 'vue'
 import { getRobotConfig } from '@/api/assistant'
 import { getAgreementList } from '@/api/auth'
 import { getMessageStatistics } from '@/api/message'
+import { getNewsPage } from '@/api/news'
 import { getParkSpaceStatistics, type ParkSpaceStatistics } from '@/api/park'
 import { isFailure, isOk } from '@/api/request'
 import { getTenantByPosition } from '@/api/tenant'
 import { getStaffPass, getVisitorRecord } from '@/api/visitor'
 import { getWeatherInfo, type WeatherInfo } from '@/api/weather'
 import { log } from '@/lib/log'
+import { rememberParkName } from '@/shell/first-frame'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
 import { storage } from '@/state/storage'
@@ -34,6 +38,7 @@ export interface QuickEntry {
   label: string
   /** The screen it opens; none for "一卡通". */
   path?: string
+  query?: Record<string, string>
   /** Opens only when the signed-in user has a visitor record. */
   needsVisitorRecord?: boolean
   /** Only for a member of a firm of the park: the server says so, or why not. */
@@ -48,10 +53,39 @@ export const QUICK_ENTRIES: readonly QuickEntry[] = [
   { no: 3, label: '一卡通', path: '/subpkg2/communicationCode/index?kind=staff', needsStaffPass: true },
   { no: 4, label: '园区在线', path: '/subpkg2/parkOnline/index' },
   { no: 5, label: '园区导航', path: '/subpkg2/parkNavigation/index' },
-  { no: 6, label: '产业会客厅', path: '/subpkg2/industrialMeetingRoom/index' },
+  { no: 6, label: '产业会客厅', path: '/subpkg2/industrialMeetingRoom/index', query: { kind: '产业会客厅' } },
   { no: 7, label: '停车缴费', path: '/pages/parking/parkingFee' },
   { no: 8, label: '邀约', path: '/subpkg2/invite/index', needsFirm: true },
 ]
+
+export const BOOKING_PATH = '/subpkg2/industrialMeetingRoom/index'
+export const SEARCH_PATH = '/subpkg2/search/index'
+export const CANTEEN_PATH = '/subpkg2/canteen/index'
+export const APARTMENT_PATH = '/subpkg2/apartment/index'
+export const HEADLINE_COUNT = 2
+
+export interface Headline {
+  id: string | number
+  title: string
+  age: string
+}
+
+/** How long ago a park wall-clock text ("2026-01-05 14:00:00", China time) was, as the card says it. */
+export function ageText(createTime: unknown, now: number): string {
+  let at: number
+  if (typeof createTime === 'number') at = createTime
+  else if (typeof createTime === 'string' && /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(createTime)) {
+    at = Date.parse(`${createTime.slice(0, 10)}T${createTime.slice(11, 19).padEnd(8, ':00')}+08:00`)
+  } else return ''
+  if (!Number.isFinite(at)) return ''
+  const minutes = Math.floor((now - at) / 60000)
+  if (minutes < 1) return '刚刚'
+  if (minutes < 60) return `${minutes}分钟前`
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}小时前`
+  if (minutes < 30 * 24 * 60) return `${Math.floor(minutes / (24 * 60))}天前`
+  const day = new Date(at + 8 * 3600 * 1000)
+  return `${day.getUTCMonth() + 1}月${day.getUTCDate()}日`
+}
 
 export type CarField = 'motorSurplus' | 'motorTotal' | 'motorChargeSurplus' | 'motorChargeTotal' | 'electricitySurplus' | 'electricityTotal'
 
@@ -106,6 +140,10 @@ export function useHome() {
     display: false as unknown,
     currentIndex: 0,
     swiperList: [{ id: 1 }, { id: 2 }],
+    /** The current park's name: the lookup's, until then the last one stored. */
+    parkName: tenant.name || storage.get('parkName'),
+    /** The park's newest headlines; null until they have been asked for. */
+    headlines: null as Headline[] | null,
     /** The privacy-consent dialog; nothing opens it. */
     showPrivacy: false,
     get fabShown(): boolean {
@@ -121,13 +159,39 @@ export function useHome() {
 
   async function loadTenantAndStatistics(asked?: FirstCalls['tenant']): Promise<void> {
     const found = await (asked ?? getTenantByPosition({ ...settings.parkPosition }))
-    if (!isOk(found) || !found.data) return
+    if (!isOk(found) || !found.data) {
+      // the headlines of the park the app is in, whichever it is
+      await loadHeadlines()
+      return
+    }
     tenant.setName(found.data.name)
     tenant.setId(found.data.id)
+    const name = String(found.data.name ?? '')
+    if (name) {
+      state.parkName = name
+      if (storage.get('parkName') !== name) storage.set('parkName', name)
+      rememberParkName(name)
+    }
+    await Promise.all([loadStatistics(), loadHeadlines()])
+  }
+
+  async function loadStatistics(): Promise<void> {
     const stats = await getParkSpaceStatistics()
     // a reply without data shows zeros
     if (stats && typeof stats === 'object' && 'data' in stats) state.carTotal = (stats.data as ParkSpaceStatistics | null) ?? null
   }
+
+  /** The newest headlines; a failed call keeps what the card showed. */
+  async function loadHeadlines(): Promise<void> {
+    const res = await getNewsPage({ pageNo: 1, pageSize: HEADLINE_COUNT })
+    if (!isOk(res) || !Array.isArray(res.data?.list)) {
+      state.headlines ??= []
+      return
+    }
+    const now = platform.timers.now()
+    state.headlines = res.data.list.slice(0, HEADLINE_COUNT).map((n) => ({ id: n.id, title: String(n.title ?? ''), age: ageText(n.createTime, now) }))
+  }
+
 
   async function loadWeather(asked?: FirstCalls['weather']): Promise<void> {
     const res = await (asked ?? getWeatherInfo({ ...settings.parkPosition }))
@@ -217,7 +281,7 @@ export function useHome() {
       platform.ui.toast({ title: NO_FIRM_TOAST, icon: 'none' })
       return
     }
-    await platform.nav.open(entry.path)
+    await platform.nav.open(entry.path, entry.query)
   }
 
   /** "扫一扫": any kind of code, no sign-in needed; what was read goes to the log and to the screen. */
@@ -239,10 +303,19 @@ export function useHome() {
     return platform.nav.open('/subpkg2/todayPark/index')
   }
 
-  /** The shared-booking tiles: the meeting room's service request, the lounge as quick entry 6; the others nothing. */
+  /** The shared-booking tiles: the multimedia rooms' booking (behind the sign-in test, as the lounge's), the
+   * lounge as quick entry 6, the canteen and the apartments, which anyone may look at. */
   async function goTile(name: string): Promise<void> {
-    if (name === '多媒体会议室') await platform.nav.open('/subpkg/newServer')
-    else if (name === '产业会客厅') await goEntry(6)
+    if (name === '多媒体会议室') {
+      if (!userInfo.userId) await platform.nav.open(SIGN_IN_PAGE)
+      else await platform.nav.open(BOOKING_PATH, { kind: '多媒体会议室' })
+    } else if (name === '产业会客厅') await goEntry(6)
+    else if (name === '园区餐厅') await platform.nav.open(CANTEEN_PATH)
+    else if (name === '人才公寓') await platform.nav.open(APARTMENT_PATH)
+  }
+
+  function goSearch(): Promise<boolean> {
+    return platform.nav.open(SEARCH_PATH)
   }
 
   /** The banner's "了解园区": the park's introduction, which needs no sign-in. */
@@ -279,7 +352,7 @@ export function useHome() {
   }
 
   return Object.assign(state, {
-    carValue, onLoad, onShow, onUnload, goEntry, goParkIntro, scanCode, goMessage, goTodayPark, goTile, goAssistant, onSwiperChange,
+    carValue, onLoad, onShow, onUnload, goEntry, goParkIntro, scanCode, goMessage, goTodayPark, goTile, goAssistant, onSwiperChange, goSearch,
     refusePrivacy, agreePrivacy, openServiceAgreement, openPrivacyPolicy,
   })
 }

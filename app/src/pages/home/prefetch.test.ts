@@ -14,6 +14,7 @@ const routes: Routes = {
   'GET /system/tenant/get-by-position': { code: 0, data: { id: 2, name: 'Voranel 临湖科创园' } },
   'GET /app/park-space/statistics': { code: 0, data: { motorSurplus: 126, motorTotal: 320 } },
   'GET /app/client/weather/info': { code: 0, data: { weather: '多云', temperature: 18, aqi: 42, quality: '优' } },
+  'GET /app/news/page': { code: 0, data: { list: [], total: 0 } },
 }
 
 describe('prefetchHome', () => {
@@ -26,8 +27,8 @@ describe('prefetchHome', () => {
     const m = useHome()
     await m.onLoad()
     await settleAll()
-    // only the statistics, for the tenant the prefetched lookup found, are asked for now
-    expect(t.sent().sort()).toEqual(['GET /app/client/weather/info', 'GET /app/park-space/statistics', 'GET /system/tenant/get-by-position'])
+    // only the statistics and the headlines, for the tenant the prefetched lookup found, are asked for now
+    expect(t.sent().sort()).toEqual(['GET /app/client/weather/info', 'GET /app/news/page', 'GET /app/park-space/statistics', 'GET /system/tenant/get-by-position'])
     expect(String(tenant.id)).toBe('2')
     expect(m.carValue('motorSurplus')).toBe(126)
     expect(m.weatherInfo.aqi).toBe(42)

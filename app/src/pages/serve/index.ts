@@ -98,6 +98,10 @@ export function serviceGroupsOf(menu: readonly MenuEntry[]): ServiceGroup[] {
   }))
 }
 
+/** The category of the applications to move into a talent apartment, and the screen where they are made. */
+const APARTMENT_CODE = 'apartment'
+const APARTMENT_PATH = '/subpkg2/apartment/index'
+
 export function useServe() {
   let round = 0
 
@@ -152,10 +156,13 @@ export function useServe() {
     setTab(i: number): void { state.tarbarIndex = i },
     /** A category's tile: what the category offers, with "立即申请" on it. */
     openServer(c: ServiceCategory): void {
-      void platform.nav.open('/pages/serve/serveDetail', { title: c.name, id: c.id, code: c.code })
+      // an application to move in is made on the apartments' screen, for a type with a free flat
+      if (c.code === APARTMENT_CODE) void platform.nav.open(APARTMENT_PATH)
+      else void platform.nav.open('/pages/serve/serveDetail', { title: c.name, id: c.id, code: c.code })
     },
     openHit(hit: SearchHit): void {
-      if (hit.category) void platform.nav.open('/pages/serve/serveDetail', { title: hit.category.name, id: hit.category.id, code: hit.category.code })
+      if (hit.category?.code === APARTMENT_CODE) void platform.nav.open(APARTMENT_PATH)
+      else if (hit.category) void platform.nav.open('/pages/serve/serveDetail', { title: hit.category.name, id: hit.category.id, code: hit.category.code })
       else if (hit.path) void platform.nav.open(hit.path)
     },
     clearSearch(): void { state.searchText = '' },

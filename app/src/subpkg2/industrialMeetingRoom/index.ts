@@ -11,9 +11,16 @@
 //   - after a refused booking the day's slots are asked for again; the subject is kept, and the range while
 //     all of it can still be booked;
 //   - slots that expired while the sheet stood open are checked again at "确认" and at "立即预订".
+//
+// Opened with a `kind` (and optionally a space's `id`) it books a shared space of that kind the same way:
+// where the kind has several spaces the user first chooses one (with its place, capacity and equipment);
+// the kind goes with the slot and booking calls, so the server refuses a space of another kind. A viewing
+// ("公寓看房") is one slot. Without a kind the screen is the meeting room's as it always was.
 
 import { computed, reactive, ref } from 'vue'
-import { createMeetingRoomOrder, getMeetingRoomPage, getMeetingRoomTimes, type MeetingRoom, type MeetingRoomTime } from '@/api/meetingroom'
+import {
+  createMeetingRoomOrder, getMeetingRoomPage, getMeetingRoomTimes, isSpaceKind, type MeetingRoom, type MeetingRoomTime, type SpaceKind,
+} from '@/api/meetingroom'
 import { isOk } from '@/api/request'
 import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
@@ -25,6 +32,20 @@ export const WEEK_WORDS = ['周日', '周一', '周二', '周三', '周四', '�
 export const SAMPLE_PICTURE = 'room-sample.png'
 export const CLOSE_AFTER_MS = 800
 export const REMINDER_LEAD_MS = 24 * 3600 * 1000
+export const ROOM_TITLE = '产业会客厅'
+
+/** The screen's words for each kind of space: its title, the subject card and its placeholder. */
+export const KIND_TEXTS: Record<SpaceKind, { title: string; subject: string; placeholder: string }> = {
+  产业会客厅: { title: '产业会客厅', subject: '会议主题', placeholder: '请输入会议主题' },
+  多媒体会议室: { title: '多媒体会议室', subject: '会议主题', placeholder: '请输入会议主题' },
+  餐厅包间: { title: '餐厅包间', subject: '用餐事由', placeholder: '请输入用餐事由，如商务宴请' },
+  公寓看房: { title: '预约看房', subject: '看房备注', placeholder: '请输入看房备注（选填）' },
+}
+export const NO_SPACE_TOAST = '该场地不存在或已停用'
+/** The phone reminder's title by kind, as the server's reminder message is titled. */
+export const REMINDER_TITLES: Record<SpaceKind, string> = {
+  产业会客厅: '会议室预约提醒', 多媒体会议室: '会议室预约提醒', 餐厅包间: '餐厅包间预约提醒', 公寓看房: '看房预约提醒',
+}
 
 export interface DateTab {
   label: string
@@ -94,6 +115,7 @@ export function timeLabels(slots: readonly MeetingRoomTime[]): string[] {
 const hm = (t: unknown) => String(t ?? '').slice(0, 5)
 
 export function useIndustrialMeetingRoom() {
+  let kind: SpaceKind | undefined
   const now = ref(platform.timers.now())
   const today = parkDay(now.value)
 
@@ -120,6 +142,15 @@ export function useIndustrialMeetingRoom() {
     booking: false,
     /** The booking succeeded; the screen is about to close. */
     booked: false,
+    /** The kind of space booked; "" for the meeting room's screen of old. */
+    kind: '' as SpaceKind | '',
+    /** The spaces of the kind, for the choice among several. */
+    rooms: [] as MeetingRoom[],
+    /** The list of spaces is shown for a choice. */
+    choosing: false,
+    title: ROOM_TITLE,
+    subjectLabel: KIND_TEXTS.产业会客厅.subject,
+    subjectPlaceholder: KIND_TEXTS.产业会客厅.placeholder,
     slotStates: computed((): SlotState[] => state.meetingRoomTimes.map((s) => slotState(state.selectedDate, s, now.value))),
     hasAvailableTime: computed((): boolean => state.meetingRoomTimes.some((s) => s.order === true && slotStart(state.selectedDate, s) >= now.value)),
     timeLabels: computed((): string[] => timeLabels(state.meetingRoomTimes)),
@@ -148,7 +179,7 @@ export function useIndustrialMeetingRoom() {
     const date = state.selectedDate
     if (id === undefined || id === null || id === '' || !date) return
     const mine = ++slotRequest
-    const res = await getMeetingRoomTimes({ meetingRoomId: id, orderDate: date })
+    const res = await getMeetingRoomTimes(kind ? { meetingRoomId: id, orderDate: date, kind } : { meetingRoomId: id, orderDate: date })
     // a reply for a day that is no longer selected (or to an older request) is dropped
     if (mine !== slotRequest || date !== state.selectedDate || closed) return
     tick()
@@ -163,21 +194,62 @@ export function useIndustrialMeetingRoom() {
     return getMeetingRoomTimesOf()
   }
 
-  async function onLoad(): Promise<void> {
+  function showRoom(room: MeetingRoom | undefined): void {
+    const pictures = (room?.pictures ?? []).filter((p) => typeof p === 'string' && p !== '')
+    state.images = (pictures.length ? pictures : [SAMPLE_PICTURE, SAMPLE_PICTURE]).map((p) => `${settings.imgBaseUrl}/${p}`)
+    state.currentImg = 0
+    state.roomDetail = room ?? {}
+  }
+
+  async function onLoad(query: { kind?: unknown; id?: unknown } = {}): Promise<void> {
     state.selectedDate = today
     state.minDate = today
     state.companyName = storage.get('orgName')
     state.contactName = storage.get('nickname')
     state.contactPhone = storage.get('mobile')
+    if (isSpaceKind(query.kind)) {
+      kind = query.kind
+      state.kind = kind
+      const texts = KIND_TEXTS[kind]
+      state.title = texts.title
+      state.subjectLabel = texts.subject
+      state.subjectPlaceholder = texts.placeholder
+    }
     ticker = platform.timers.setInterval(tick, 30 * 1000)
-    const res = await getMeetingRoomPage()
+    const res = await getMeetingRoomPage(kind)
     if (closed) return
-    const room = isOk(res) && Array.isArray(res.data?.list) ? res.data.list[0] : undefined
-    const pictures = (room?.pictures ?? []).filter((p) => typeof p === 'string' && p !== '')
-    state.images = (pictures.length ? pictures : [SAMPLE_PICTURE, SAMPLE_PICTURE]).map((p) => `${settings.imgBaseUrl}/${p}`)
-    if (!room) return
-    state.roomDetail = room
-    await getMeetingRoomTimesOf()
+    const list = isOk(res) && Array.isArray(res.data?.list) ? res.data.list : []
+    if (!kind) {
+      showRoom(list[0])
+      if (!list[0]) return
+      return getMeetingRoomTimesOf()
+    }
+    state.rooms = list
+    const wanted = query.id === undefined || query.id === '' ? undefined : String(query.id)
+    const room = wanted !== undefined ? list.find((r) => String(r.id) === wanted) : list.length === 1 ? list[0] : undefined
+    if (wanted !== undefined && !room) platform.ui.toast({ title: NO_SPACE_TOAST, icon: 'none' })
+    if (!room) {
+      showRoom(undefined)
+      state.choosing = list.length > 0
+      return
+    }
+    return chooseRoom(room)
+  }
+
+  /** A space of the kind chosen from the list: its pictures and the chosen day's slots. */
+  function chooseRoom(room: MeetingRoom): Promise<void> {
+    state.choosing = false
+    if (String(room.id) === String(state.roomDetail.id ?? '')) return Promise.resolve()
+    showRoom(room)
+    state.meetingRoomTimes = []
+    clearChoice()
+    slotRequest++
+    return getMeetingRoomTimesOf()
+  }
+
+  /** Back to the list of the kind's spaces. */
+  function changeRoom(): void {
+    if (state.rooms.length > 1) state.choosing = true
   }
 
   function onShow(): void {}
@@ -217,10 +289,15 @@ export function useIndustrialMeetingRoom() {
     state.showTimeDialog = true
   }
 
-  /** A tap on row i of the sheet. */
+  /** A tap on row i of the sheet; a viewing is one slot, so a tap there takes that slot alone. */
   function selectTime(i: number): void {
     tick()
-    state.selectedIndexes = nextSelection(state.selectedIndexes, i, (j) => state.slotStates[j] === 'selectable')
+    const selectable = (j: number) => state.slotStates[j] === 'selectable'
+    if (kind === '公寓看房') {
+      if (selectable(i)) state.selectedIndexes = state.selectedIndexes[0] === i ? [] : [i]
+      return
+    }
+    state.selectedIndexes = nextSelection(state.selectedIndexes, i, selectable)
   }
 
   /** Drops the chosen slots that have expired meanwhile (always the earliest ones); true when any was. */
@@ -254,10 +331,11 @@ export function useIndustrialMeetingRoom() {
     if (!Number.isSafeInteger(id) || startAt - REMINDER_LEAD_MS <= platform.timers.now()) return ''
     if ((await r.requestPermission()) !== 'granted') return '通知权限未开启，开始前1天将无法弹框提醒您'
     const subject = state.meetingSubject.trim() || '未命名预约'
+    const place = kind ? String(state.roomDetail.name ?? '') || state.title : ROOM_TITLE
     await r.schedule({
       id,
-      title: '会议室预约提醒',
-      body: `产业会客厅「${subject}」将于明天 ${state.selectedStartTime}-${state.selectedEndTime} 开始`,
+      title: REMINDER_TITLES[kind ?? '产业会客厅'],
+      body: `${place}「${subject}」将于明天 ${state.selectedStartTime}-${state.selectedEndTime} 开始`,
       at: startAt - REMINDER_LEAD_MS,
     })
     return ''
@@ -275,13 +353,14 @@ export function useIndustrialMeetingRoom() {
     }
     state.booking = true
     const date = state.selectedDate
-    const res = await createMeetingRoomOrder({
-      name: state.meetingSubject,
+    const order = {
+      name: kind === '公寓看房' && !state.meetingSubject.trim() ? '预约看房' : state.meetingSubject,
       meetingRoomId: state.roomDetail.id!,
       startTime: `${date} ${state.selectedStartTime}:00`,
       endTime: `${date} ${state.selectedEndTime}:00`,
       remark: '',
-    })
+    }
+    const res = await createMeetingRoomOrder(kind ? { ...order, kind } : order)
     if (closed) return
     if (isOk(res)) {
       state.booked = true
@@ -311,5 +390,6 @@ export function useIndustrialMeetingRoom() {
 
   return Object.assign(state, {
     onLoad, onShow, onUnload, selectTab, onDateChange, openTimeDialog, selectTime, confirmTime, bookMeetingRoom, onSwiperChange,
+    chooseRoom, changeRoom,
   })
 }

@@ -1,4 +1,4 @@
-// "我的预约": the user's meeting-room bookings, 20 a page, the next page when the list reaches its bottom,
+// "我的预约": the user's bookings of the park's shared spaces, each card naming its kind and space, 20 a page, the next page when the list reaches its bottom,
 // pull-down refresh. Each card shows the booking's state as the server reports it; one that has not
 // started can be cancelled (with a confirmation), which frees its slots and removes its reminder.
 //
@@ -34,6 +34,18 @@ export function reservationRange(r: Pick<Reservation, 'startTime' | 'endTime'>):
 
 export function reservationTitle(r: Pick<Reservation, 'name'>): string {
   return typeof r.name === 'string' && r.name.trim() !== '' ? r.name : '未命名预约'
+}
+
+/** Which kind of space a booking is of, as its card names it; the meeting room's for a booking without one. */
+export function reservationKind(r: Pick<Reservation, 'kind'>): string {
+  return typeof r.kind === 'string' && r.kind ? r.kind : ROOM_NAME
+}
+
+/** The space booked and its place ("牡丹厅 · 园区餐厅 2 层"); "" where the kind's word already says it. */
+export function reservationPlace(r: Pick<Reservation, 'kind' | 'meetingRoomName' | 'address'>): string {
+  const name = typeof r.meetingRoomName === 'string' ? r.meetingRoomName : ''
+  const address = typeof r.address === 'string' ? r.address : ''
+  return [name === reservationKind(r) ? '' : name, address].filter((t) => t !== '').join(' · ')
 }
 
 export function statusWord(r: Pick<Reservation, 'statusName'>): string {
