@@ -8,30 +8,14 @@ const HOME_PATHS = ['/', '/pages/home/index']
 // storage, which the page can read before the app has started (on a phone the app's storage is native).
 const PARK_NAME_KEY = 'voranel-first-frame:parkName'
 
-function webStorage(win: (Window & typeof globalThis) | null): Storage | null {
-  try {
-    return win?.localStorage ?? null
-  } catch {
-    return null
-  }
-}
-
-/** Keeps the current park's name for the next start's first frame. */
-export function rememberParkName(name: string, win: (Window & typeof globalThis) | null = typeof window === 'undefined' ? null : window): void {
-  try {
-    webStorage(win)?.setItem(PARK_NAME_KEY, name)
-  } catch {
-    // a full or refused store leaves the band's name to the app
-  }
+/** Keeps the current park's name for the next start's first frame; a full or refused store keeps none. */
+export function rememberParkName(name: string): void {
+  try { localStorage.setItem(PARK_NAME_KEY, name) } catch { /* the app draws the name itself */ }
 }
 
 /** The park's name the first frame shows: the last one kept, else "". */
-export function storedParkName(win: (Window & typeof globalThis) | null = typeof window === 'undefined' ? null : window): string {
-  try {
-    return webStorage(win)?.getItem(PARK_NAME_KEY) ?? ''
-  } catch {
-    return ''
-  }
+export function storedParkName(): string {
+  try { return localStorage.getItem(PARK_NAME_KEY) ?? '' } catch { return '' }
 }
 
 /** Writes the park's name into the first frame's header band; nothing when the frame has gone or the name is empty. */

@@ -31,21 +31,9 @@ export function drawWeather(doc: Document, texts: NonNullable<ReturnType<typeof 
   if (pic) { pic.src = `${settings.imgBaseUrl}/微信图片_20250303175844.png`; pic.hidden = false }
 }
 
-/** The park's name in a reply of the tenant lookup; "" when there is none. */
-export function tenantName(reply: EarlyReply): string {
-  if (reply.status < 200 || reply.status > 299) return ''
-  try {
-    const body = JSON.parse(reply.text) as { code?: unknown; data?: { name?: unknown } | null } | null
-    return body && body.code === 0 && typeof body.data?.name === 'string' ? body.data.name : ''
-  } catch {
-    return ''
-  }
-}
-
 if (isHomePath(location.pathname) && document.getElementById('first-frame')) {
   drawParkName(document, storedParkName())
   const early = startFirstReplies()
-  void early.get(firstCallUrl(FIRST_CALL_PATHS.tenant))?.then((reply) => { drawParkName(document, tenantName(reply)) }, () => {})
   void early.get(firstCallUrl(FIRST_CALL_PATHS.weather))?.then((reply) => {
     const texts = weatherTexts(reply)
     if (texts) drawWeather(document, texts)

@@ -6,7 +6,8 @@ import { tenant } from '@/state/tenant'
 import { userInfo } from '@/state/userInfo'
 import { startModelTest, settleAll, type Answer, type Routes } from '../mine/testing'
 import { storage } from '@/state/storage'
-import { NO_FIRM_TOAST, NO_PASS_TOAST, QUICK_ENTRIES, SIGN_IN_PAGE, ageText, isShown, spaceWord, useHome } from './index'
+import { NO_FIRM_TOAST, NO_PASS_TOAST, QUICK_ENTRIES, SIGN_IN_PAGE, isShown, spaceWord, useHome } from './index'
+import { ageText } from './headlines'
 
 afterEach(() => {
   vi.unstubAllGlobals()

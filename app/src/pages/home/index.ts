@@ -11,7 +11,6 @@ import { reactive } from 'vue'
 import { getRobotConfig } from '@/api/assistant'
 import { getAgreementList } from '@/api/auth'
 import { getMessageStatistics } from '@/api/message'
-import { getNewsPage } from '@/api/news'
 import { getParkSpaceStatistics, type ParkSpaceStatistics } from '@/api/park'
 import { isFailure, isOk } from '@/api/request'
 import { getTenantByPosition } from '@/api/tenant'
@@ -62,31 +61,7 @@ export const BOOKING_PATH = '/subpkg2/industrialMeetingRoom/index'
 export const SEARCH_PATH = '/subpkg2/search/index'
 export const CANTEEN_PATH = '/subpkg2/canteen/index'
 export const APARTMENT_PATH = '/subpkg2/apartment/index'
-export const HEADLINE_COUNT = 2
-
-export interface Headline {
-  id: string | number
-  title: string
-  age: string
-}
-
-/** How long ago a park wall-clock text ("2026-01-05 14:00:00", China time) was, as the card says it. */
-export function ageText(createTime: unknown, now: number): string {
-  let at: number
-  if (typeof createTime === 'number') at = createTime
-  else if (typeof createTime === 'string' && /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(createTime)) {
-    at = Date.parse(`${createTime.slice(0, 10)}T${createTime.slice(11, 19).padEnd(8, ':00')}+08:00`)
-  } else return ''
-  if (!Number.isFinite(at)) return ''
-  const minutes = Math.floor((now - at) / 60000)
-  if (minutes < 1) return '刚刚'
-  if (minutes < 60) return `${minutes}分钟前`
-  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}小时前`
-  if (minutes < 30 * 24 * 60) return `${Math.floor(minutes / (24 * 60))}天前`
-  const day = new Date(at + 8 * 3600 * 1000)
-  return `${day.getUTCMonth() + 1}月${day.getUTCDate()}日`
-}
-
+export type { Headline } from './headlines'
 export type CarField = 'motorSurplus' | 'motorTotal' | 'motorChargeSurplus' | 'motorChargeTotal' | 'electricitySurplus' | 'electricityTotal'
 
 export function emptyCarTotal(): Record<CarField, number> {
@@ -143,7 +118,7 @@ export function useHome() {
     /** The current park's name: the lookup's, until then the last one stored. */
     parkName: tenant.name || storage.get('parkName'),
     /** The park's newest headlines; null until they have been asked for. */
-    headlines: null as Headline[] | null,
+    headlines: null as import('./headlines').Headline[] | null,
     /** The privacy-consent dialog; nothing opens it. */
     showPrivacy: false,
     get fabShown(): boolean {
@@ -181,15 +156,13 @@ export function useHome() {
     if (stats && typeof stats === 'object' && 'data' in stats) state.carTotal = (stats.data as ParkSpaceStatistics | null) ?? null
   }
 
-  /** The newest headlines; a failed call keeps what the card showed. */
+  /** The newest headlines (their code comes with the lower half of the page); a failed call keeps what the
+   * card showed. */
   async function loadHeadlines(): Promise<void> {
-    const res = await getNewsPage({ pageNo: 1, pageSize: HEADLINE_COUNT })
-    if (!isOk(res) || !Array.isArray(res.data?.list)) {
-      state.headlines ??= []
-      return
-    }
-    const now = platform.timers.now()
-    state.headlines = res.data.list.slice(0, HEADLINE_COUNT).map((n) => ({ id: n.id, title: String(n.title ?? ''), age: ageText(n.createTime, now) }))
+    const { newestHeadlines } = await import('./headlines')
+    const list = await newestHeadlines(() => platform.timers.now())
+    if (list) state.headlines = list
+    else state.headlines ??= []
   }
 
 

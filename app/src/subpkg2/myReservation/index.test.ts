@@ -3,7 +3,7 @@ import { settle, type FetchCall } from '@/api/testing/scriptedFetch'
 import { callsTo, startFakePlatform, stubServer, type Routes, parkAt } from '@/lib/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { ScriptedFetch } from '@/api/testing/scriptedFetch'
-import { reservationRange, reservationTitle, useMyReservation } from './index'
+import { reservationRange, reservationTitle, useMyReservation, reservationKind, reservationPlace } from './index'
 
 const PAGE = 'GET /app/client/meetingroom/order/page'
 const CANCEL = 'POST /app/client/meetingroom/order/cancel'
@@ -151,5 +151,17 @@ describe('cancelling', () => {
     expect(callsTo(fetch, CANCEL)).toHaveLength(sent)
     expect(m.reservationList[0]).toMatchObject({ statusName: '预定成功', cancellable: true })
     expect(fake.reminders.cancelled).toEqual([])
+  })
+})
+
+describe('the kind of each booking', () => {
+  it.each([
+    { r: { kind: '餐厅包间', meetingRoomName: '牡丹厅', address: '园区餐厅 2 层' }, kind: '餐厅包间', place: '牡丹厅 · 园区餐厅 2 层' },
+    { r: { kind: '产业会客厅', meetingRoomName: '产业会客厅', address: '3 号楼 2 层' }, kind: '产业会客厅', place: '3 号楼 2 层' },
+    { r: { kind: '公寓看房', meetingRoomName: 'A 型 · 精装单间看房', address: '' }, kind: '公寓看房', place: 'A 型 · 精装单间看房' },
+    { r: {}, kind: '产业会客厅', place: '' },
+  ])('$kind: "$place"', ({ r, kind, place }) => {
+    expect(reservationKind(r)).toBe(kind)
+    expect(reservationPlace(r)).toBe(place)
   })
 })
