@@ -51,7 +51,8 @@ describe('home dashboard', () => {
   test('shows the park\'s title, its parking and charging figures, the weather and the assistant', async () => {
     const page = app.page
     await waitForPath(page, home)
-    assert.equal(await page.locator('.band__name').innerText(), 'Kestrin半导体设备产业基地')
+    // the current park's name, from the tenant lookup
+    await page.locator('.band__name', { hasText: 'Voranel 智造产业园' }).waitFor()
     await page.locator('[data-test="motorSurplus"]', { hasText: '126' }).waitFor()
     const parking = await page.locator('.parking').innerText()
     // seeded: 126 of 320 places, 11 of 40 car chargers, 10 of 60 two-wheeler chargers
