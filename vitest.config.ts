@@ -10,13 +10,15 @@ const appTimeSuites = [
   'app/src/lib/visitorTime.test.ts',
   'app/src/subpkg2/industrialMeetingRoom/**/*.test.ts',
   'app/src/subpkg2/myReservation/**/*.test.ts',
+  'app/src/subpkg2/apartment/**/*.test.ts',
+  'app/src/pages/home/index.test.ts',
   'app/src/subpkg2/invitationRecord/**/*.test.ts',
   'app/src/subpkg2/parkRegistration/**/*.test.ts',
   'app/src/subpkg2/invite/**/*.test.ts',
   'app/src/platform/reminders.test.ts',
 ]
 /** The server's suites of park times: visitors, bookings, gates and the park-time helper. */
-const serverTimeSuites = ['server/test/visitor.test.ts', 'server/test/booking.test.ts', 'server/test/gate.test.ts', 'server/test/park-time.test.ts']
+const serverTimeSuites = ['server/test/visitor.test.ts', 'server/test/booking.test.ts', 'server/test/gate.test.ts', 'server/test/park-time.test.ts', 'server/test/spaces.test.ts']
 
 // Models, helpers and the server run in Node; component tests opt into happy-dom with
 // `// @vitest-environment happy-dom` at their top.

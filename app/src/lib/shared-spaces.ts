@@ -1,5 +1,5 @@
 // What the canteen's, the apartments' and the search's screens share: the shared-space booking they open
-// (behind the sign-in test, since a booking needs a user) and the park's day.
+// (behind the sign-in test, since a booking needs a user) and the prices.
 
 import type { Query } from '@/platform/types'
 import { platform } from '@/platform'
@@ -16,11 +16,6 @@ export function signedIn(): boolean {
 /** Opens a screen that needs a user, or the sign-in screen for a user who has not signed in. */
 export function openSignedIn(path: string, query?: Query): Promise<boolean> {
   return signedIn() ? platform.nav.open(path, query) : platform.nav.open(SIGN_IN_PATH)
-}
-
-/** The park's day (China time) of an instant, YYYY-MM-DD. */
-export function parkDayOf(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
 }
 
 /** A price in yuan as the screens show it: "¥22", "¥12.50". */

@@ -3,6 +3,7 @@
 
 import { getNewsPage } from '@/api/news'
 import { isOk } from '@/api/request'
+import { parkParts, parkTime } from '@/lib/parkTime'
 
 export const HEADLINE_COUNT = 2
 
@@ -14,19 +15,16 @@ export interface Headline {
 
 /** How long ago a park wall-clock text ("2026-01-05 14:00:00", China time) was, as the card says it. */
 export function ageText(createTime: unknown, now: number): string {
-  let at: number
-  if (typeof createTime === 'number') at = createTime
-  else if (typeof createTime === 'string' && /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(createTime)) {
-    at = Date.parse(`${createTime.slice(0, 10)}T${createTime.slice(11, 19).padEnd(8, ':00')}+08:00`)
-  } else return ''
-  if (!Number.isFinite(at)) return ''
+  const at = typeof createTime === 'string' || typeof createTime === 'number' ? parkTime(createTime) : null
+  // a text that names no time ("昨天") shows no age
+  if (at === null || (typeof createTime === 'string' && !/^\d{4}-\d{2}-\d{2}/.test(createTime))) return ''
   const minutes = Math.floor((now - at) / 60000)
   if (minutes < 1) return '刚刚'
   if (minutes < 60) return `${minutes}分钟前`
   if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}小时前`
   if (minutes < 30 * 24 * 60) return `${Math.floor(minutes / (24 * 60))}天前`
-  const day = new Date(at + 8 * 3600 * 1000)
-  return `${day.getUTCMonth() + 1}月${day.getUTCDate()}日`
+  const { month, day } = parkParts(at)
+  return `${month}月${day}日`
 }
 
 /** The newest headlines, or null when the news could not be had. */

@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import { applyApartment, getApartmentType, type ApartmentType } from '@/api/apartment'
 import { isOk } from '@/api/request'
-import { parkDayOf } from '@/lib/shared-spaces'
+import { parkDay } from '@/lib/parkTime'
 import { platform } from '@/platform'
 import { storage } from '@/state/storage'
 import { userInfo } from '@/state/userInfo'
@@ -24,8 +24,8 @@ export function useApartmentApply() {
     type: null as ApartmentType | null,
     corpName: '',
     moveInDate: '',
-    minDate: parkDayOf(now),
-    maxDate: parkDayOf(now + MOVE_IN_HORIZON_DAYS * 24 * 3600 * 1000),
+    minDate: parkDay(now),
+    maxDate: parkDay(now + MOVE_IN_HORIZON_DAYS * 24 * 3600 * 1000),
     userName: '',
     telphone: '',
     remark: '',

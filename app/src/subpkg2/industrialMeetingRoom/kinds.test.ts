@@ -9,7 +9,8 @@ import { useIndustrialMeetingRoom } from './index'
 const ROOMS = 'GET /app/client/meetingroom/room/page'
 const TIMES = 'POST /app/client/meetingroom/meeting-room-times'
 const CREATE = 'POST /app/client/meetingroom/create/order'
-const NOW = new Date(2026, 2, 7, 8, 0).getTime()
+// 08:00 in the park, before the first slot
+const NOW = Date.parse('2026-03-07T08:00:00+08:00')
 const slots = ['09:00', '09:30', '10:00'].map((t, i, all) => ({ startTime: `${t}:00`, endTime: `${all[i + 1] ?? '10:30'}:00`, order: true }))
 const peony = { id: 11, name: '牡丹厅', address: '园区餐厅 2 层', capacity: 10, equipment: ['10 座圆桌'], pictures: ['canteen-room-1.png'], kind: '餐厅包间' }
 const begonia = { id: 12, name: '海棠厅', address: '园区餐厅 2 层', capacity: 16, equipment: [], pictures: [], kind: '餐厅包间' }
