@@ -165,7 +165,7 @@ export class Auth {
   constructor(db: Db, settings: ServerSettings) {
     this.db = db
     this.settings = settings
-    this.hashPool = new HashPool(settings.hashConcurrency, settings.hashQueue)
+    this.hashPool = new HashPool(settings.hashConcurrency, settings.hashQueue, settings.busyDelayMs)
     this.marks = new DeviceMarks(db, settings)
     this.decoy = this.hashPassword(newToken())
   }
@@ -237,6 +237,8 @@ export class Auth {
     const now = this.now()
     const user = find()
     const { source, known, first } = sourceOf(user)
+    // a full pool refuses before anything is written: a flood of refusals costs no database writes
+    if (!this.hashPool.hasRoom(first)) return this.hashPool.busy()
     const reserve = this.db.transaction((): number => {
       const lock = this.lockOf(account, source, known, now, failures)
       if (lock) this.refuseLocked(lock)

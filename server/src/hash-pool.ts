@@ -4,6 +4,10 @@
 // waiting check whose client has gone is dropped instead of run. A check that goes `first` (a sign-in from
 // a device that signed the account in before) waits ahead of the others, and when the queue is full it
 // takes the place of the last of them, which is refused as busy.
+//
+// A refusal for a full queue is answered after `busyDelayMs`: a flood that sends its next request as soon
+// as the last one is answered is held to a request per connection and delay, instead of taking the whole
+// event loop with refusals. The speech recognition uses the same kind of pool.
 import { ApiError, Code } from './envelope'
 
 export const msgBusy = '系统繁忙，请稍后再试'
@@ -22,10 +26,26 @@ export class HashPool {
   private readonly waiting: Waiting[] = []
   private readonly concurrency: number
   private readonly queueLimit: number
+  private readonly busyDelayMs: number
 
-  constructor(concurrency: number, queueLimit: number) {
+  constructor(concurrency: number, queueLimit: number, busyDelayMs = 0) {
     this.concurrency = Math.max(1, concurrency)
     this.queueLimit = Math.max(0, queueLimit)
+    this.busyDelayMs = Math.max(0, busyDelayMs)
+  }
+
+  /** Whether a task (going `first` or not) would run or wait now, rather than be refused as busy. */
+  hasRoom(first = false): boolean {
+    if (this.active < this.concurrency || this.waiting.length < this.queueLimit) return true
+    const last = this.waiting.at(-1)
+    return first && last !== undefined && !last.first
+  }
+
+  /** The refusal of a full queue, answered after the busy delay. */
+  busy(): Promise<never> {
+    const refusal = new ApiError(Code.BUSY, msgBusy)
+    if (this.busyDelayMs === 0) return Promise.reject(refusal)
+    return new Promise((_, reject) => { setTimeout(() => reject(refusal), this.busyDelayMs) })
   }
 
   /** Checks running now and waiting. */
@@ -41,8 +61,7 @@ export class HashPool {
     if (gone()) return Promise.reject(new ApiError(Code.GONE, msgGone))
     if (this.active < this.concurrency) return this.start(task)
     if (this.waiting.length >= this.queueLimit) {
-      const last = this.waiting.at(-1)
-      if (!first || !last || last.first) return Promise.reject(new ApiError(Code.BUSY, msgBusy))
+      if (!this.hasRoom(first)) return this.busy()
       this.waiting.pop()!.busy()
     }
     return new Promise<T>((resolve, reject) => {

@@ -75,6 +75,13 @@ export interface ServerSettings {
   hashConcurrency: number
   /** Password hash checks that may wait; beyond that a sign-in is answered "busy". */
   hashQueue: number
+  /** How long a "busy" refusal of a full pool (password checks, speech recognition) is held back, ms. */
+  busyDelayMs: number
+  /** Speech recognitions per client address and minute. */
+  speechRatePerMin: number
+  /** Speech recognitions (reading the recording included) that run at once, and that may wait. */
+  speechConcurrency: number
+  speechQueue: number
   /** Sign-ins, organisation checks and one-click sign-ins per client address and minute. */
   authRatePerMin: number
   /** SMS sendings per client address and minute (besides the hourly limits below). */
@@ -219,6 +226,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     signInKnownDays: int(env, 'SIGN_IN_KNOWN_DAYS', 90),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2),
     hashQueue: int(env, 'HASH_QUEUE', 16, 0),
+    busyDelayMs: int(env, 'BUSY_DELAY_MS', 1000, 0),
+    speechRatePerMin: int(env, 'SPEECH_RATE_PER_MIN', 20),
+    speechConcurrency: int(env, 'SPEECH_CONCURRENCY', 2),
+    speechQueue: int(env, 'SPEECH_QUEUE', 8, 0),
     authRatePerMin: int(env, 'AUTH_RATE_PER_MIN', 30),
     smsRatePerMin: int(env, 'SMS_RATE_PER_MIN', 10),
     oneClickNewPerDay: int(env, 'ONE_CLICK_NEW_PER_DAY', 10),

@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readQaFile } from '../src/db/seed-assistant'
 import { fallbackAnswer } from '../src/routes/robot'
@@ -22,17 +23,25 @@ function amr(frames: number): Buffer {
   return Buffer.concat([Buffer.from('#!AMR\n', 'latin1'), ...Array.from({ length: frames }, () => frame)])
 }
 
-async function recognise(bytes: Buffer, { format = 'amr', name = 'recording.amr', field = 'file' } = {}) {
+function speechForm(bytes: Buffer, { name = 'recording.amr', field = 'file' } = {}) {
   const boundary = '----h10' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: audio/amr\r\n\r\n`),
     bytes, Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await p.app.inject({
-    method: 'POST', url: `/app-api/baidu/asr?format=${format}`, payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'tenant-id': '1', authorization: '' },
+  return { payload, contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function recogniseRaw(bytes: Buffer, { format = 'amr', name = 'recording.amr', field = 'file', address = '127.0.0.1' } = {}) {
+  const { payload, contentType } = speechForm(bytes, { name, field })
+  return p.app.inject({
+    method: 'POST', url: `/app-api/baidu/asr?format=${format}`, payload, remoteAddress: address,
+    headers: { 'content-type': contentType, 'tenant-id': '1', authorization: '' },
   })
-  return res.json() as { error?: number; msg: string; data: unknown }
+}
+
+async function recognise(bytes: Buffer, options: Parameters<typeof recogniseRaw>[1] = {}) {
+  return (await recogniseRaw(bytes, options)).json() as { code?: number; error?: number; msg: string; data: unknown }
 }
 
 describe('answers', () => {
@@ -80,6 +89,37 @@ describe('speech recognition', () => {
     ['no file part', amr(25), { field: 'audio' }, '请选择要上传的文件'],
   ] as const)('refuses %s with error 1', async (_name, bytes, options, msg) => {
     expect(await recognise(bytes, options)).toMatchObject({ error: 1, msg })
+  })
+
+  it('limits the recognitions per client address, and closes the connection of a refused one', async () => {
+    await p.close()
+    p = await park({ speechRatePerMin: 3 })
+    for (let i = 0; i < 3; i++) expect((await recognise(amr(25), { address: '10.20.0.1' })).error).toBe(0)
+    const refused = await recogniseRaw(amr(25), { address: '10.20.0.1' })
+    expect(refused.json()).toMatchObject({ code: 429, error: 1, msg: '请求过于频繁，请稍后再试' })
+    expect(refused.headers.connection).toBe('close')
+    expect((await recognise(amr(25), { address: '10.20.0.2' })).error).toBe(0)
+  })
+
+  it('reads and recognises a bounded number at once, and answers "busy" beyond its queue without reading the body', async () => {
+    await p.close()
+    p = await park({ speechConcurrency: 1, speechQueue: 1 })
+    // two uploads whose bodies are still arriving: one being read, one waiting
+    const { payload, contentType } = speechForm(amr(25))
+    const slow = [new PassThrough(), new PassThrough()]
+    const pending = slow.map((body) => p.app.inject({
+      method: 'POST', url: '/app-api/baidu/asr?format=amr', payload: body,
+      headers: { 'content-type': contentType, 'tenant-id': '1' },
+    }))
+    for (const body of slow) body.write(payload.subarray(0, 100))
+    await new Promise((r) => setTimeout(r, 50))
+    const busy = await recogniseRaw(amr(25))
+    expect(busy.json()).toMatchObject({ code: 503, error: 1, msg: '系统繁忙，请稍后再试' })
+    expect(busy.headers.connection).toBe('close')
+    for (const body of slow) body.end(payload.subarray(100))
+    for (const reply of await Promise.all(pending)) expect(reply.json()).toMatchObject({ error: 0 })
+    // the queue has room again
+    expect((await recognise(amr(25))).error).toBe(0)
   })
 
   it('uses a configured sentence', async () => {

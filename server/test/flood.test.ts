@@ -1,6 +1,7 @@
-// A bounded flood of password sign-ins on loopback: the hash checks are held to a small pool, so static
-// files and signed-in JSON calls keep close to their normal latency, and checks whose clients left are
-// skipped. Latencies are compared with a baseline taken in the same test, with a generous factor, so a
+// Bounded floods on loopback: password sign-ins, whose hash checks are held to a small pool, and speech
+// uploads of 1 MB recordings, held to a rate per address and a small recognition queue; static files and
+// signed-in JSON calls keep close to their normal latency, checks whose clients left are skipped, and a
+// device that signed the account in before still signs in. Latencies are compared with a baseline taken in the same test, with a generous factor, so a
 // busy machine does not make the test flaky.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpRequest, type IncomingMessage } from 'node:http'
@@ -16,6 +17,7 @@ let dir = ''
 let port = 0
 let token = ''
 let stored = ''
+let mark = ''
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'voranel-flood-'))
@@ -28,11 +30,14 @@ beforeAll(async () => {
     scryptN: 65536, hashConcurrency: 2, hashQueue: 16,
     // the flood comes from one address: keep the per-address limit out of the way to load the pool itself
     authRatePerMin: 1_000_000,
+    // refusals at once, so that the flood keeps coming
+    busyDelayMs: 0,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   port = (app.server.address() as { port: number }).port
   const signIn = await call('POST', '/app-api/system/auth/login', { username: 'zhangsan', password, orgId: 102, tenantId: 1 })
   token = (JSON.parse(signIn.body) as { data: { accessToken: string } }).data.accessToken
+  mark = (JSON.parse(signIn.body) as { data: { deviceMark: string } }).data.deviceMark
   stored = (await app.inject({ method: 'POST', url: '/app-api/app/client/file/upload', ...uploadBody(), headers: { ...uploadBody().headers, authorization: token } }))
     .json<{ data: string }>().data
 }, 30000)
@@ -122,6 +127,8 @@ describe('a flood of sign-ins', () => {
 
     const flood = Array.from({ length: 200 }, (_, i) => flooder(i))
     await new Promise((r) => setTimeout(r, 50))
+    // the real user's device goes ahead of the made-up names
+    const known = call('POST', '/app-api/system/auth/login', { username: 'zhangsan', password, orgId: 102, tenantId: 1 }, { 'x-device-mark': mark })
     const floodStatic = await elapsed(9, staticFile)
     const floodStored = await elapsed(9, storedFile)
     const floodProfile = await elapsed(9, profile)
@@ -131,10 +138,45 @@ describe('a flood of sign-ins', () => {
 
     // all 200 were answered (most at once with "busy"), none failed
     expect(statuses.every((s) => s === 200)).toBe(true)
+    expect(JSON.parse((await known).body)).toMatchObject({ code: 0 })
     expect(floodStatic).toBeLessThan(baseStatic * 20 + 250)
     expect(floodStored).toBeLessThan(baseStored * 20 + 250)
     expect(floodProfile).toBeLessThan(baseProfile * 20 + 250)
     expect(floodUpload).toBeLessThan(baseUpload * 20 + 250)
+  }, 30000)
+
+  it('leaves them near their normal latency under 1 MB speech uploads from 100 connections', async () => {
+    const baseStatic = await elapsed(9, staticFile)
+    const baseProfile = await elapsed(9, profile)
+    const frame = Buffer.concat([Buffer.from([0x3c]), Buffer.alloc(31, 0x55)])
+    const recording = Buffer.concat([Buffer.from('#!AMR\n', 'latin1'), ...Array.from({ length: 31000 }, () => frame)])
+    const boundary = 'speechflood'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="q.amr"\r\n\r\n`), recording, Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const uploads = Array.from({ length: 100 }, () => new Promise<string>((resolve) => {
+      const req = httpRequest({
+        host: '127.0.0.1', port, method: 'POST', path: '/app-api/baidu/asr?format=amr', agent: false,
+        headers: { 'tenant-id': '1', 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+      }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(Buffer.concat(chunks).toString()))
+      })
+      // a refused upload's connection is closed before its body is all sent
+      req.on('error', () => resolve('closed'))
+      req.end(body)
+    }))
+    await new Promise((r) => setTimeout(r, 50))
+    const floodStatic = await elapsed(9, staticFile)
+    const floodProfile = await elapsed(9, profile)
+    const replies = await Promise.all(uploads)
+    const codes = replies.map((r) => (r === 'closed' ? 'closed' : String((JSON.parse(r) as { code: number }).code)))
+    // 20 a minute from one address are recognised; the rest are refused, none with a server fault
+    expect(codes.filter((c) => c === '0').length).toBeLessThanOrEqual(20)
+    expect(codes.filter((c) => !['0', '429', '503', 'closed'].includes(c))).toEqual([])
+    expect(floodStatic).toBeLessThan(baseStatic * 20 + 250)
+    expect(floodProfile).toBeLessThan(baseProfile * 20 + 250)
   }, 30000)
 
   it('skips the waiting hash checks of clients that have gone', async () => {

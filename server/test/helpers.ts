@@ -41,6 +41,8 @@ export async function park(settings: Partial<ServerSettings> = {}): Promise<Park
     imagesDir: join(dir, 'images'),
     appDist: join(dir, 'dist'),
     now: () => now,
+    // a "busy" refusal at once: the delay has its own test
+    busyDelayMs: 0,
     ...settings,
   })
   return {

@@ -1,7 +1,7 @@
 // The limits against guessing and floods: sign-in attempts reserved before the hash, counted per
 // account and client address; the bounded hash pool; per-address rate limits; the one-click sign-in's
 // limits; and the renewal grace window.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
 import { Code } from '../src/http'
 import { HashPool } from '../src/hash-pool'
@@ -144,6 +144,21 @@ describe('a stranger trying passwords from many addresses', () => {
   })
 })
 
+describe('a full hash pool', () => {
+  it('serves a sign-in from a device that signed the account in before ahead of unknown ones', async () => {
+    // checks slow enough that the pool stays full while the test looks
+    const p = await open({ hashConcurrency: 1, hashQueue: 2, scryptN: 16384 })
+    const mark = (await login(p, '10.11.0.1', password)).data.deviceMark as string
+    const strangers = Array.from({ length: 3 }, (_, i) => login(p, '10.11.1.1', 'guess', `nobody-${i}`))
+    while (p.app.auth.hashPool.load.waiting < 2) await new Promise((r) => setTimeout(r, 1))
+    const [withMark, withoutMark] = await Promise.all([login(p, '10.11.2.1', password, 'zhangsan', mark), login(p, '10.11.2.2', password)])
+    expect(withMark.code).toBe(0)
+    expect(withoutMark).toMatchObject({ code: Code.BUSY, msg: '系统繁忙，请稍后再试' })
+    // the last stranger gave its place up; the others were checked
+    expect((await Promise.all(strangers)).map((r) => r.code)).toEqual([Code.BAD_CREDENTIALS, Code.BAD_CREDENTIALS, Code.BUSY])
+  })
+})
+
 describe('device marks', () => {
   it('are handed out at every sign-in, kept when sent back, and replaced when forged', async () => {
     const p = await open({ smsFixedCode: '246810' })
@@ -209,6 +224,25 @@ describe('hash pool', () => {
     await expect(b).resolves.toBe(1)
     expect(ran).toEqual([0, 1])
     expect(pool.load).toEqual({ active: 0, waiting: 0 })
+  })
+
+  it('answers "busy" after its delay, holding a flood to a request per connection and delay', async () => {
+    vi.useFakeTimers()
+    try {
+      const pool = new HashPool(1, 0, 1000)
+      const g = gate()
+      const running = pool.run(async () => { await g.done; return 1 })
+      let refused: unknown = null
+      pool.run(async () => 2).catch((e: unknown) => { refused = e })
+      await vi.advanceTimersByTimeAsync(999)
+      expect(refused).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(refused).toMatchObject({ code: Code.BUSY })
+      g.open()
+      await expect(running).resolves.toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('runs a check that goes first ahead of the waiting ones, and in the place of the last when full', async () => {

@@ -1,9 +1,10 @@
 // The park's assistant: its configuration (whether the dashboard shows its floating button), the answer
 // to a question from the park's question-and-answer table, and the recognition of a spoken question.
 // Answer and recognition need no user: the floating button is shown to everyone.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
-import { ApiError, Code, idQuery, ok, tenantIdOf, type RouteContext } from '../http'
+import { HashPool } from '../hash-pool'
+import { ApiError, clientGone, Code, idQuery, ok, perAddressPerMinute, tenantIdOf, type RouteContext } from '../http'
 import { speechSource, isAmr } from '../standins/speech'
 import { msgNoFile, refuseBroken, uploadErrorHandler, uploadOk } from '../uploads'
 
@@ -61,6 +62,22 @@ function answersOf(db: Db, tenantId: number): AnswerRow[] {
 export default async function robotRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
   const byId = db.prepare('SELECT id, name, display FROM robot_configs WHERE tenant_id = ? AND id = ?')
   const recognise = speechSource(settings)
+  // reading a recording and recognising it: a few at once, a few more waiting with their bodies unread
+  const pool = new HashPool(settings.speechConcurrency, settings.speechQueue)
+
+  /**
+   * The speech upload's refusals: as the other uploads', except that a client over its rate or finding the
+   * queue full is answered after the busy delay and its connection closed, without its body being read,
+   * so that a flood of recordings costs neither the reading nor a quick retry.
+   */
+  async function speechErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    const code = error instanceof ApiError ? error.code : error.statusCode
+    if (code === Code.RATE_LIMITED || code === Code.BUSY) {
+      reply.header('connection', 'close')
+      if (settings.busyDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.busyDelayMs))
+    }
+    return uploadErrorHandler(error, request, reply)
+  }
 
   app.get('/app/client/robotConfig/get', {
     schema: { querystring: idQuery },
@@ -85,15 +102,23 @@ export default async function robotRoutes(app: FastifyInstance, { db, settings }
     return ok({ question, answer: row ? row.answer : fallbackAnswer, matched: row !== null })
   })
 
-  // The spoken question: one AMR file of at most 1 MB, recognised and forgotten (nothing is stored).
+  // The spoken question: one AMR file of at most 1 MB, recognised and forgotten (nothing is stored). It
+  // needs no user (the assistant works signed out), so it is limited per client address, and the
+  // recordings read and recognised at once are bounded: a full queue answers "busy" without reading the
+  // body, and closes the connection rather than take the rest of it.
   app.post('/baidu/asr', {
-    errorHandler: uploadErrorHandler,
+    config: perAddressPerMinute(settings.speechRatePerMin),
+    errorHandler: speechErrorHandler,
     schema: { querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10, examples: ['amr'] } } } },
   }, async (request) => {
     tenantIdOf(request)
     const format = ((request.query as { format?: string }).format ?? '').toLowerCase()
     if (format !== 'amr') throw new ApiError(Code.BAD_REQUEST, '只支持 AMR 格式的录音')
     if (!request.isMultipart()) throw new ApiError(Code.BAD_REQUEST, msgNoFile)
+    return pool.run(() => recogniseUpload(request), () => clientGone(request))
+  })
+
+  async function recogniseUpload(request: FastifyRequest) {
     const part = await request.file({ limits: { fileSize: speechMaxBytes, files: 1 } }).catch(refuseBroken)
     if (!part || part.fieldname !== 'file') {
       part?.file.resume()
@@ -116,5 +141,5 @@ export default async function robotRoutes(app: FastifyInstance, { db, settings }
     }
     if (!result[0]) throw new ApiError(Code.BAD_REQUEST, '没有听清，请再说一遍')
     return uploadOk(JSON.stringify({ result }))
-  })
+  }
 }
