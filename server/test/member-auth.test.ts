@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Code } from '../src/http'
+import { parkWallText } from '../src/park-time'
 import { msgWeakPassword } from '../src/routes/member-auth'
 import { SmsCode } from '../src/sms-codes'
 import { get, park, password, post, signIn, start, type Park } from './helpers'
@@ -28,11 +29,8 @@ const passwordLogin = (pw: string) =>
   post(p.app, '/system/auth/login', { username: 'demo', password: pw, orgId: 101, tenantId: 1 })
 const profileWith = async (token: string) => (await get(p.app, '/system/user/profile/get', bearer(token))).body.code
 
-function wall(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+/** Visit times as the app sends them: the park's wall clock. */
+const wall = parkWallText
 
 describe('SMS-code sign-in', () => {
   it('signs a known phone in to its organisation in the park, and a new phone in as a new member', async () => {
