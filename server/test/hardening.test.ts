@@ -215,7 +215,8 @@ describe('visit times', () => {
     const inviter = (await signIn(p.app)).accessToken
     const inv = await post(p.app, '/app/client/visitor/reg', invitation(times), bearer(inviter))
     expect(inv.body).toMatchObject({ code: 1004002001, msg })
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM visitor_records').pluck().get()).toBe(0)
+    // the demo's own visits were made before the test's clock starts
+    expect(p.app.db.prepare('SELECT COUNT(*) FROM visitor_records WHERE created_at >= ?').pluck().get(start)).toBe(0)
   })
 
   it('accepts a visit of exactly the longest length, which follows its setting', async () => {

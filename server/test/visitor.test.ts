@@ -290,7 +290,8 @@ describe('registration (way "1")', () => {
     expect((await register(token)).code).toBe(0)
     const again = await register(token)
     expect(again).toMatchObject({ code: SmsCode.BAD_CODE, msg: '验证码已使用，请重新获取' })
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM visitor_records').pluck().get()).toBe(1)
+    // the demo's own visits were made before the test's clock starts
+    expect(p.app.db.prepare('SELECT COUNT(*) FROM visitor_records WHERE created_at >= ?').pluck().get(start)).toBe(1)
   })
 
   it('kills a code after five wrong tries, even for the right code', async () => {

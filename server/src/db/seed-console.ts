@@ -1,6 +1,9 @@
-// Demo staff of the park's console: an admin of both parks, an operator and a guard of the first, an
-// operator of the second. Their password is the DEMO_STAFF_PASSWORD setting. A user name already taken
-// (an admin made with `npm run staff` before the first start) is left as it is.
+// Demo data of the park's console: its staff (an admin of both parks, an operator and a guard of the first,
+// an operator of the second; their password is the DEMO_STAFF_PASSWORD setting; a user name already taken,
+// by an admin made with `npm run staff` before the first start, is left as it is), a few visits waiting
+// for review and a few expected today (so that the queue and the gate's list are never empty), and the
+// seeded announcements and news as published ones.
+import { dayMs, dayStart, parkDay } from '../park-time'
 import type { Db } from './index'
 
 export interface DemoStaff {
@@ -27,4 +30,45 @@ export function seedConsole(db: Db, hashes: string[], now: number): void {
     if (made.changes === 0) return
     for (const p of s.parks) park.run(Number(made.lastInsertRowid), p)
   })
+}
+
+/** Visitors of the demo: waiting for review (tomorrow and the day after) and expected today. */
+export const demoVisits: { park: number; way: '1' | '2'; createdBy: number; orgId: number; name: string; phone: string
+  corp: string; plate: string | null; reason: string; dayOffset: number; from: string; to: string; status: 'pending' | 'approved' }[] = [
+  { park: 1, way: '1', createdBy: 1, orgId: 102, name: '陈晓峰', phone: '13912340001', corp: '苏州恒锐精密机械有限公司', plate: '苏E12345', reason: '设备验收', dayOffset: 1, from: '09:30', to: '11:30', status: 'pending' },
+  { park: 1, way: '1', createdBy: 1, orgId: 102, name: '林雨桐', phone: '13912340002', corp: '博远光电技术有限公司', plate: null, reason: '商务洽谈', dayOffset: 1, from: '14:00', to: '16:00', status: 'pending' },
+  { park: 1, way: '2', createdBy: 1, orgId: 101, name: '赵一鸣', phone: '13912340003', corp: '启明星软件科技有限公司', plate: '苏A88K01', reason: '项目评审', dayOffset: 2, from: '10:00', to: '12:00', status: 'pending' },
+  { park: 1, way: '1', createdBy: 1, orgId: 102, name: '王思远', phone: '13912340004', corp: '华策检测认证有限公司', plate: '苏E6L789', reason: '送检样品', dayOffset: 0, from: '00:00', to: '23:30', status: 'approved' },
+  { park: 1, way: '2', createdBy: 1, orgId: 101, name: '刘佳怡', phone: '13912340005', corp: '明德教育咨询有限公司', plate: null, reason: '培训', dayOffset: 0, from: '00:00', to: '23:30', status: 'approved' },
+  { park: 2, way: '2', createdBy: 1, orgId: 201, name: '周子航', phone: '13912340006', corp: '湖光智能制造有限公司', plate: '苏E9Z321', reason: '商务洽谈', dayOffset: 1, from: '09:00', to: '10:00', status: 'pending' },
+]
+
+/** The console's demo rows besides the staff. Called inside the demo seed's transaction, after the others. */
+export function seedConsoleData(db: Db, now: number): void {
+  const today = dayStart(parkDay(now))!
+  const person = db.prepare('SELECT id, name, phone FROM visit_persons WHERE org_id = ? AND user_id = ?')
+  const visit = db.prepare(`INSERT INTO visitor_records (tenant_id, way, created_by, visitor_name, visitor_phone, visitor_corp,
+      visit_org_id, visit_person_id, visit_person_name, visit_person_phone, plate, reason, time_text, lv_time_text, time_at, lv_time_at,
+      status, created_at, reviewed_at)
+    VALUES (@park, @way, @createdBy, @name, @phone, @corp, @orgId, @personId, @personName, @personPhone, @plate, @reason,
+      @timeText, @lvTimeText, @timeAt, @lvTimeAt, @status, @createdAt, @reviewedAt)`)
+  const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3))
+  for (const v of demoVisits) {
+    // the visited person: the member of that firm who uses the app (zhangsan in 102, demo in 101 and 201)
+    const p = person.get(v.orgId, v.orgId === 102 ? 2 : 1) as { id: number; name: string; phone: string } | undefined
+    const day = today + v.dayOffset * dayMs
+    const timeAt = day + minutes(v.from) * 60_000
+    const lvTimeAt = day + minutes(v.to) * 60_000
+    visit.run({
+      ...v, personId: p?.id ?? null, personName: p?.name ?? '', personPhone: p?.phone ?? '',
+      timeText: `${parkDay(day)} ${v.from}:00`, lvTimeText: `${parkDay(day)} ${v.to}:00`, timeAt, lvTimeAt,
+      createdAt: now - 3_600_000, reviewedAt: v.status === 'approved' ? now - 1_800_000 : null,
+    })
+  }
+  // the seeded announcements, as published ones the console can withdraw
+  db.prepare(`INSERT INTO announcements (tenant_id, title, content, status, published_at, message_id, created_at, updated_at)
+              SELECT m.tenant_id, m.title, m.content, 'published', m.created_at, m.id, m.created_at, m.created_at
+              FROM messages m WHERE m.business_type = 2 AND m.user_id IS NULL
+                AND NOT EXISTS (SELECT 1 FROM announcements a WHERE a.message_id = m.id)`).run()
+  db.prepare('UPDATE news SET published_at = created_at WHERE published_at IS NULL').run()
 }

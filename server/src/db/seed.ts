@@ -14,7 +14,7 @@ import { seedAssistant } from './seed-assistant'
 import { seedServe } from './seed-serve'
 import { seedMessage } from './seed-message'
 import { seedSpaces } from './seed-spaces'
-import { demoStaff, seedConsole } from './seed-console'
+import { demoStaff, seedConsole, seedConsoleData } from './seed-console'
 
 interface DemoTenant {
   id: number
@@ -107,6 +107,7 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     seedMessage(db, now)
     seedSpaces(db)
     seedConsole(db, staffHashes, now)
+    seedConsoleData(db, now)
   })()
   return true
 }

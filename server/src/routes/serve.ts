@@ -10,6 +10,9 @@ import type { ServerSettings } from '../settings'
 import { fileAddress, isStoredName } from '../uploads'
 import { imageAddress } from './park-online'
 import { finiteInteger } from '../paging'
+import { requestSteps } from '../request-steps'
+
+const stepTitles = { filed: '已提交', accepted: '已受理', finished: '已办结' } as const
 
 export const CodeServe = {
   /** No service category of that code or id in this park. */
@@ -49,7 +52,7 @@ interface CategoryRow { id: number; group_id: number; code: string; name: string
 interface GroupRow { id: number; name: string }
 interface RequestRow {
   id: number; corp_id: string; category_id: number | null; description: string; contact_name: string; contact_phone: string
-  status: number; created_at: number; accepted_at: number | null; finished_at: number | null
+  status: number; created_at: number; accepted_at: number | null; finished_at: number | null; reply: string | null
   category_name: string | null; category_code: string | null; corp_name: string | null
 }
 
@@ -164,7 +167,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
   })
 
   const requestSelect = `SELECT r.id, r.corp_id, r.category_id, r.description, r.contact_name, r.contact_phone, r.status,
-                                r.created_at, r.accepted_at, r.finished_at, c.name AS category_name, c.code AS category_code,
+                                r.created_at, r.accepted_at, r.finished_at, r.reply, c.name AS category_name, c.code AS category_code,
                                 o.name AS corp_name
                          FROM service_requests r
                          LEFT JOIN service_categories c ON c.id = r.category_id
@@ -218,6 +221,11 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
       acceptTime: time(r.accepted_at),
       finishTime: time(r.finished_at),
       fileCount: fileCount.get(r.id) as number,
+      // the steps the park's staff took (filed, accepted, finished), with their times, handler and texts
+      steps: requestSteps(db, r).map((t) => ({
+        kind: t.kind, title: stepTitles[t.kind], time: chinaTimeText(t.at), handler: t.staffName ?? '', text: t.text,
+      })),
+      reply: r.reply ?? '',
       files: files.map((f) => ({ name: f.original_name, size: f.size, url: fileAddress(settings, f.name) })),
     })
   })

@@ -68,6 +68,8 @@ interface RecordRow {
   lv_time_at: number
   status: string
   created_at: number
+  /** The reason the park's staff gave when refusing the visit. */
+  refusal?: string | null
   arrived_at: number | null
   departed_at: number | null
   inside: number
@@ -104,6 +106,8 @@ export function recordOut(r: RecordRow, now: number) {
     lvTimeStr: r.lv_time_text,
     status: r.status,
     statusName: statusNames[r.status] ?? r.status,
+    // why the park refused the visit ('' unless refused)
+    refuseReason: r.refusal ?? '',
     createTime: r.created_at,
     // the visit's life at the gates (待审核 … 已撤销); valid: its pass opens the gates in its window
     visitState: visitState(r, now),

@@ -83,3 +83,6 @@ export function maskIdNumber(value: string, whole: boolean): string {
   if (value.length <= 8) return '*'.repeat(value.length)
   return value.slice(0, 4) + '*'.repeat(value.length - 8) + value.slice(-4)
 }
+
+/** An instant in ms since the epoch (finite, within the years 2000–2100). */
+export const finiteAt = { type: 'integer', minimum: 946684800000, maximum: 4102444800000, allOf: [{ type: 'integer' }] } as const

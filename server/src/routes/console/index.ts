@@ -14,6 +14,9 @@ import { type Access, type ConsoleContext, type ConsoleModule } from './context'
 import { ConsoleError, consoleErrorHandler, errorBody, unauthenticated } from './errors'
 import { cookieName, csrfHeader, sameText, StaffAuth } from './staff-auth'
 import session from './session'
+import visits from './visits'
+import requests from './requests'
+import announcements from './announcements'
 
 export const consolePrefix = '/console-api'
 
@@ -21,7 +24,7 @@ export function isConsolePath(url: string): boolean {
   return url === consolePrefix || url.startsWith(consolePrefix + '/') || url.startsWith(consolePrefix + '?')
 }
 
-export const consoleModules: ConsoleModule[] = [session]
+export const consoleModules: ConsoleModule[] = [session, visits, requests, announcements]
 
 const changing = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 

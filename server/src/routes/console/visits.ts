@@ -1,0 +1,237 @@
+// 访客管理 and 今日访客: the park's registrations and invitations in one list with filters, a detail, the
+// review (通过 / 拒绝 with a reason), the CSV export, and the guards' read-only list of today's visitors.
+//
+//   GET  /visits                 page, filtered        GET  /visits/export   the filtered list as CSV
+//   GET  /visits/:id             detail               POST /visits/:id/approve · /visits/:id/reject
+//   GET  /orgs                   the park's firms     GET  /today-visitors  today's expected visitors
+//
+// Phones and ID numbers are masked except for admins. A review sends the applicant a service message
+// about the visit, and for a registration the visited person too (when the person uses the app).
+import type { FastifyRequest } from 'fastify'
+import { parkDay, dayMs, dayStart } from '../../park-time'
+import { sendServiceMessage } from '../../service-messages'
+import { writeAudit } from './audit'
+import {
+  ALL, day, emptyBody, id, idParams, isAdmin, likeAnywhere, limitOffset, maskIdNumber, maskPhone, noQuery, pageOf, paging,
+  STAFF, staffOf, text, words, type ConsoleModule, type PageQuery,
+} from './context'
+import { csvText, sendCsv } from './csv'
+import { badRequest, conflict, notFound } from './errors'
+
+export type VisitStatus = 'pending' | 'approved' | 'rejected'
+export const visitStatusTexts: Record<VisitStatus, string> = { pending: '待审核', approved: '已通过', rejected: '已拒绝' }
+const wayTexts: Record<string, string> = { 1: '访客登记', 2: '访客邀约' }
+
+interface VisitRow {
+  id: number; way: '1' | '2'; created_by: number; visitor_name: string; visitor_phone: string; visitor_corp: string
+  visit_org_id: number; org_name: string; visit_person_id: number | null; visit_person_name: string; visit_person_phone: string
+  person_user_id: number | null; plate: string | null; reason: string; type_name: string | null
+  time_text: string; lv_time_text: string; time_at: number; lv_time_at: number; status: VisitStatus
+  created_at: number; reviewed_at: number | null; reviewer_name: string | null; refusal: string | null
+  applicant_id_number: string | null; revoked_at: number | null; erased_at: number | null
+}
+
+const select = `SELECT r.*, o.name AS org_name, t.name AS type_name, p.user_id AS person_user_id, s.name AS reviewer_name,
+                       CASE WHEN r.way = '1' THEN u.id_number END AS applicant_id_number
+                FROM visitor_records r JOIN orgs o ON o.id = r.visit_org_id
+                LEFT JOIN visitor_types t ON t.id = r.type_id
+                LEFT JOIN visit_persons p ON p.id = r.visit_person_id
+                LEFT JOIN staff s ON s.id = r.reviewed_by
+                LEFT JOIN users u ON u.id = r.created_by`
+
+interface VisitFilter extends PageQuery {
+  from?: string; to?: string; status?: VisitStatus; way?: '1' | '2'; orgId?: number; q?: string; plate?: string
+}
+
+const filterProps = {
+  from: day, to: day,
+  status: { type: 'string', enum: ['pending', 'approved', 'rejected'] },
+  way: { type: 'string', enum: ['1', '2'] },
+  orgId: id,
+  q: text(50),
+  plate: text(20),
+} as const
+
+/** The WHERE clause and its parameters of a filter, for the current park. */
+function where(parkId: number, f: VisitFilter): { sql: string; params: Record<string, unknown> } {
+  const parts = ['r.tenant_id = @parkId']
+  const params: Record<string, unknown> = { parkId }
+  if (f.from) {
+    const at = dayStart(f.from)
+    if (at === null) throw badRequest('参数错误：from 不是有效日期')
+    parts.push('r.time_at >= @fromAt'); params.fromAt = at
+  }
+  if (f.to) {
+    const at = dayStart(f.to)
+    if (at === null) throw badRequest('参数错误：to 不是有效日期')
+    parts.push('r.time_at < @toAt'); params.toAt = at + dayMs
+  }
+  if (f.status) { parts.push('r.status = @status'); params.status = f.status }
+  if (f.way) { parts.push('r.way = @way'); params.way = f.way }
+  if (f.orgId) { parts.push('r.visit_org_id = @orgId'); params.orgId = f.orgId }
+  const q = f.q?.trim()
+  if (q) {
+    parts.push("(r.visitor_name LIKE @q ESCAPE '\\' OR r.visitor_phone LIKE @q ESCAPE '\\')"); params.q = likeAnywhere(q)
+  }
+  const plate = f.plate?.trim().toUpperCase()
+  if (plate) { parts.push("UPPER(IFNULL(r.plate, '')) LIKE @plate ESCAPE '\\'"); params.plate = likeAnywhere(plate) }
+  return { sql: parts.join(' AND '), params }
+}
+
+export function visitItem(r: VisitRow, whole: boolean) {
+  return {
+    id: r.id, way: r.way, wayText: wayTexts[r.way] ?? '',
+    visitorName: r.visitor_name, visitorPhone: maskPhone(r.visitor_phone, whole), visitorCorp: r.visitor_corp,
+    orgId: r.visit_org_id, orgName: r.org_name, personName: r.visit_person_name,
+    plate: r.plate, time: r.time_text, leaveTime: r.lv_time_text,
+    status: r.status, statusText: visitStatusTexts[r.status] ?? r.status,
+    revoked: r.revoked_at !== null,
+    createdAt: r.created_at,
+  }
+}
+
+function visitDetail(r: VisitRow, whole: boolean) {
+  return {
+    ...visitItem(r, whole),
+    idNumber: maskIdNumber(r.applicant_id_number ?? '', whole),
+    personPhone: maskPhone(r.visit_person_phone, whole),
+    typeName: r.type_name ?? '',
+    reasonText: r.reason,
+    reviewedAt: r.reviewed_at,
+    reviewerName: r.reviewer_name,
+    refusal: r.refusal,
+  }
+}
+
+const visits: ConsoleModule = async (app, { db, settings }) => {
+  const byId = db.prepare(`${select} WHERE r.id = ? AND r.tenant_id = ?`)
+  const list = (parkId: number, f: VisitFilter, limit: number, offset: number) => {
+    const w = where(parkId, f)
+    const rows = db.prepare(`${select} WHERE ${w.sql} ORDER BY r.time_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...w.params, limit, offset }) as VisitRow[]
+    const total = db.prepare(`SELECT COUNT(*) FROM visitor_records r WHERE ${w.sql}`).pluck().get(w.params) as number
+    return { rows, total }
+  }
+  const found = (request: FastifyRequest): VisitRow => {
+    const { id: visitId } = request.params as { id: number }
+    const row = byId.get(visitId, staffOf(request).parkId) as VisitRow | undefined
+    if (!row) throw notFound('访客记录不存在')
+    return row
+  }
+
+  app.get('/visits', {
+    config: { access: STAFF },
+    schema: { querystring: { type: 'object', properties: { ...paging, ...filterProps } } },
+  }, async (request) => {
+    const s = staffOf(request)
+    const q = request.query as VisitFilter
+    const { limit, offset } = limitOffset(q)
+    const { rows, total } = list(s.parkId, q, limit, offset)
+    return pageOf(rows.map((r) => visitItem(r, isAdmin(s))), total, q)
+  })
+
+  app.get('/visits/export', {
+    config: { access: STAFF },
+    schema: { querystring: { type: 'object', properties: filterProps } },
+  }, async (request, reply) => {
+    const s = staffOf(request)
+    const q = request.query as VisitFilter
+    const { rows, total } = list(s.parkId, { ...q, page: 1, pageSize: 5000 }, 5000, 0)
+    const whole = isAdmin(s)
+    const body = csvText(
+      ['编号', '方式', '访客姓名', '访客手机', '访客单位', '被访企业', '被访人', '车牌', '来访时间', '离开时间', '状态', '拒绝原因', '登记时间'],
+      rows.map((r) => [r.id, wayTexts[r.way], r.visitor_name, maskPhone(r.visitor_phone, whole), r.visitor_corp, r.org_name,
+        r.visit_person_name, r.plate ?? '', r.time_text, r.lv_time_text, visitStatusTexts[r.status], r.refusal ?? '',
+        `${parkDay(r.created_at)}`]),
+    )
+    const filters = Object.entries(q).filter(([, v]) => v !== undefined && v !== '').map(([k]) => k)
+    writeAudit(db, { staffId: s.staffId, parkId: s.parkId },
+      { action: 'visit.export', targetType: 'visit', targetId: null, summary: `rows: ${Math.min(total, 5000)}; filters: [${filters.join(',')}]` },
+      settings.now())
+    return sendCsv(reply, `visits-${parkDay(settings.now()).replace(/-/g, '')}.csv`, body)
+  })
+
+  app.get('/visits/:id', {
+    config: { access: STAFF },
+    schema: { params: idParams },
+  }, async (request) => visitDetail(found(request), isAdmin(staffOf(request))))
+
+  /** Moves a pending visit to approved or rejected, with its messages and audit row, in one transaction. */
+  const review = (request: FastifyRequest, status: 'approved' | 'rejected', refusal: string | null) => {
+    const s = staffOf(request)
+    const now = settings.now()
+    const row = found(request)
+    db.transaction(() => {
+      const moved = db.prepare(`UPDATE visitor_records SET status = ?, reviewed_at = ?, reviewed_by = ?, refusal = ?
+                                WHERE id = ? AND tenant_id = ? AND status = 'pending'`)
+        .run(status, now, s.staffId, refusal, row.id, s.parkId)
+      // reviewed meanwhile (two staff at once): the first review holds
+      if (moved.changes !== 1) throw conflict('该访客记录已审核，请刷新后查看')
+      const about = { kind: 'visit', id: row.id }
+      const what = row.way === '1' ? '访客登记' : '访客邀约'
+      const when = row.time_text.slice(0, 16)
+      sendServiceMessage(db, {
+        tenantId: s.parkId, userId: row.created_by, about, now,
+        title: status === 'approved' ? `${what}已通过` : `${what}未通过`,
+        content: status === 'approved'
+          ? `${row.visitor_name}于${when}到访${row.org_name}的${what}已通过审核，可在“访客记录”中查看通行码。`
+          : `${row.visitor_name}于${when}到访${row.org_name}的${what}未通过审核，原因：${refusal}`,
+      })
+      if (row.way === '1' && row.person_user_id !== null && row.person_user_id !== row.created_by) {
+        sendServiceMessage(db, {
+          tenantId: s.parkId, userId: row.person_user_id, about, now,
+          title: status === 'approved' ? '访客来访提醒' : '访客登记未通过',
+          content: status === 'approved'
+            ? `${row.visitor_name}（${row.visitor_corp || '个人'}）将于${when}来访，登记已通过审核。`
+            : `${row.visitor_name}于${when}来访的登记未通过审核，原因：${refusal}`,
+        })
+      }
+      writeAudit(db, { staffId: s.staffId, parkId: s.parkId }, {
+        action: status === 'approved' ? 'visit.approve' : 'visit.reject', targetType: 'visit', targetId: row.id,
+        summary: `status: pending → ${status}${refusal ? '; refusal' : ''}`,
+      }, now)
+    }).immediate()
+    return visitDetail(byId.get(row.id, s.parkId) as VisitRow, isAdmin(s))
+  }
+
+  app.post('/visits/:id/approve', {
+    config: { access: STAFF },
+    schema: { params: idParams, body: emptyBody },
+  }, async (request) => review(request, 'approved', null))
+
+  app.post('/visits/:id/reject', {
+    config: { access: STAFF },
+    schema: { params: idParams, body: { type: 'object', required: ['reason'], properties: { reason: words(200) } } },
+  }, async (request) => review(request, 'rejected', (request.body as { reason: string }).reason.trim()))
+
+  app.get('/orgs', {
+    config: { access: ALL },
+    schema: { querystring: noQuery },
+  }, async (request) => db.prepare('SELECT id, name FROM orgs WHERE tenant_id = ? ORDER BY name, id').all(staffOf(request).parkId))
+
+  app.get('/today-visitors', {
+    config: { access: ALL },
+    schema: { querystring: { type: 'object', properties: { ...paging, q: text(50), plate: text(20) } } },
+  }, async (request) => {
+    const s = staffOf(request)
+    const q = request.query as PageQuery & { q?: string; plate?: string }
+    const now = settings.now()
+    const start = dayStart(parkDay(now))!
+    const parts = ["r.tenant_id = @parkId", "r.status = 'approved'", 'r.revoked_at IS NULL', 'r.time_at < @end', 'r.lv_time_at > @start']
+    const params: Record<string, unknown> = { parkId: s.parkId, start, end: start + dayMs }
+    const name = q.q?.trim()
+    if (name) { parts.push("r.visitor_name LIKE @name ESCAPE '\\'"); params.name = likeAnywhere(name) }
+    const plate = q.plate?.trim().toUpperCase()
+    if (plate) { parts.push("UPPER(IFNULL(r.plate, '')) LIKE @plate ESCAPE '\\'"); params.plate = likeAnywhere(plate) }
+    const w = parts.join(' AND ')
+    const { limit, offset } = limitOffset(q)
+    const rows = db.prepare(`${select} WHERE ${w} ORDER BY r.time_at, r.id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as VisitRow[]
+    const total = db.prepare(`SELECT COUNT(*) FROM visitor_records r WHERE ${w}`).pluck().get(params) as number
+    return pageOf(rows.map((r) => ({
+      id: r.id, visitorName: r.visitor_name, visitorPhone: maskPhone(r.visitor_phone, false), plate: r.plate,
+      orgName: r.org_name, personName: r.visit_person_name, time: r.time_text, leaveTime: r.lv_time_text, status: r.status,
+    })), total, q)
+  })
+}
+
+export default visits
