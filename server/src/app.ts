@@ -18,6 +18,7 @@ import gateApi, { gateApiPrefix } from './routes/gate-api'
 import { consolePrefix, isConsolePath, registerConsole } from './routes/console/index'
 import { errorBody } from './routes/console/errors'
 import visitorPage from './routes/visitor-page'
+import { serveConsolePictures } from './routes/console/pictures'
 import { loadSettings, type ServerSettings } from './settings'
 import { appStaticOptions, createLightPictures, keepRawVary } from './static-files'
 import { removeOrphanFiles } from './uploads'
@@ -157,6 +158,9 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   // the park staff's console (routes/console/API.md)
   await app.register(async (api) => registerConsole(api, ctx), { prefix: consolePrefix })
   await app.register(visitorPage(ctx))
+
+  // pictures uploaded in the console (routes/console/pictures.ts), public like the park's own
+  serveConsolePictures(app, settings)
 
   await app.register(fastifyStatic, {
     root: settings.imagesDir,

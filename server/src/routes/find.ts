@@ -50,7 +50,8 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
                         e.start_salary, e.end_salary, e.created_at`
   const fromEntries = `FROM directory_entries e LEFT JOIN directory_firms f ON f.id = e.corp_id AND f.tenant_id = e.tenant_id`
   // a tag filter matches one whole tag of the comma-separated list; '' matches every entry
-  const kindWhere = `WHERE e.tenant_id = ? AND e.kind = ? AND e.name LIKE ? ESCAPE '\\'
+  // an entry the park has withdrawn is not shown
+  const kindWhere = `WHERE e.tenant_id = ? AND e.kind = ? AND e.withdrawn_at IS NULL AND e.name LIKE ? ESCAPE '\\'
                      AND (? = '' OR instr(',' || IFNULL(e.tags, '') || ',', ',' || ? || ',') > 0)`
   // the list orders: the park's own ("综合排序"), the newest first, by name
   const orders = { default: 'e.sort, e.id', newest: 'e.created_at DESC, e.id DESC', name: 'e.name COLLATE NOCASE, e.id' } as const
@@ -58,11 +59,11 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
     db.prepare(`SELECT ${entryColumns} ${fromEntries} ${kindWhere} ORDER BY ${order} LIMIT ? OFFSET ?`)])) as
     Record<keyof typeof orders, Statement<unknown[]>>
   const countOf = db.prepare(`SELECT COUNT(*) FROM directory_entries e ${kindWhere}`).pluck()
-  const tagsOf = db.prepare('SELECT tags FROM directory_entries WHERE tenant_id = ? AND kind = ? AND tags IS NOT NULL ORDER BY sort, id').pluck()
-  const entryById = db.prepare(`SELECT ${entryColumns} ${fromEntries} WHERE e.tenant_id = ? AND e.id = ?`)
+  const tagsOf = db.prepare('SELECT tags FROM directory_entries WHERE tenant_id = ? AND kind = ? AND tags IS NOT NULL AND withdrawn_at IS NULL ORDER BY sort, id').pluck()
+  const entryById = db.prepare(`SELECT ${entryColumns} ${fromEntries} WHERE e.tenant_id = ? AND e.id = ? AND e.withdrawn_at IS NULL`)
 
   // the search looks at the name, the tags and the firm's name
-  const searchWhere = `WHERE e.tenant_id = @tenantId AND (e.name LIKE @pattern ESCAPE '\\'
+  const searchWhere = `WHERE e.tenant_id = @tenantId AND e.withdrawn_at IS NULL AND (e.name LIKE @pattern ESCAPE '\\'
                        OR IFNULL(e.tags, '') LIKE @pattern ESCAPE '\\' OR IFNULL(f.name, '') LIKE @pattern ESCAPE '\\')`
   const searchOf = db.prepare(`SELECT ${entryColumns} ${fromEntries} ${searchWhere}
                                ORDER BY e.kind, e.sort, e.id LIMIT @limit OFFSET @offset`)

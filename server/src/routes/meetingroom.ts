@@ -45,6 +45,8 @@ interface RoomRow {
   pictures: string
   kind: SpaceKind
   equipment: string
+  /** 0: closed to booking by the park's staff. */
+  bookable: number
 }
 
 interface OrderRow {
@@ -60,6 +62,8 @@ interface OrderRow {
   end_at: number
   status: 'booked' | 'cancelled'
   created_at: number
+  /** Why the park's staff cancelled the booking (null when the booker did, or it stands). */
+  cancel_reason: string | null
 }
 
 export interface Slot {
@@ -152,6 +156,7 @@ function orderOut(r: OrderRow, now: number) {
     status: state,
     statusName: stateNames[state],
     cancellable: state === 'booked' && r.start_at > now,
+    cancelReason: r.cancel_reason ?? '',
     createTime: r.created_at,
   }
 }
@@ -169,8 +174,9 @@ function checkKind(room: RoomRow, kind: SpaceKind | undefined): void {
 
 export default async function meetingRoomRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
   // a kind of null lists the rooms of every kind
-  const roomCount = db.prepare('SELECT COUNT(*) FROM meeting_rooms WHERE tenant_id = ? AND (? IS NULL OR kind = ?)').pluck()
-  const roomPage = db.prepare(`SELECT * FROM meeting_rooms WHERE tenant_id = ? AND (? IS NULL OR kind = ?)
+  // a room the park has closed to booking (bookable 0) is not offered
+  const roomCount = db.prepare('SELECT COUNT(*) FROM meeting_rooms WHERE tenant_id = ? AND (? IS NULL OR kind = ?) AND bookable = 1').pluck()
+  const roomPage = db.prepare(`SELECT * FROM meeting_rooms WHERE tenant_id = ? AND (? IS NULL OR kind = ?) AND bookable = 1
                                ORDER BY sort, id LIMIT ? OFFSET ?`)
   // the free flats of the apartment type whose viewings a space holds
   const vacanciesOfViewing = db.prepare('SELECT vacancies FROM apartment_types WHERE room_id = ? AND tenant_id = ?').pluck()
@@ -262,6 +268,7 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
     if ([...name].length > subjectMax) invalid(`会议主题不能超过${subjectMax}个字`)
     const room = roomOf(db, tenantId, roomIdOf(body.meetingRoomId))
     checkKind(room, body.kind)
+    if (room.bookable === 0) invalid('该场地暂停预约，请选择其他场地')
     const start = parseWallClock(body.startTime)
     const end = parseWallClock(body.endTime)
     if (!start) invalid('开始时间不正确')

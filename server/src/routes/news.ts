@@ -11,10 +11,11 @@ interface NewsRow { id: number; title: string; content: string; created_at: numb
 export { pageQuery }
 
 export default async function newsRoutes(app: FastifyInstance, { db }: RouteContext) {
-  const count = db.prepare(`SELECT COUNT(*) FROM news WHERE tenant_id = ? AND title LIKE ? ESCAPE '\\'`).pluck()
-  const pageOf = db.prepare(`SELECT id, title, created_at FROM news WHERE tenant_id = ? AND title LIKE ? ESCAPE '\\'
+  // only published news (the console also keeps drafts and withdrawn ones)
+  const count = db.prepare(`SELECT COUNT(*) FROM news WHERE tenant_id = ? AND status = 'published' AND title LIKE ? ESCAPE '\\'`).pluck()
+  const pageOf = db.prepare(`SELECT id, title, created_at FROM news WHERE tenant_id = ? AND status = 'published' AND title LIKE ? ESCAPE '\\'
                              ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-  const byId = db.prepare('SELECT id, title, content, created_at FROM news WHERE tenant_id = ? AND id = ?')
+  const byId = db.prepare("SELECT id, title, content, created_at FROM news WHERE tenant_id = ? AND id = ? AND status = 'published'")
 
   const query = { ...pageQuery, properties: { ...pageQuery.properties, title: { type: 'string', maxLength: 50, default: '' } } }
   app.get('/app/news/page', { schema: { querystring: query } }, async (request) => {

@@ -44,10 +44,11 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
     return ok({ content: (intro.get(tenantId) as string | undefined) ?? '' })
   })
 
-  const policyCount = db.prepare('SELECT COUNT(*) FROM park_policies WHERE tenant_id = ?').pluck()
-  const policyPage = db.prepare(`SELECT id, title, content, valid_sign FROM park_policies WHERE tenant_id = ?
+  // a policy the park has withdrawn is no longer shown nor signed up for
+  const policyCount = db.prepare('SELECT COUNT(*) FROM park_policies WHERE tenant_id = ? AND withdrawn_at IS NULL').pluck()
+  const policyPage = db.prepare(`SELECT id, title, content, valid_sign FROM park_policies WHERE tenant_id = ? AND withdrawn_at IS NULL
                                  ORDER BY sort, id LIMIT ? OFFSET ?`)
-  const policyById = db.prepare('SELECT id, title, content, valid_sign FROM park_policies WHERE tenant_id = ? AND id = ?')
+  const policyById = db.prepare('SELECT id, title, content, valid_sign FROM park_policies WHERE tenant_id = ? AND id = ? AND withdrawn_at IS NULL')
   const signOf = db.prepare('SELECT 1 FROM policy_signs WHERE policy_id = ? AND user_id = ?')
 
   app.post('/app/client/parkOnline/getDescribesPolicyList', {
@@ -131,9 +132,9 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
     })
   })
 
-  const rentalCount = db.prepare("SELECT COUNT(*) FROM park_rentals WHERE tenant_id = ? AND (? = '' OR type = ?)").pluck()
+  const rentalCount = db.prepare("SELECT COUNT(*) FROM park_rentals WHERE tenant_id = ? AND (? = '' OR type = ?) AND withdrawn_at IS NULL").pluck()
   const rentalPage = db.prepare(`SELECT id, type, title, cover, areas, tags, price FROM park_rentals
-                                 WHERE tenant_id = ? AND (? = '' OR type = ?) ORDER BY sort, id LIMIT ? OFFSET ?`)
+                                 WHERE tenant_id = ? AND (? = '' OR type = ?) AND withdrawn_at IS NULL ORDER BY sort, id LIMIT ? OFFSET ?`)
 
   app.post('/app/client/parkOnline/getParkRentList', {
     schema: {

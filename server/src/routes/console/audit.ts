@@ -32,6 +32,7 @@ export const actionTexts: Record<string, string> = {
   'announcement.publish': '发布公告',
   'announcement.schedule': '定时发布公告',
   'announcement.withdraw': '撤回公告',
+  'picture.upload': '上传图片',
   'room.create': '新建会议室',
   'room.update': '修改会议室',
   'room.delete': '删除会议室',

@@ -17,6 +17,14 @@ import session from './session'
 import visits from './visits'
 import requests from './requests'
 import announcements from './announcements'
+import pictures from './pictures'
+import rooms from './rooms'
+import directory from './directory'
+import content from './content'
+import checkins from './checkins'
+import staff from './staff'
+import auditRoutes from './audit-routes'
+import dashboard from './dashboard'
 
 export const consolePrefix = '/console-api'
 
@@ -24,7 +32,9 @@ export function isConsolePath(url: string): boolean {
   return url === consolePrefix || url.startsWith(consolePrefix + '/') || url.startsWith(consolePrefix + '?')
 }
 
-export const consoleModules: ConsoleModule[] = [session, visits, requests, announcements]
+export const consoleModules: ConsoleModule[] = [
+  session, dashboard, visits, requests, announcements, pictures, rooms, directory, content, checkins, staff, auditRoutes,
+]
 
 const changing = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
