@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { get, post, signIn, start, type Loose, type Park } from './helpers'
 import { consolePark, staffSignIn, type Staff } from './console-helpers'
+import { parkClock, parkDay } from '../src/park-time'
 
 let p: Park
 let op: Staff
@@ -22,11 +23,8 @@ afterEach(async () => {
   await p.close()
 })
 
-function wall(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+/** The park's wall-clock text of an instant, as the app sends it. */
+const wall = (ms: number) => `${parkDay(ms)} ${parkClock(ms)}:00`
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
 /** A member who registers a visit of their own in the app (waiting for review); returns their token and the visit. */
@@ -55,7 +53,7 @@ describe('visits', () => {
     expect(all.body).toMatchObject({ page: 1, pageSize: 2, total: 5 })
     expect(all.body.items).toHaveLength(2)
     const cases: [string, number][] = [
-      ['status=pending', 3], ['status=approved', 2], ['way=2', 2], ['q=陈晓', 1], ['q=13912340002', 1], ['plate=e12', 1],
+      ['status=pending', 3], ['status=approved', 2], ['way=2', 2], ['q=陈晓', 1], ['q=13912340002', 1], ['plate=e5s', 1],
       ['orgId=102', 3], ['orgId=201', 0], ['q=%25', 0], ['q=_', 0],
     ]
     for (const [query, total] of cases) expect((await op.call('GET', `/visits?${query}`)).body.total, query).toBe(total)

@@ -192,6 +192,8 @@ describe('一卡通 and parking', () => {
 })
 
 it('erases the visitors\' personal details after the retention and keeps the counts', async () => {
+  // only this test's visits (the demo park has its own)
+  p.app.db.prepare('DELETE FROM visitor_records').run()
   const old = await invite(p.app, zhang, -hour, hour)
   const recent = await invite(p.app, zhang, 5 * 24 * hour, 6 * 24 * hour)
   const now = p.app.settings.now()

@@ -35,7 +35,7 @@ export function seedConsole(db: Db, hashes: string[], now: number): void {
 /** Visitors of the demo: waiting for review (tomorrow and the day after) and expected today. */
 export const demoVisits: { park: number; way: '1' | '2'; createdBy: number; orgId: number; name: string; phone: string
   corp: string; plate: string | null; reason: string; dayOffset: number; from: string; to: string; status: 'pending' | 'approved' }[] = [
-  { park: 1, way: '1', createdBy: 1, orgId: 102, name: '陈晓峰', phone: '13912340001', corp: '苏州恒锐精密机械有限公司', plate: '苏E12345', reason: '设备验收', dayOffset: 1, from: '09:30', to: '11:30', status: 'pending' },
+  { park: 1, way: '1', createdBy: 1, orgId: 102, name: '陈晓峰', phone: '13912340001', corp: '苏州恒锐精密机械有限公司', plate: '苏E5S201', reason: '设备验收', dayOffset: 1, from: '09:30', to: '11:30', status: 'pending' },
   { park: 1, way: '1', createdBy: 1, orgId: 102, name: '林雨桐', phone: '13912340002', corp: '博远光电技术有限公司', plate: null, reason: '商务洽谈', dayOffset: 1, from: '14:00', to: '16:00', status: 'pending' },
   { park: 1, way: '2', createdBy: 1, orgId: 101, name: '赵一鸣', phone: '13912340003', corp: '启明星软件科技有限公司', plate: '苏A88K01', reason: '项目评审', dayOffset: 2, from: '10:00', to: '12:00', status: 'pending' },
   { park: 1, way: '1', createdBy: 1, orgId: 102, name: '王思远', phone: '13912340004', corp: '华策检测认证有限公司', plate: '苏E6L789', reason: '送检样品', dayOffset: 0, from: '00:00', to: '23:30', status: 'approved' },
