@@ -4,6 +4,7 @@
 // parking stays.
 import type { Db } from '../db/index'
 import { parkClock, parkDay } from '../park-time'
+import { sendServiceMessage } from '../service-messages'
 import type { PassSigner } from '../visitor-pass'
 import { durationText, parkingFee, type Tariff, yuanText } from './parking'
 import { maskName, visitState } from './visit-state'
@@ -108,7 +109,20 @@ export class GateRules {
     if (claim.tenantId !== gate.tenantId) return deny('非本园区通行码')
     if (claim.kind === 'staff') return this.staffAnswer(gate, claim.recordId, now)
 
-    const r = this.visitById().get(claim.recordId) as VisitRow | undefined
+    return this.visitAnswer(gate, claim.recordId, now)
+  }
+
+  /** A walk-in approved by the visited person goes in through the guard: the rules of a code after its signature. */
+  admitVisit(gate: Gate, recordId: number, now: number): CheckAnswer {
+    return this.db.transaction(() => {
+      const answer = this.visitAnswer(gate, recordId, now)
+      if (answer.result === 'deny') this.log(gate, { kind: 'denied', allowed: false, reason: answer.reason, recordId }, now)
+      return answer
+    }).immediate()
+  }
+
+  private visitAnswer(gate: Gate, recordId: number, now: number): CheckAnswer {
+    const r = this.visitById().get(recordId) as VisitRow | undefined
     if (!r || r.tenant_id !== gate.tenantId) return deny('通行码无效')
     const visit = this.visitOut(r, now)
     const refuse = (reason: string) => ({ ...deny(reason), visit })
@@ -167,8 +181,7 @@ export class GateRules {
     if (!host) return
     const [, month, day] = parkDay(now).split('-').map(Number)
     const content = `您的访客${r.visitor_name}已于${month}月${day}日 ${parkClock(now)}到达${gate.name}。`
-    this.db.prepare(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at) VALUES (?, ?, 1, ?, ?, ?)`)
-      .run(r.tenant_id, host, arrivalTitle, content, now)
+    sendServiceMessage(this.db, { tenantId: r.tenant_id, userId: host, title: arrivalTitle, content, about: { kind: 'visit', id: r.id }, now })
   }
 
   /** A plate read at a car barrier at `seenAt` (the camera's time): a stay begins or ends. */

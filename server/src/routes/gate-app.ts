@@ -152,6 +152,33 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     return ok(true)
   })
 
+  // ---- a walk-in registered by a guard: the visited person answers "同意" or "拒绝" ----
+
+  app.post('/app/client/visitor/walk-in/answer', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object', required: ['id', 'agree'],
+        properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 }, agree: { type: 'boolean' } },
+      },
+    },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const { userId } = userOf(request)
+    const { id, agree } = request.body as { id: number; agree: boolean }
+    const now = settings.now()
+    return db.transaction(() => {
+      const row = db.prepare(`SELECT r.status, r.lv_time_at FROM visitor_records r JOIN visit_persons p ON p.id = r.visit_person_id
+                              WHERE r.id = ? AND r.tenant_id = ? AND r.walk_in_staff_id IS NOT NULL AND p.user_id = ?`)
+        .get(id, tenantId, userId) as { status: string; lv_time_at: number } | undefined
+      if (!row) throw new ApiError(VisitorCode.FORBIDDEN, '只能确认拜访您本人的访客')
+      if (row.status !== 'pending') throw new ApiError(VisitorCode.INVALID, row.status === 'approved' ? '您已同意该访客入园' : '您已拒绝该访客入园')
+      if (row.lv_time_at < now) throw new ApiError(VisitorCode.INVALID, '该访客登记已过期')
+      db.prepare('UPDATE visitor_records SET status = ?, reviewed_at = ? WHERE id = ? AND status = \'pending\'').run(agree ? 'approved' : 'rejected', now, id)
+      return ok({ status: agree ? 'approved' : 'rejected' })
+    }).immediate()
+  })
+
   // ---- 一卡通 ----
 
   app.get('/app/client/visitor/staff-pass', { preHandler: requireUser, schema: { querystring: { type: 'object' } } }, async (request) => {

@@ -25,6 +25,7 @@ import checkins from './checkins'
 import staff from './staff'
 import auditRoutes from './audit-routes'
 import dashboard from './dashboard'
+import gate from './gate'
 
 export const consolePrefix = '/console-api'
 
@@ -33,7 +34,7 @@ export function isConsolePath(url: string): boolean {
 }
 
 export const consoleModules: ConsoleModule[] = [
-  session, dashboard, visits, requests, announcements, pictures, rooms, directory, content, checkins, staff, auditRoutes,
+  session, dashboard, visits, requests, announcements, pictures, rooms, directory, content, checkins, staff, auditRoutes, gate,
 ]
 
 const changing = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])

@@ -1,0 +1,296 @@
+// The gate in the console: an admin registers the gate devices (the key shown once, replaced, revoked);
+// a guard (or an admin) checks a scanned or typed code or a plate through the same rules and records as a
+// device (门岗核验), lets someone through by hand with a reason (人工放行), sees who is inside now (在园人员),
+// and registers a walk-in whom the visited person approves in the app.
+//
+//   GET  /gate-devices                A    the park's devices
+//   POST /gate-devices                A    { name, entrance, direction, kind } → { device, key } (key shown once)
+//   POST /gate-devices/:id/key        A    a new key (the old one stops at once) → { device, key }
+//   POST /gate-devices/:id/revoke     A    the device stops working
+//   POST /gate/check                  A G  { code } or { plate }, with { direction } → the gate's answer
+//   POST /gate/manual                 A G  { name, reason, direction } → { ok }
+//   GET  /gate/inside                 A O G  everyone inside now (arrived, not departed)
+//   GET  /gate/passages               A G  today's passages at the park's gates
+//   POST /gate/walk-ins               A G  { visitorName, visitorPhone, visitorCorp?, orgId, personId, plate?, leaveTime }
+//   GET  /gate/walk-ins               A G  today's walk-ins with their state
+//   POST /gate/walk-ins/:id/admit     A G  an approved walk-in goes in (its arrival)
+//   GET  /gate/persons?orgId=         A G  the people of a firm who use the app (who can approve a walk-in)
+import { GateRules, type CheckAnswer, type Gate } from '../../gate/check'
+import { deviceAdmin } from '../../gate/devices'
+import { tariffOf } from '../../gate/parking'
+import { maskName, visitState } from '../../gate/visit-state'
+import { dayMs, dayStart, parkDay, parkInstant, parkWallText } from '../../park-time'
+import { sendServiceMessage } from '../../service-messages'
+import { sharedPassSigner } from '../../visitor-pass'
+import { addActions, writeAudit } from './audit'
+import { ADMIN, ALL, emptyBody, id, idParams, isAdmin, maskPhone, noQuery, staffOf, text, words, type ConsoleModule } from './context'
+import { badRequest, conflict, notFound } from './errors'
+
+addActions({
+  'gate_device.create': '登记门岗设备',
+  'gate_device.key': '更换设备密钥',
+  'gate_device.revoke': '停用门岗设备',
+  'gate.check': '门岗核验',
+  'gate.manual': '人工放行',
+  'walk_in.create': '登记临时访客',
+  'walk_in.admit': '临时访客入园',
+})
+
+export const GUARD = ['admin', 'guard'] as const
+export const walkInTitle = '访客登记待确认'
+
+const direction = { type: 'string', enum: ['in', 'out'] } as const
+const mobile = { type: 'string', pattern: '^1\\d{10}$' } as const
+
+interface DeviceRow {
+  id: number; name: string; entrance: string; direction: 'in' | 'out'; kind: 'door' | 'car'
+  key_set_at: number | null; revoked_at: number | null; created_at: number
+}
+const deviceOut = (d: DeviceRow) => ({
+  id: d.id, name: d.name, entrance: d.entrance, direction: d.direction, directionText: d.direction === 'in' ? '入口' : '出口',
+  kind: d.kind, kindText: d.kind === 'door' ? '人行闸机' : '车辆道闸', keySetAt: d.key_set_at, revoked: d.revoked_at !== null, createdAt: d.created_at,
+})
+
+const gate: ConsoleModule = async (app, { db, settings }) => {
+  const rules = new GateRules(db, sharedPassSigner(settings), tariffOf(settings))
+  const devices = deviceAdmin(db, settings)
+  const deviceById = db.prepare('SELECT * FROM gate_devices WHERE id = ? AND tenant_id = ?')
+
+  /** The guard at the console as a gate: the same rules and records as a device's. */
+  const guardGate = (parkId: number, staffId: number, name: string, dir: 'in' | 'out', kind: 'door' | 'car'): Gate => ({
+    tenantId: parkId, direction: dir, kind, deviceId: null, staffId, name: `门岗（${name}）`,
+  })
+
+  // ---- devices (admin) ----
+
+  app.get('/gate-devices', { config: { access: ADMIN }, schema: { querystring: noQuery } }, async (request) => {
+    const s = staffOf(request)
+    return (db.prepare('SELECT * FROM gate_devices WHERE tenant_id = ? ORDER BY revoked_at IS NOT NULL, id').all(s.parkId) as DeviceRow[]).map(deviceOut)
+  })
+
+  app.post('/gate-devices', {
+    config: { access: ADMIN },
+    schema: {
+      body: {
+        type: 'object', additionalProperties: false, required: ['name', 'direction', 'kind'],
+        properties: { name: words(30), entrance: text(30), direction, kind: { type: 'string', enum: ['door', 'car'] } },
+      },
+    },
+  }, async (request) => {
+    const s = staffOf(request)
+    const b = request.body as { name: string; entrance?: string; direction: 'in' | 'out'; kind: 'door' | 'car' }
+    const now = settings.now()
+    return db.transaction(() => {
+      const made = devices.create({ tenantId: s.parkId, name: b.name.trim(), entrance: (b.entrance ?? '').trim(), direction: b.direction, kind: b.kind })
+      writeAudit(db, s, { action: 'gate_device.create', targetType: 'gate_device', targetId: made.id, summary: `direction: ${b.direction}, kind: ${b.kind}` }, now)
+      return { device: deviceOut(deviceById.get(made.id, s.parkId) as DeviceRow), key: made.key }
+    })()
+  })
+
+  app.post('/gate-devices/:id/key', { config: { access: ADMIN }, schema: { params: idParams, body: emptyBody } }, async (request) => {
+    const s = staffOf(request)
+    const { id: deviceId } = request.params as { id: number }
+    return db.transaction(() => {
+      const key = devices.replaceKey(s.parkId, deviceId)
+      if (!key) throw notFound('设备不存在或已停用')
+      writeAudit(db, s, { action: 'gate_device.key', targetType: 'gate_device', targetId: deviceId }, settings.now())
+      return { device: deviceOut(deviceById.get(deviceId, s.parkId) as DeviceRow), key }
+    })()
+  })
+
+  app.post('/gate-devices/:id/revoke', { config: { access: ADMIN }, schema: { params: idParams, body: emptyBody } }, async (request) => {
+    const s = staffOf(request)
+    const { id: deviceId } = request.params as { id: number }
+    return db.transaction(() => {
+      if (!devices.revoke(s.parkId, deviceId)) throw notFound('设备不存在或已停用')
+      writeAudit(db, s, { action: 'gate_device.revoke', targetType: 'gate_device', targetId: deviceId }, settings.now())
+      return deviceOut(deviceById.get(deviceId, s.parkId) as DeviceRow)
+    })()
+  })
+
+  // ---- 门岗核验 and 人工放行 ----
+
+  const guardAnswer = (a: CheckAnswer, admin: boolean) => ({
+    result: a.result,
+    resultText: a.result === 'allow' ? '放行' : '禁止通行',
+    reason: a.reason,
+    display: a.display,
+    visit: a.visit ? { ...a.visit, visitorName: admin ? a.visit.visitorName : maskName(a.visit.visitorName) } : null,
+    staff: a.staff ?? null,
+    parking: a.parking ?? null,
+  })
+
+  app.post('/gate/check', {
+    config: { access: GUARD },
+    schema: {
+      body: {
+        type: 'object', additionalProperties: false, required: ['direction'],
+        properties: { code: text(200, 1), plate: text(8, 7), direction },
+      },
+    },
+  }, async (request) => {
+    const s = staffOf(request)
+    const b = request.body as { code?: string; plate?: string; direction: 'in' | 'out' }
+    if ((b.code === undefined) === (b.plate === undefined)) throw badRequest('请扫描通行码或输入车牌号（二选一）')
+    const now = settings.now()
+    return db.transaction(() => {
+      let answer: CheckAnswer
+      if (b.code !== undefined) {
+        answer = rules.checkCode(guardGate(s.parkId, s.staffId, s.name, b.direction, 'door'), b.code, now)
+      } else {
+        const plate = b.plate!.trim().toUpperCase()
+        if (!/^[\u4e00-\u9fa5][A-Z0-9\u4e00-\u9fa5]{6,7}$/u.test(plate)) throw badRequest('车牌号格式不正确')
+        answer = rules.checkPlate(guardGate(s.parkId, s.staffId, s.name, b.direction, 'car'), plate, now)
+      }
+      writeAudit(db, s, {
+        action: 'gate.check', targetType: answer.visit ? 'visit' : 'gate', targetId: answer.visit?.id ?? null,
+        summary: `direction: ${b.direction}, result: ${answer.result}`,
+      }, now)
+      // the guard reads the visitor's name whole: the person stands at the gate
+      return guardAnswer(answer, true)
+    })()
+  })
+
+  app.post('/gate/manual', {
+    config: { access: GUARD },
+    schema: {
+      body: {
+        type: 'object', additionalProperties: false, required: ['name', 'reason', 'direction'],
+        properties: { name: words(30), reason: words(200), direction },
+      },
+    },
+  }, async (request) => {
+    const s = staffOf(request)
+    const b = request.body as { name: string; reason: string; direction: 'in' | 'out' }
+    const now = settings.now()
+    db.transaction(() => {
+      rules.manual(guardGate(s.parkId, s.staffId, s.name, b.direction, 'door'), b.name.trim(), b.reason.trim(), now)
+      writeAudit(db, s, { action: 'gate.manual', targetType: 'gate', targetId: null, summary: `direction: ${b.direction}` }, now)
+    })()
+    return { ok: true }
+  })
+
+  // ---- who is inside, today's passages ----
+
+  app.get('/gate/inside', { config: { access: ALL }, schema: { querystring: noQuery } }, async (request) => {
+    const s = staffOf(request)
+    const rows = db.prepare(`SELECT r.id, r.visitor_name, r.visitor_phone, r.visitor_corp, r.plate, o.name AS org_name, r.visit_person_name,
+                                    r.arrived_at, r.lv_time_text
+                             FROM visitor_records r JOIN orgs o ON o.id = r.visit_org_id
+                             WHERE r.tenant_id = ? AND r.inside = 1 ORDER BY r.arrived_at, r.id`).all(s.parkId) as
+      { id: number; visitor_name: string; visitor_phone: string; visitor_corp: string; plate: string | null; org_name: string; visit_person_name: string; arrived_at: number; lv_time_text: string }[]
+    const admin = isAdmin(s)
+    return {
+      at: settings.now(),
+      items: rows.map((r) => ({
+        id: r.id, visitorName: r.visitor_name, visitorPhone: maskPhone(r.visitor_phone, admin), visitorCorp: r.visitor_corp,
+        plate: r.plate, orgName: r.org_name, personName: r.visit_person_name, arrivedAt: r.arrived_at, leaveTime: r.lv_time_text,
+      })),
+    }
+  })
+
+  app.get('/gate/passages', { config: { access: GUARD }, schema: { querystring: noQuery } }, async (request) => {
+    const s = staffOf(request)
+    const start = dayStart(parkDay(settings.now()))!
+    const rows = db.prepare(`SELECT g.id, g.kind, g.direction, g.allowed, g.reason, g.person_name, g.at, r.visitor_name,
+                                    COALESCE(d.entrance || ' ' || d.name, st.name) AS gate_name
+                             FROM gate_passages g LEFT JOIN visitor_records r ON r.id = g.record_id
+                             LEFT JOIN gate_devices d ON d.id = g.device_id LEFT JOIN staff st ON st.id = g.staff_id
+                             WHERE g.tenant_id = ? AND g.at >= ? AND g.at < ? ORDER BY g.at DESC, g.id DESC LIMIT 200`)
+      .all(s.parkId, start, start + dayMs) as { id: number; kind: string; direction: string; allowed: number; reason: string; person_name: string; at: number; visitor_name: string | null; gate_name: string | null }[]
+    return rows.map((g) => ({
+      id: g.id, kind: g.kind, direction: g.direction, allowed: g.allowed === 1, reason: g.reason,
+      name: g.person_name || g.visitor_name || '', gateName: g.gate_name ?? '', at: g.at,
+    }))
+  })
+
+  // ---- walk-ins ----
+
+  app.get('/gate/persons', {
+    config: { access: GUARD },
+    schema: { querystring: { type: 'object', additionalProperties: false, required: ['orgId'], properties: { orgId: id } } },
+  }, async (request) => {
+    const s = staffOf(request)
+    const { orgId } = request.query as { orgId: number }
+    // only people who use the app can approve a walk-in there
+    return db.prepare(`SELECT p.id, p.name FROM visit_persons p JOIN orgs o ON o.id = p.org_id
+                       WHERE p.org_id = ? AND o.tenant_id = ? AND p.user_id IS NOT NULL ORDER BY p.name, p.id`).all(orgId, s.parkId)
+  })
+
+  interface WalkInRow { id: number; visitor_name: string; visitor_phone: string; org_name: string; visit_person_name: string; plate: string | null
+    status: string; lv_time_at: number; arrived_at: number | null; inside: number; revoked_at: number | null; created_at: number; lv_time_text: string }
+  const walkInOut = (r: WalkInRow, admin: boolean, now: number) => ({
+    id: r.id, visitorName: r.visitor_name, visitorPhone: maskPhone(r.visitor_phone, admin), orgName: r.org_name, personName: r.visit_person_name,
+    plate: r.plate, status: r.status, state: visitState(r, now), leaveTime: r.lv_time_text, createdAt: r.created_at,
+  })
+  const walkInSelect = `SELECT r.*, o.name AS org_name FROM visitor_records r JOIN orgs o ON o.id = r.visit_org_id`
+
+  app.post('/gate/walk-ins', {
+    config: { access: GUARD },
+    schema: {
+      body: {
+        type: 'object', additionalProperties: false, required: ['visitorName', 'visitorPhone', 'orgId', 'personId', 'leaveTime'],
+        properties: {
+          visitorName: words(30), visitorPhone: mobile, visitorCorp: text(100), orgId: id, personId: id,
+          plate: { type: 'string', maxLength: 8 }, reason: text(200),
+          leaveTime: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$' },
+        },
+      },
+    },
+  }, async (request) => {
+    const s = staffOf(request)
+    const b = request.body as { visitorName: string; visitorPhone: string; visitorCorp?: string; orgId: number; personId: number; plate?: string; reason?: string; leaveTime: string }
+    const now = settings.now()
+    const leaveText = b.leaveTime.length === 16 ? `${b.leaveTime}:00` : b.leaveTime
+    const leaveAt = parkInstant(leaveText)
+    if (leaveAt === null) throw badRequest('离园时间不正确')
+    if (leaveAt <= now) throw badRequest('离园时间必须晚于现在')
+    if (leaveAt - now > settings.visitMaxDays * dayMs) throw badRequest(`到访时长不能超过${settings.visitMaxDays}天`)
+    const plate = (b.plate ?? '').trim().toUpperCase() || null
+    if (plate && !/^[\u4e00-\u9fa5][A-Z0-9\u4e00-\u9fa5]{6,7}$/u.test(plate)) throw badRequest('车牌号格式不正确')
+    const person = db.prepare(`SELECT p.id, p.name, p.phone, p.user_id FROM visit_persons p JOIN orgs o ON o.id = p.org_id
+                               WHERE p.id = ? AND p.org_id = ? AND o.tenant_id = ?`).get(b.personId, b.orgId, s.parkId) as
+      { id: number; name: string; phone: string; user_id: number | null } | undefined
+    if (!person) throw notFound('被访人不存在')
+    if (person.user_id === null) throw badRequest('被访人未使用园区 App，无法在线确认，请电话联系后人工放行')
+    return db.transaction(() => {
+      const recordId = Number(db.prepare(`INSERT INTO visitor_records
+        (tenant_id, way, created_by, visitor_name, visitor_phone, visitor_corp, visit_org_id, visit_person_id, visit_person_name,
+         visit_person_phone, plate, reason, time_text, lv_time_text, time_at, lv_time_at, status, created_at, walk_in_staff_id)
+        VALUES (?, '1', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`)
+        .run(s.parkId, person.user_id, b.visitorName.trim(), b.visitorPhone, (b.visitorCorp ?? '').trim(), b.orgId, person.id, person.name,
+          person.phone, plate, (b.reason ?? '').trim(), parkWallText(now), leaveText, now, leaveAt, now, s.staffId).lastInsertRowid)
+      sendServiceMessage(db, {
+        tenantId: s.parkId, userId: person.user_id!, title: walkInTitle, now, about: { kind: 'walk_in', id: recordId },
+        content: `访客${b.visitorName.trim()}（${maskPhone(b.visitorPhone, false)}）现在门岗，要求拜访您，请确认是否同意其入园。`,
+      })
+      writeAudit(db, s, { action: 'walk_in.create', targetType: 'visit', targetId: recordId }, now)
+      return walkInOut(db.prepare(`${walkInSelect} WHERE r.id = ?`).get(recordId) as WalkInRow, isAdmin(s), now)
+    })()
+  })
+
+  app.get('/gate/walk-ins', { config: { access: GUARD }, schema: { querystring: noQuery } }, async (request) => {
+    const s = staffOf(request)
+    const now = settings.now()
+    const start = dayStart(parkDay(now))!
+    const rows = db.prepare(`${walkInSelect} WHERE r.tenant_id = ? AND r.walk_in_staff_id IS NOT NULL AND r.created_at >= ? ORDER BY r.created_at DESC, r.id DESC`)
+      .all(s.parkId, start) as WalkInRow[]
+    return rows.map((r) => walkInOut(r, isAdmin(s), now))
+  })
+
+  app.post('/gate/walk-ins/:id/admit', { config: { access: GUARD }, schema: { params: idParams, body: emptyBody } }, async (request) => {
+    const s = staffOf(request)
+    const { id: recordId } = request.params as { id: number }
+    const now = settings.now()
+    return db.transaction(() => {
+      const row = db.prepare('SELECT status FROM visitor_records WHERE id = ? AND tenant_id = ? AND walk_in_staff_id IS NOT NULL').get(recordId, s.parkId) as { status: string } | undefined
+      if (!row) throw notFound()
+      if (row.status !== 'approved') throw conflict(row.status === 'pending' ? '被访人尚未同意' : '被访人已拒绝')
+      const answer = rules.admitVisit(guardGate(s.parkId, s.staffId, s.name, 'in', 'door'), recordId, now)
+      writeAudit(db, s, { action: 'walk_in.admit', targetType: 'visit', targetId: recordId, summary: `result: ${answer.result}` }, now)
+      return guardAnswer(answer, true)
+    })()
+  })
+}
+
+export default gate
