@@ -6,6 +6,8 @@ export interface AppEvents {
   UnitResults: { id: string | number; name: string; [key: string]: unknown }
   /** A person chosen in the person picker. */
   UnitResults_user: { id: string | number; name: string; [key: string]: unknown }
+  /** A directory entry was collected or uncollected (its detail screen); "我的收藏" reads its list again. */
+  collectionChanged: { businessType: string; businessId: string; collected: boolean }
   /** Sent when the fee record closes; nothing listens. */
   feeRecordBack: unknown
   [key: string]: unknown

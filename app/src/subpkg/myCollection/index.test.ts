@@ -48,6 +48,33 @@ describe('my collection', () => {
     expect(pagesAsked(t)).toEqual(held.map((_, i) => ({ pageNo: String(i + 1), pageSize: '10' })))
   })
 
+  it('an entry removed on its detail screen: back on the list, page 1 is read again and "加载更多" shows every entry still collected', async () => {
+    // a server whose collection of 11 loses its first entry
+    const all = Array.from({ length: 11 }, (_, i) => ({ id: i + 1, businessId: 101 + i, businessType: 1, businessName: `条目${i + 1}` }))
+    const t = await start({
+      'GET /app/client/find/collect/list': (c) => {
+        const q = new URL(c.url, 'http://x').searchParams
+        const [pageNo, size] = [Number(q.get('pageNo')), Number(q.get('pageSize'))]
+        return { code: 0, data: { list: all.slice((pageNo - 1) * size, pageNo * size), total: all.length } }
+      },
+    })
+    const m = useMyCollection()
+    await m.onLoad()
+    await m.onShow()
+    expect(m.list).toHaveLength(10)
+    // the detail of 条目1 is opened and its collection removed
+    all.shift()
+    t.fake.events.emit('collectionChanged', { businessType: '1', businessId: '101', collected: false })
+    await m.onShow()
+    while (m.hasMore) await m.loadMore()
+    expect(m.list.map((e) => e.businessName)).toEqual(all.map((e) => e.businessName))
+    // shown again with nothing changed: nothing is asked
+    const asked = pagesAsked(t).length
+    await m.onShow()
+    expect(pagesAsked(t)).toHaveLength(asked)
+    m.onUnload()
+  })
+
   it('a failed page shows "获取数据失败", keeps the list, and the next tap asks for the same page again', async () => {
     const lines: string[] = []
     vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => { lines.push(a.join(' ')) })

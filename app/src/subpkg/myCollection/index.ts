@@ -5,6 +5,10 @@
 // The kind is read as a number whether the server sends 1 or "1", for the word and for opening alike. A page
 // that failed is asked for again by the next "加载更多" (the list keeps what it held). Opened signed out, the
 // screen sends the user to sign in first and loads the list on return.
+//
+// A collection changed on a detail screen opened from here shifts the server's pages under the ones held: the
+// list is read again from page 1 when the screen is shown again, so no entry is skipped and none that was
+// removed stays.
 
 import { computed, reactive, ref } from 'vue'
 import { getCollectList, type CollectedEntry } from '@/api/find'
@@ -32,6 +36,9 @@ export function useMyCollection() {
   const answered = ref(false)
   /** Opened signed out: the list is loaded once the user is back from signing in. */
   let waitingForSignIn = false
+  /** A collection changed elsewhere since the list was read. */
+  let changed = false
+  const onChanged = () => { changed = true }
 
   async function fetchPage(pageNo: number, pageSize: number): Promise<Completion<Page<CollectedEntry>>> {
     const res = await getCollectList({ pageNo, pageSize })
@@ -67,6 +74,7 @@ export function useMyCollection() {
   })
 
   async function onLoad(): Promise<void> {
+    platform.events.on('collectionChanged', onChanged)
     if (isSignedIn()) return paged.refresh()
     // the screen says what signing in gives and offers "去登录"; the list loads once the user is back signed in
     state.needsSignIn = true
@@ -75,8 +83,10 @@ export function useMyCollection() {
 
   function onShow(): Promise<void> {
     state.needsSignIn = !isSignedIn()
-    if (!waitingForSignIn || state.needsSignIn) return Promise.resolve()
+    if ((!waitingForSignIn && !changed) || state.needsSignIn) return Promise.resolve()
     waitingForSignIn = false
+    changed = false
+    answered.value = false
     return paged.refresh()
   }
 
@@ -87,7 +97,9 @@ export function useMyCollection() {
     await platform.nav.open(SIGN_IN_PAGE)
   }
 
-  function onUnload(): void {}
+  function onUnload(): void {
+    platform.events.off('collectionChanged', onChanged)
+  }
 
   /** "加载更多". */
   function loadMore(): Promise<void> {

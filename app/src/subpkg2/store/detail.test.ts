@@ -154,6 +154,18 @@ describe('the collect toggle', () => {
     expect(m.status).toBe(false)
   })
 
+  it('an entry that could not be loaded takes no collect tap: nothing is sent and no failure stacks up', async () => {
+    const t = await start({ ...entry(detail), ...collection(new Set()), [`GET ${detail}`]: { code: 1004001001, msg: '内容不存在' } })
+    const m = useDirectoryDetail('investmentCooperation')
+    await m.onLoad({ id: '7' })
+    expect(m.failed).toBe(true)
+    const toasts = t.fake.record.toasts.length
+    await m.toggleCollect()
+    await m.toggleCollect()
+    expect(callsTo(t.fetch, 'POST /app/client/find/collect')).toHaveLength(0)
+    expect(t.fake.record.toasts.length).toBe(toasts)
+  })
+
   it('taps while a toggle and its status request are in flight are ignored', async () => {
     const collected = new Set<string>()
     const t = await start({ ...entry(detail), ...collection(collected) })

@@ -108,7 +108,7 @@ export function useDirectoryDetail(word: KindWord) {
   function onUnload(): void {}
 
   async function toggleCollect(): Promise<void> {
-    if (!kind.collect || state.collecting || !id) return
+    if (!kind.collect || state.collecting || state.failed || !id) return
     if (!isSignedIn()) {
       waitingForSignIn = await askToSignIn('收藏')
       return
@@ -122,6 +122,7 @@ export function useDirectoryDetail(word: KindWord) {
       if (!isOk(st)) throw st
       if (mine !== statusAsked) return
       state.status = st.data === true
+      platform.events.emit('collectionChanged', { businessType: String(kind.businessType), businessId: id, collected: state.status })
       platform.ui.toast({ title: state.status ? COLLECTED_TOAST : UNCOLLECTED_TOAST, icon: 'none' })
     } catch (failure) {
       log.warn('收藏操作失败:', failure && typeof failure === 'object' && 'msg' in failure ? failure.msg : String(failure))
