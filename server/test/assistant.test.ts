@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readQaFile } from '../src/db/seed-assistant'
 import { fallbackAnswer } from '../src/routes/robot'
-import { amrDurationMs } from '../src/standins/speech'
+import { amrCounter, amrDurationMs } from '../src/standins/speech'
 import { get, park, signIn, type Park } from './helpers'
 
 let p: Park
@@ -72,6 +72,21 @@ describe('speech recognition', () => {
     // a cut-off last frame does not count
     expect(amrDurationMs(amr(25).subarray(0, 6 + 25 * 32 - 1))).toBe(480)
     expect(amrDurationMs(Buffer.from('RIFF....WAVE'))).toBe(0)
+  })
+
+  it.each([
+    ['whole', amr(25), [100000], true, 500],
+    ['in pieces that cut the magic and the frames', amr(25), [3, 4, 31, 1, 64, 7], true, 500],
+    ['a byte at a time, the last frame cut off', amr(25).subarray(0, 6 + 25 * 32 - 1), [1], true, 480],
+    ['not AMR, in pieces', Buffer.from('RIFF\0\0\0\0WAVEfmt '), [2], false, 0],
+  ] as const)('counts a recording that arrives %s', (_, bytes, sizes, isAmr, durationMs) => {
+    const counter = amrCounter()
+    for (let at = 0, i = 0; at < bytes.length; i++) {
+      const size = sizes[i % sizes.length]!
+      counter.push(bytes.subarray(at, at + size))
+      at += size
+    }
+    expect([counter.isAmr, counter.durationMs]).toEqual([isAmr, durationMs])
   })
 
   it('recognises the configured sentence in half a second of AMR, signed out, and keeps nothing', async () => {

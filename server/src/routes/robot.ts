@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Db } from '../db/index'
 import { HashPool } from '../hash-pool'
 import { ApiError, clientGone, Code, idQuery, ok, perAddressPerMinute, tenantIdOf, type RouteContext } from '../http'
-import { speechSource, isAmr } from '../standins/speech'
+import { amrCounter, speechSource } from '../standins/speech'
 import { msgNoFile, refuseBroken, uploadErrorHandler, uploadOk } from '../uploads'
 
 export const questionMax = 200
@@ -124,17 +124,23 @@ export default async function robotRoutes(app: FastifyInstance, { db, settings }
       part?.file.resume()
       throw new ApiError(Code.BAD_REQUEST, msgNoFile)
     }
-    let audio: Buffer
+    // counted piece by piece as it arrives; the pieces are joined only for a service that takes the bytes
+    const counter = amrCounter()
+    const pieces: Buffer[] = []
     try {
-      audio = await part.toBuffer()
+      for await (const piece of part.file as AsyncIterable<Buffer>) {
+        counter.push(piece)
+        if (recognise.needsAudio) pieces.push(piece)
+      }
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(Code.BAD_REQUEST, '录音文件不能超过 1MB')
       refuseBroken(err)
     }
-    if (!isAmr(audio)) throw new ApiError(Code.BAD_REQUEST, '录音文件不是 AMR 格式')
+    if (part.file.truncated) throw new ApiError(Code.BAD_REQUEST, '录音文件不能超过 1MB')
+    if (!counter.isAmr) throw new ApiError(Code.BAD_REQUEST, '录音文件不是 AMR 格式')
     let result: string[]
     try {
-      result = (await recognise(audio)).result
+      result = (await recognise.recognise(Buffer.concat(pieces), counter.durationMs)).result
     } catch (err) {
       request.log.error({ err }, 'speech recognition failed')
       throw new ApiError(Code.ERROR, '语音识别暂时不可用，请稍后再试')

@@ -28,19 +28,65 @@ export function amrDurationMs(bytes: Buffer): number {
   return frames * frameMs
 }
 
+/**
+ * The same count over a recording that arrives in pieces, without joining them: push() each piece, then
+ * read isAmr and durationMs.
+ */
+export function amrCounter() {
+  let head: Buffer = Buffer.alloc(0)
+  let magic: boolean | null = null
+  let left = 0
+  let frames = 0
+  return {
+    push(piece: Buffer): void {
+      let chunk = piece
+      if (magic === null) {
+        head = Buffer.concat([head, chunk])
+        if (head.length < amrMagic.length) return
+        magic = head.subarray(0, amrMagic.length).equals(amrMagic)
+        chunk = head.subarray(amrMagic.length)
+        head = Buffer.alloc(0)
+      }
+      if (!magic) return
+      let at = 0
+      while (at < chunk.length) {
+        if (left > 0) {
+          const n = Math.min(left, chunk.length - at)
+          at += n
+          left -= n
+          if (left === 0) frames++
+          continue
+        }
+        left = frameSizes[(chunk[at]! >> 3) & 0x0f]!
+        at++
+        if (left === 0) frames++
+      }
+    },
+    get isAmr(): boolean { return magic === true },
+    get durationMs(): number { return frames * frameMs },
+  }
+}
+
 export interface Recognition {
   /** The recognised sentences, best first; empty when nothing was understood. */
   result: string[]
 }
 
-export type SpeechSource = (audio: Buffer) => Promise<Recognition>
+/**
+ * A recogniser: `needsAudio` says whether it takes the recording's bytes (a remote service) or only its
+ * length (the stand-in, which then never joins the pieces of a recording).
+ */
+export interface SpeechSource {
+  needsAudio: boolean
+  recognise(audio: Buffer, durationMs: number): Promise<Recognition>
+}
 
 export function standinSpeech(sentence: string): SpeechSource {
-  return async (audio) => ({ result: amrDurationMs(audio) >= minSpeechMs ? [sentence] : [] })
+  return { needsAudio: false, recognise: async (_audio, durationMs) => ({ result: durationMs >= minSpeechMs ? [sentence] : [] }) }
 }
 
 function remoteSpeech(url: string): SpeechSource {
-  return async (audio) => {
+  return { needsAudio: true, recognise: async (audio) => {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'audio/amr; rate=8000' },
@@ -51,7 +97,7 @@ function remoteSpeech(url: string): SpeechSource {
     const body = (await res.json()) as { result?: unknown }
     const result = Array.isArray(body.result) ? body.result.filter((t): t is string => typeof t === 'string') : []
     return { result }
-  }
+  } }
 }
 
 export function speechSource(settings: Pick<ServerSettings, 'speechServiceUrl' | 'speechStandinSentence'>): SpeechSource {
