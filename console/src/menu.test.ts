@@ -3,8 +3,8 @@ import { homeOf, menuGroups, screensFor } from './menu'
 
 describe('the menu by role', () => {
   test.each([
-    ['admin', ['工作台', '访客管理', '今日访客', '服务工单', '会议室', '公告', '企业服务', '园区资讯', '招商打卡', '员工与权限', '操作日志'], '/dashboard'],
-    ['operator', ['工作台', '访客管理', '今日访客', '服务工单', '会议室', '公告', '企业服务', '园区资讯', '招商打卡'], '/dashboard'],
+    ['admin', ['工作台', '访客管理', '今日访客', '服务工单', '会议室', '园区餐厅', '人才公寓', '公告', '企业服务', '园区资讯', '招商打卡', '员工与权限', '操作日志'], '/dashboard'],
+    ['operator', ['工作台', '访客管理', '今日访客', '服务工单', '会议室', '园区餐厅', '人才公寓', '公告', '企业服务', '园区资讯', '招商打卡'], '/dashboard'],
     ['guard', ['今日访客'], '/today-visitors'],
   ] as const)('%s sees its screens and starts on its first', (role, titles, home) => {
     expect(screensFor(role).map((s) => s.title)).toEqual(titles)

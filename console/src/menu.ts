@@ -2,7 +2,7 @@
 // (every screen lazy) and so is the side menu; a new screen is one row here.
 import type { Component } from 'vue'
 import {
-  Bell, Calendar, Document, House, Location, Memo, OfficeBuilding, Postcard, Tickets, User, UserFilled,
+  Bell, Calendar, Document, Food, House, HomeFilled, Location, Memo, OfficeBuilding, Postcard, Tickets, User, UserFilled,
 } from '@element-plus/icons-vue'
 
 export type Role = 'admin' | 'operator' | 'guard'
@@ -28,6 +28,8 @@ export const screens: ConsoleScreen[] = [
   { path: 'today-visitors', title: '今日访客', group: '园区服务', icon: UserFilled, roles: ['admin', 'operator', 'guard'], component: () => import('./screens/todayVisitors/index.vue') },
   { path: 'service', title: '服务工单', group: '园区服务', icon: Tickets, roles: staffOfPark, component: () => import('./screens/service/index.vue') },
   { path: 'rooms', title: '会议室', group: '园区服务', icon: Calendar, roles: staffOfPark, component: () => import('./screens/rooms/index.vue') },
+  { path: 'canteen', title: '园区餐厅', group: '园区服务', icon: Food, roles: staffOfPark, component: () => import('./screens/canteen/index.vue') },
+  { path: 'apartments', title: '人才公寓', group: '园区服务', icon: HomeFilled, roles: staffOfPark, component: () => import('./screens/apartments/index.vue') },
   { path: 'announcements', title: '公告', group: '内容', icon: Bell, roles: staffOfPark, component: () => import('./screens/announcements/index.vue') },
   { path: 'directories', title: '企业服务', group: '内容', icon: OfficeBuilding, roles: staffOfPark, component: () => import('./screens/directories/index.vue') },
   { path: 'news', title: '园区资讯', group: '内容', icon: Document, roles: staffOfPark, component: () => import('./screens/news/index.vue') },

@@ -26,6 +26,7 @@ import staff from './staff'
 import auditRoutes from './audit-routes'
 import dashboard from './dashboard'
 import gate from './gate'
+import spaces from './spaces'
 
 export const consolePrefix = '/console-api'
 
@@ -34,7 +35,7 @@ export function isConsolePath(url: string): boolean {
 }
 
 export const consoleModules: ConsoleModule[] = [
-  session, dashboard, visits, requests, announcements, pictures, rooms, directory, content, checkins, staff, auditRoutes, gate,
+  session, dashboard, visits, requests, announcements, pictures, rooms, directory, content, checkins, staff, auditRoutes, gate, spaces,
 ]
 
 const changing = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])

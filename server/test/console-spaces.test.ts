@@ -1,0 +1,78 @@
+// The console's canteen and apartments: what staff change is what the app shows, each change has its audit
+// row, and another park's records are as missing as ones that do not exist.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get, type Loose, type Park } from './helpers'
+import { consolePark, staffSignIn, type Staff } from './console-helpers'
+
+let p: Park
+let op: Staff
+let op2: Staff
+beforeAll(async () => {
+  p = await consolePark()
+  op = await staffSignIn(p.app, 'operator')
+  op2 = await staffSignIn(p.app, 'operator2')
+})
+afterAll(async () => { await p?.close() })
+
+const audits = (action: string) => p.app.db.prepare('SELECT target_id, summary FROM audit_log WHERE action = ? ORDER BY id').all(action) as { target_id: number; summary: string }[]
+const appCanteen = async (tenant = '1') => (await get(p.app, '/app/client/canteen/info', { 'tenant-id': tenant })).body.data
+
+describe('园区餐厅', () => {
+  it('adds, changes and removes a dish of a day\'s meal, as the app\'s menu then shows, each with its audit row', async () => {
+    const add = await op.call('POST', '/canteen/dishes', { weekday: 1, meal: '午餐', name: '香煎三文鱼', price: 32.5, picture: 'dish-fish.png' })
+    expect(add.status).toBe(200)
+    expect(add.body).toMatchObject({ weekday: 1, meal: '午餐', name: '香煎三文鱼', price: 32.5 })
+    const lunch = () => appCanteen().then((c: Loose) => c.week[0].meals.find((m: Loose) => m.meal === '午餐').dishes.map((d: Loose) => [d.name, d.price]))
+    expect(await lunch()).toContainEqual(['香煎三文鱼', 32.5])
+    expect((await op.call('PUT', `/canteen/dishes/${add.body.id}`, { weekday: 1, meal: '午餐', name: '香煎三文鱼', price: 30, picture: 'dish-fish.png' })).status).toBe(200)
+    expect(await lunch()).toContainEqual(['香煎三文鱼', 30])
+    expect((await op.call('DELETE', `/canteen/dishes/${add.body.id}`)).status).toBe(200)
+    expect((await lunch()).map((d: [string]) => d[0])).not.toContain('香煎三文鱼')
+    expect(audits('dish.create').map((a) => a.target_id)).toEqual([add.body.id])
+    expect(audits('dish.update')[0]!.summary).toBe('price_fen: 3250 → 3000')
+    expect(audits('dish.delete')).toHaveLength(1)
+  })
+
+  it('keeps the canteen\'s details and a new private room, which the app offers for booking', async () => {
+    const body = { name: '园区餐厅', place: '2 号楼', phone: '0512-66881200', notice: '节假日照常营业', hours: [{ meal: '午餐', from: '11:00', to: '13:00' }] }
+    expect((await op.call('PUT', '/canteen', body)).status).toBe(200)
+    expect((await op.call('PUT', '/canteen', { ...body, hours: [{ meal: '午餐', from: '13:00', to: '11:00' }] })).status).toBe(409)
+    const room = await op.call('POST', '/canteen/rooms', { name: '芙蓉厅', address: '园区餐厅 3 层', capacity: 12, openTime: '11:00', closeTime: '20:00', slotMinutes: 90, equipment: ['12 座圆桌'] })
+    expect(room.status).toBe(200)
+    const c = await appCanteen()
+    expect([c.notice, c.hours]).toEqual(['节假日照常营业', [{ meal: '午餐', from: '11:00', to: '13:00' }]])
+    expect(c.rooms.map((r: Loose) => r.name)).toContain('芙蓉厅')
+    const kinds = (await get(p.app, `/app/client/meetingroom/room/page?pageNo=1&pageSize=100&kind=${encodeURIComponent('餐厅包间')}`)).body.data.list
+    expect(kinds.find((r: Loose) => r.id === room.body.id)).toMatchObject({ kind: '餐厅包间', capacity: 12 })
+    expect(audits('canteen.update')).toHaveLength(1)
+    expect(audits('canteen_room.create')).toHaveLength(1)
+  })
+
+  it('answers another park\'s dish and room as missing, and changes nothing', async () => {
+    const dish = (await op.call('GET', '/canteen')).body.dishes[0]
+    const room = (await op.call('GET', '/canteen')).body.rooms[0]
+    expect((await op2.call('PUT', `/canteen/dishes/${dish.id}`, { weekday: 2, meal: '晚餐', name: '改', price: 1 })).status).toBe(404)
+    expect((await op2.call('DELETE', `/canteen/dishes/${dish.id}`)).status).toBe(404)
+    expect((await op2.call('PUT', `/canteen/rooms/${room.id}`, { name: '改', address: '', capacity: 1, openTime: '11:00', closeTime: '12:00', slotMinutes: 60 })).status).toBe(404)
+    expect((await op.call('GET', '/canteen')).body.dishes[0]).toEqual(dish)
+    expect((await op2.call('GET', '/canteen')).body.canteen.name).toBe('临湖餐厅')
+  })
+})
+
+describe('人才公寓', () => {
+  it('sets a type\'s free flats, which the app follows, and a new type comes with its own viewing space', async () => {
+    const [a] = (await op.call('GET', '/apartments')).body
+    const change = { name: a.name, layout: a.layout, area: a.area, rent: a.rent, vacancies: 0, total: a.total, place: a.place, facilities: a.facilities, pictures: a.pictures }
+    expect((await op.call('PUT', `/apartments/${a.id}`, change)).status).toBe(200)
+    const app = (await get(p.app, '/app/client/apartment/type/list')).body.data.list
+    expect(app.find((t: Loose) => t.id === a.id).vacancies).toBe(0)
+    expect(audits('apartment.update')[0]!.summary).toBe('vacancies: 6 → 0')
+    expect((await op.call('PUT', `/apartments/${a.id}`, { ...change, vacancies: 99 })).body.error.code).toBe('conflict')
+
+    const made = await op2.call('POST', '/apartments', { name: '湖景单间', layout: '一室一卫', area: 30, rent: 2000, vacancies: 3, total: 10, place: '临湖公寓' })
+    expect(made.status).toBe(200)
+    const viewing = (await get(p.app, `/app/client/meetingroom/room/page?pageNo=1&pageSize=100&kind=${encodeURIComponent('公寓看房')}`, { 'tenant-id': '2' })).body.data.list
+    expect(viewing.map((r: Loose) => [r.id, r.name, r.slotMinutes])).toEqual([[made.body.viewingRoomId, '湖景单间看房', 30]])
+    expect((await op.call('PUT', `/apartments/${made.body.id}`, change)).status).toBe(404)
+  })
+})
