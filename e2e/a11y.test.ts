@@ -232,7 +232,8 @@ describe('accessibility of every route', () => {
     park = await startPark({ DEMO_PASSWORD: password, DB_PATH: join(dir, 'park.db') })
     db = new Database(join(dir, 'park.db'), { readonly: true, fileMustExist: true })
     app = await openApp(park, '/')
-    app.page.on('request', (r) => { if (r.url().startsWith(park.url)) inFlight.add(r) })
+    // the live event stream stays open while signed in: it is no request the screen waits for
+    app.page.on('request', (r) => { if (r.url().startsWith(park.url) && !r.url().includes('/events/stream')) inFlight.add(r) })
     app.page.on('requestfinished', (r) => inFlight.delete(r))
     app.page.on('requestfailed', (r) => inFlight.delete(r))
     await settle(app.page, open)
@@ -379,7 +380,8 @@ describe('accessibility of every console route', () => {
   before(async () => {
     park = await startPark({ DEMO_STAFF_PASSWORD: password })
     app = await openConsole(park, 'login')
-    app.page.on('request', (r) => { if (r.url().startsWith(park.url)) inFlight.add(r) })
+    // the live event stream stays open while signed in: it is no request the screen waits for
+    app.page.on('request', (r) => { if (r.url().startsWith(park.url) && !r.url().includes('/events/stream')) inFlight.add(r) })
     app.page.on('requestfinished', (r) => inFlight.delete(r))
     app.page.on('requestfailed', (r) => inFlight.delete(r))
   })
