@@ -293,6 +293,14 @@ describe('the audit log', () => {
     await admin.call('POST', `/staff/${made.staff.id}/reset-password`, {})
     await admin.call('POST', `/staff/${made.staff.id}/disable`, {})
     await admin.call('POST', `/staff/${made.staff.id}/enable`, {})
+    await op.call('PUT', '/canteen', { name: '园区餐厅', place: secret.reason, phone: secret.phone, notice: '', hours: [] })
+    const dish = (await op.call('POST', '/canteen/dishes', { weekday: 1, meal: '午餐', name: secret.name, price: 12 })).body
+    await op.call('PUT', `/canteen/dishes/${dish.id}`, { weekday: 2, meal: '午餐', name: secret.name, price: 13 })
+    await op.call('DELETE', `/canteen/dishes/${dish.id}`)
+    const privateRoom = (await op.call('POST', '/canteen/rooms', { name: secret.name, address: '', capacity: 8, openTime: '11:00', closeTime: '20:00', slotMinutes: 90 })).body
+    await op.call('PUT', `/canteen/rooms/${privateRoom.id}`, { name: secret.name, address: '', capacity: 10, openTime: '11:00', closeTime: '20:00', slotMinutes: 90 })
+    const flat = (await op.call('POST', '/apartments', { name: secret.name, layout: '', area: 20, rent: 1000, vacancies: 1, total: 2, place: '' })).body
+    await op.call('PUT', `/apartments/${flat.id}`, { name: secret.name, layout: '', area: 20, rent: 1000, vacancies: 0, total: 2, place: '' })
     await op.call('PUT', '/session/password', { oldPassword: password, newPassword: 'Brand-new-3' })
     await op.call('DELETE', '/session')
 

@@ -36,7 +36,7 @@ export default async function canteenRoutes(app: FastifyInstance, { db, settings
   const dishesOf = db.prepare(`SELECT id, weekday, meal, name, price_fen, picture FROM canteen_dishes WHERE tenant_id = ?
                                ORDER BY weekday, sort, id`)
   const roomsOf = db.prepare(`SELECT id, name, address, capacity, open_time, close_time, slot_minutes, pictures, equipment
-                              FROM meeting_rooms WHERE tenant_id = ? AND kind = '餐厅包间' ORDER BY sort, id`)
+                              FROM meeting_rooms WHERE tenant_id = ? AND kind = '餐厅包间' AND bookable = 1 ORDER BY sort, id`)
 
   app.get('/app/client/canteen/info', { schema: { querystring: { type: 'object' } } }, async (request) => {
     const tenantId = tenantIdOf(request)
