@@ -33,13 +33,16 @@ describe('route table', () => {
     expect(routeTable.map((r) => r.path)).toEqual(PATHS)
   })
 
-  it('marks the tab pages, the entry, the quit pages and the one pull-down page', () => {
+  it('marks the tab pages, the entry, the quit pages and the pull-down pages', () => {
     expect(routeTable.filter((r) => r.tab !== undefined).map((r) => [r.path, r.tab])).toEqual([
       ['pages/home/index', 0], ['pages/store/index', 1], ['pages/serve/index', 2], ['pages/mine/index', 3],
     ])
     expect(routeTable.filter((r) => r.quit).map((r) => r.path)).toEqual(PATHS.slice(0, 4))
     expect(routeTable.filter((r) => r.entry).map((r) => r.path)).toEqual(['pages/home/index'])
-    expect(routeTable.filter((r) => r.pullDown).map((r) => r.path)).toEqual(['subpkg2/store/productTrading/index'])
+    expect(routeTable.filter((r) => r.pullDown).map((r) => r.path)).toEqual([
+      'pages/home/index', 'pages/serve/index', 'subpkg2/store/productTrading/index', 'subpkg2/message/index',
+      'subpkg2/message/msgList/index', 'subpkg2/invitationRecord/index',
+    ])
   })
 
   it.each([

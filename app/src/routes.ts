@@ -24,7 +24,7 @@ export interface RouteEntry {
   entry?: boolean
   /** Bottom of the stack: the phone's back action leaves the app here. */
   quit?: boolean
-  /** The only page on which a downward pull refreshes. */
+  /** A page on which a downward pull refreshes. */
   pullDown?: boolean
   component: RouteComponent | LazyComponent
 }
@@ -43,9 +43,9 @@ declare module 'vue-router' {
 
 /** All 58 pages in the table's order. The home dashboard is in the entry chunk; every other page is lazy. */
 export const routeTable: readonly RouteEntry[] = [
-  { path: 'pages/home/index', title: '首页', titleColor: '#ffffff', tab: 0, entry: true, quit: true, component: HomePage },
+  { path: 'pages/home/index', title: '首页', titleColor: '#ffffff', tab: 0, entry: true, quit: true, pullDown: true, component: HomePage },
   { path: 'pages/store/index', title: '发现', titleColor: '#ffffff', tab: 1, quit: true, component: () => import('./pages/store/index.vue') },
-  { path: 'pages/serve/index', title: '服务', titleColor: '#ffffff', tab: 2, quit: true, component: () => import('./pages/serve/index.vue') },
+  { path: 'pages/serve/index', title: '服务', titleColor: '#ffffff', tab: 2, quit: true, pullDown: true, component: () => import('./pages/serve/index.vue') },
   { path: 'pages/mine/index', title: '我的', titleColor: '#000000', tab: 3, quit: true, component: () => import('./pages/mine/index.vue') },
   { path: 'pages/login/index', title: '', titleColor: '#000000', component: () => import('./pages/login/index.vue') },
   { path: 'pages/login/login/index', title: '', titleColor: 'default', component: () => import('./pages/login/login/index.vue') },
@@ -89,12 +89,12 @@ export const routeTable: readonly RouteEntry[] = [
   { path: 'subpkg2/store/investmentCooperation/index', title: '招商合作', titleColor: '#000000', component: () => import('./subpkg2/store/investmentCooperation/index.vue') },
   { path: 'subpkg2/store/industrialPolicy/index', title: '产业政策', titleColor: '#000000', component: () => import('./subpkg2/store/industrialPolicy/index.vue') },
   { path: 'subpkg2/store/productTradingDetail/companyDetails/index', title: '企业详情', titleColor: '#000000', component: () => import('./subpkg2/store/productTradingDetail/companyDetails/index.vue') },
-  { path: 'subpkg2/message/index', title: '', titleColor: 'default', component: () => import('./subpkg2/message/index.vue') },
-  { path: 'subpkg2/message/msgList/index', title: '', titleColor: 'default', component: () => import('./subpkg2/message/msgList/index.vue') },
+  { path: 'subpkg2/message/index', title: '', titleColor: 'default', pullDown: true, component: () => import('./subpkg2/message/index.vue') },
+  { path: 'subpkg2/message/msgList/index', title: '', titleColor: 'default', pullDown: true, component: () => import('./subpkg2/message/msgList/index.vue') },
   { path: 'subpkg2/message/msgDetail/index', title: '', titleColor: 'default', component: () => import('./subpkg2/message/msgDetail/index.vue') },
   { path: 'subpkg2/parkRegistration/userList/index', title: '', titleColor: 'default', component: () => import('./subpkg2/parkRegistration/userList/index.vue') },
   { path: 'subpkg2/invite/index', title: '', titleColor: 'default', component: () => import('./subpkg2/invite/index.vue') },
-  { path: 'subpkg2/invitationRecord/index', title: '', titleColor: 'default', component: () => import('./subpkg2/invitationRecord/index.vue') },
+  { path: 'subpkg2/invitationRecord/index', title: '', titleColor: 'default', pullDown: true, component: () => import('./subpkg2/invitationRecord/index.vue') },
   { path: 'subpkg2/myReservation/index', title: '', titleColor: 'default', component: () => import('./subpkg2/myReservation/index.vue') },
   { path: 'subpkg3/acceptDetail/index', title: '服务详情', titleColor: '#000000', component: () => import('./subpkg3/acceptDetail/index.vue') },
   { path: 'subpkg2/canteen/index', title: '园区餐厅', titleColor: 'default', component: () => import('./subpkg2/canteen/index.vue') },

@@ -117,8 +117,8 @@ export interface VisitorRecord {
   [field: string]: unknown
 }
 
-export function getVisitorRecordList(visitorWay: VisitorWay | string): Promise<Completion<Page<VisitorRecord>>> {
-  return request.get('/app/client/visitor/visitor/record', { visitorWay, pageNo: '1', pageSize: '20' })
+export function getVisitorRecordList(visitorWay: VisitorWay | string, pageNo = 1): Promise<Completion<Page<VisitorRecord>>> {
+  return request.get('/app/client/visitor/visitor/record', { visitorWay, pageNo: String(pageNo), pageSize: '20' })
 }
 
 /** A shared link to an invitation's own pass page: `path` "/v/<token>", `url` absolute when the server knows its address. */

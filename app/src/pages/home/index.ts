@@ -212,6 +212,15 @@ export function useHome() {
 
   function onUnload(): void {}
 
+  /** The pull-down: the park's figures, the weather and the unread count anew. */
+  async function onPullDownRefresh(done: () => void): Promise<void> {
+    try {
+      await Promise.all([loadTenantAndStatistics(), loadWeather(), loadUnread()])
+    } finally {
+      done()
+    }
+  }
+
   async function openPassCode(path: string): Promise<void> {
     if (recordAsked) return
     recordAsked = true
@@ -325,7 +334,7 @@ export function useHome() {
   }
 
   return Object.assign(state, {
-    carValue, onLoad, onShow, onUnload, goEntry, goParkIntro, scanCode, goMessage, goTodayPark, goTile, goAssistant, onSwiperChange, goSearch,
+    carValue, onLoad, onShow, onUnload, onPullDownRefresh, goEntry, goParkIntro, scanCode, goMessage, goTodayPark, goTile, goAssistant, onSwiperChange, goSearch,
     refusePrivacy, agreePrivacy, openServiceAgreement, openPrivacyPolicy,
   })
 }

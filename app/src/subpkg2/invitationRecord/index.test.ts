@@ -53,7 +53,7 @@ describe('the records screen', () => {
     { query: {}, way: '1' },
     { query: { visitorWay: '' }, way: '1' },
     { query: { visitorWay: '2' }, way: '2' },
-  ])('asks once for way $way, the first 20', async ({ query, way }) => {
+  ])('asks for way $way, 20 at a time, and stops when the server has no more', async ({ query, way }) => {
     const m = await open(query, [])
     expect(t.callsTo(LIST).map((c) => t.queryOf(c))).toEqual([{ visitorWay: way, pageNo: '1', pageSize: '20' }])
     expect(m.state.visitorWay).toBe(way)
@@ -88,6 +88,34 @@ describe('the records screen', () => {
     later.onUnload()
     t.fake.advance(2 * minute)
     expect(later.statusOf(later.state.list[0]!)).toBe('有效')
+  })
+
+  it('asks for every page, so the older, expired visits past the first page are listed too', async () => {
+    const rows = (from: number, n: number, leave: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, visitorName: `v${from + i}`, v_lvTimeStr: leave }))
+    t = await startVisitorTest({
+      routes: {
+        [LIST]: (c) => {
+          const page = Number(new URL(c.url, 'http://x').searchParams.get('pageNo'))
+          // 20 current ones on page 1, 5 expired ones on page 2
+          return { code: 0, data: { list: page === 1 ? rows(1, 20, NOW + minute) : page === 2 ? rows(21, 5, NOW - minute) : [], total: 25 } }
+        },
+      },
+    })
+    const m = useInvitationRecord()
+    await m.onLoad({ visitorWay: '2' })
+    expect(t.callsTo(LIST).map((c) => t.queryOf(c).pageNo)).toEqual(['1', '2'])
+    m.selectTab('expired')
+    expect(m.state.shown.map((r) => r.visitorName)).toEqual(['v21', 'v22', 'v23', 'v24', 'v25'])
+  })
+
+  it.each([
+    { way: '1', title: '登记记录', action: '去登记', path: '/subpkg2/parkRegistration/index' },
+    { way: '2', title: '邀约记录', action: '去邀约', path: '/subpkg2/invite/index' },
+  ])('way $way is titled "$title" and its empty list offers "$action"', async ({ way, title, action, path }) => {
+    const m = await open({ visitorWay: way }, [])
+    expect([m.state.way.title, m.state.way.action]).toEqual([title, action])
+    await m.goNext()
+    expect(t.fake.record.opened).toEqual([{ path }])
   })
 
   it('leaves the list empty when the call fails', async () => {

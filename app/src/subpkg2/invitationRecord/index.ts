@@ -1,5 +1,5 @@
-// The caller's visitor records of one way ("1" registrations, "2" invitations), the first 20, filtered on the
-// phone. Each card keeps its chip "有效" / "无效" and adds the visit's state word (待审核, 已通过, 已拒绝, 已到访,
+// The caller's visitor records of one way ("1" registrations, "2" invitations), all of them (page by page of
+// 20, up to MAX_PAGES: the expired visits are the older ones, past the first page), filtered on the phone. Each card keeps its chip "有效" / "无效" and adds the visit's state word (待审核, 已通过, 已拒绝, 已到访,
 // 已离园, 已过期, 已撤销) that the server reports. A record is "有效" while the server counts it valid
 // (approved or arrived, not revoked) and its leaving time is now or later; "已过期" lists every record whose
 // leaving time has passed, whatever its state. The statuses are worked out again every minute while the screen
@@ -90,6 +90,15 @@ export async function shareVisit(id: number | string, visitorName: string): Prom
 
 export { formatVisitorTime as timeText }
 
+/** The pages asked for at most: 200 records. */
+export const MAX_PAGES = 10
+
+/** The screen's title and its empty list's next step, by way. */
+export const WAYS: Record<string, { title: string; empty: string; action: string; path: string }> = {
+  '1': { title: '登记记录', empty: '还没有访客登记记录', action: '去登记', path: '/subpkg2/parkRegistration/index' },
+  '2': { title: '邀约记录', empty: '还没有邀约记录', action: '去邀约', path: '/subpkg2/invite/index' },
+}
+
 /** How often the statuses are worked out again while the screen is open. */
 export const STATUS_TICK_MS = 60_000
 
@@ -102,7 +111,27 @@ export function useInvitationRecord() {
     currentTab: 'all' as TabValue,
     tabs,
     shown: computed((): VisitorRecord[] => filterRecords(state.list, state.currentTab, now.value)),
+    loading: false,
+    way: computed((): { title: string; empty: string; action: string; path: string } => WAYS[state.visitorWay] ?? WAYS['1']!),
   })
+
+  async function loadAll(): Promise<void> {
+    state.loading = true
+    const rows: VisitorRecord[] = []
+    try {
+      for (let page = 1; page <= MAX_PAGES; page++) {
+        const res = await getVisitorRecordList(state.visitorWay, page)
+        if (!isOk(res) || !Array.isArray(res.data?.list)) break
+        rows.push(...res.data.list)
+        const total = Number(res.data.total ?? 0)
+        if (res.data.list.length === 0 || rows.length >= total) break
+      }
+    } finally {
+      tick()
+      state.list = rows
+      state.loading = false
+    }
+  }
 
   const tick = () => { now.value = platform.timers.now() }
   // a card's share or revocation in flight; taps on it meanwhile are ignored
@@ -116,11 +145,17 @@ export function useInvitationRecord() {
       ticker = platform.timers.setInterval(tick, STATUS_TICK_MS)
       const way = query.visitorWay
       state.visitorWay = typeof way === 'string' && way !== '' ? way : '1'
-      const res = await getVisitorRecordList(state.visitorWay)
-      tick()
-      state.list = isOk(res) && Array.isArray(res.data?.list) ? res.data.list : []
+      await loadAll()
     },
     onShow(): void {},
+    /** The pull-down: the records anew. */
+    async refresh(done: () => void): Promise<void> {
+      try { await loadAll() } finally { done() }
+    },
+    /** The empty list's next step. */
+    goNext(): Promise<boolean> {
+      return platform.nav.open(state.way.path)
+    },
     onUnload(): void {
       if (ticker !== undefined) platform.timers.clearInterval(ticker)
       ticker = undefined

@@ -107,7 +107,10 @@ export function useParkOnline() {
     if (isOk(res) && Array.isArray(res.data?.list)) state.corpListList = res.data.list as Firm[]
   }
 
-  async function onLoad(): Promise<void> {
+  /** `tab`: the tab to open on (3: "招商政策", from "我的报名" with nothing signed up for). */
+  async function onLoad(query: Record<string, unknown> = {}): Promise<void> {
+    const tab = Number(query.tab)
+    if (Number.isInteger(tab) && tab >= 0 && tab < TABS.length) state.index = tab
     await Promise.all([loadIntro(), loadPolicies(), loadRentals(), loadMenu(), loadFirms('')])
   }
 

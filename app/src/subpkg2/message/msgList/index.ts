@@ -74,6 +74,15 @@ export function useMsgList() {
     return paged.refresh()
   }
 
+  /** The pull-down: page 1 again with the last confirmed search. */
+  async function onPullDownRefresh(done: () => void): Promise<void> {
+    try {
+      await paged.refresh()
+    } finally {
+      done()
+    }
+  }
+
   /** The list reached its bottom: the next page, unless all are in. */
   function onReachBottom(): Promise<void> {
     return paged.loadMore()
@@ -90,5 +99,5 @@ export function useMsgList() {
     platform.events.off(MESSAGE_READ, onRead)
   }
 
-  return Object.assign(state, { onLoad, onShow, onUnload, search, onReachBottom, goDetail })
+  return Object.assign(state, { onLoad, onShow, onUnload, search, onReachBottom, onPullDownRefresh, goDetail })
 }
