@@ -126,6 +126,17 @@ describe('announcement detail', () => {
   })
 })
 
+describe('service message detail', () => {
+  it('gives the user\'s own message with what it is about and reads it; an announcement\'s id is none', async () => {
+    const id = sendServiceMessage(p.app.db, { tenantId: 1, userId: demo.userId, title: '预约已取消', content: '您的预约已被园区取消。', about: { kind: 'booking', id: 42 }, now: start })
+    const { body } = await get(p.app, `/app/client/message/service/detail?id=${id}`, as(demo))
+    expect(body.data).toMatchObject({ id, title: '预约已取消', aboutKind: 'booking', aboutId: 42, readed: 1 })
+    expect(readers(id)).toEqual([demo.userId])
+    expect((await get(p.app, `/app/client/message/service/detail?id=${id}`, as(demo, '2'))).body.code).toBe(404)
+    expect((await get(p.app, `/app/client/message/service/detail?id=${idOf('园区道路养护通知')}`, as(demo))).body.code).toBe(404)
+  })
+})
+
 describe('mark all read', () => {
   it('reads every message the user sees in the park, and nothing of anyone else or of the other park', async () => {
     const theirs = idOf('访客登记已通过')
@@ -146,6 +157,7 @@ describe('another user\'s service messages', () => {
     { what: 'its title as the search', send: () => list(demo, page('1', 1, '访客登记已通过')) },
     { what: 'its id on the detail', send: () => get(p.app, `/app/client/message/notify/detail?id=${idOf('访客登记已通过')}`, as(demo)) },
     { what: 'a userId on mark-all-read', send: () => get(p.app, '/app/client/message/batchRead?userId=2', as(demo)) },
+    { what: 'its id on the service message detail', send: () => get(p.app, `/app/client/message/service/detail?id=${idOf('访客登记已通过')}`, as(demo)) },
   ])('$what: never returned, never marked', async ({ send }) => {
     const { body } = await send()
     expect(JSON.stringify(body)).not.toContain('访客登记已通过')

@@ -40,6 +40,11 @@ export function getMessageList(q: PageQuery & { businessType: string; title: str
   })
 }
 
+/** One of the user's service messages, marked read; `aboutKind` and `aboutId` name what it is about. */
+export function getServiceMessageDetail(id: string | number): Promise<Completion<Message>> {
+  return request.get('/app/client/message/service/detail', { id })
+}
+
 export function getNotifyDetail(id: string | number): Promise<Completion<Message>> {
   return request.get('/app/client/message/notify/detail', { id })
 }

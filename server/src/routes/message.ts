@@ -5,6 +5,7 @@
 //   POST /app/client/message/list           one kind, newest first, paged, narrowed by a title text
 //   GET  /app/client/message/batchRead      marks every message the user can see in the park read
 //   GET  /app/client/message/notify/detail  one announcement of the park, marked read for the user
+//   GET  /app/client/message/service/detail one of the user's own service messages, marked read for the user
 //
 // Every route acts for the token's user only: a userId in a body or query is ignored, and another user's
 // service message is never listed, marked or shown.
@@ -47,6 +48,10 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
                                  FROM messages m
                                  WHERE m.id = @id AND m.tenant_id = @tenantId AND m.business_type = ${MessageKind.NOTIFY}
                                    AND m.user_id IS NULL`)
+  const serviceById = db.prepare(`SELECT m.id, m.business_type, m.title, m.content, m.created_at, m.about_kind, m.about_id, ${readedColumn}
+                                  FROM messages m
+                                  WHERE m.id = @id AND m.tenant_id = @tenantId AND m.business_type = ${MessageKind.SERVICE}
+                                    AND m.user_id = @userId`)
   const readOne = db.prepare('INSERT OR IGNORE INTO message_reads (message_id, user_id, read_at) VALUES (@id, @userId, @now)')
 
   app.post('/app/client/message/list', {
@@ -109,5 +114,21 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
     // opening an announcement reads it
     if (!row.readed) readOne.run({ id, userId, now: settings.now() })
     return ok({ id: row.id, title: row.title, content: row.content, createTime: chinaTimeText(row.created_at), readed: 1 })
+  })
+
+  app.get('/app/client/message/service/detail', {
+    preHandler: requireUser,
+    schema: { querystring: idQuery },
+  }, async (request) => {
+    const tenantId = tenantIdOf(request)
+    const { userId } = userOf(request)
+    const { id } = request.query as { id: number }
+    const row = serviceById.get({ id, tenantId, userId }) as MessageRow | undefined
+    if (!row) throw new ApiError(Code.NOT_FOUND, '消息不存在')
+    if (!row.readed) readOne.run({ id, userId, now: settings.now() })
+    return ok({
+      id: row.id, title: row.title, content: row.content, createTime: chinaTimeText(row.created_at), readed: 1,
+      aboutKind: row.about_kind, aboutId: row.about_id,
+    })
   })
 }

@@ -231,15 +231,37 @@ describe('message list', () => {
     expect(bodies().map((b) => b.pageNo)).toEqual([1, 1])
   })
 
-  it('only an announcement opens its detail, by its id', async () => {
+  it('an announcement opens its detail, by its id', async () => {
     await start({ [LIST]: messages(2) })
-    const service = useMsgList()
-    await service.onLoad({ businessType: '1' })
-    expect(await service.goDetail(service.list[0]!)).toBe(false)
     const notify = useMsgList()
     await notify.onLoad({ businessType: '2' })
     await notify.goDetail(notify.list[1]!)
     expect(fake.record.opened).toEqual([{ path: '/subpkg2/message/msgDetail/index', query: { id: '2' } }])
+  })
+
+  it.each([
+    ['its booking', { aboutKind: 'booking', aboutId: 42 }, { path: '/subpkg2/myReservation/index', query: { id: '42' } }],
+    ['its service request', { aboutKind: 'request', aboutId: 7 }, { path: '/subpkg3/acceptDetail/index', query: { id: '7' } }],
+    ['a detail of its own: a visit', { aboutKind: 'visit', aboutId: 3 }, { path: '/subpkg2/message/msgDetail/index', query: { id: '1', kind: '1' } }],
+    ['a detail of its own: about nothing', { aboutKind: null, aboutId: null }, { path: '/subpkg2/message/msgDetail/index', query: { id: '1', kind: '1' } }],
+  ])('a service message opens %s, and reads as read', async (_name, about, opened) => {
+    await start({
+      [LIST]: messages(1),
+      'GET /app/client/message/service/detail': { code: 0, data: { id: 1, title: '消息1', content: '正文', readed: 1, ...about } },
+    })
+    const m = useMsgList()
+    await m.onLoad({ businessType: '1' })
+    await m.goDetail(m.list[0]!)
+    expect(fake.record.opened).toEqual([opened])
+    expect(m.list[0]!.readed).toBe(1)
+  })
+
+  it('a service message that cannot be read opens nothing', async () => {
+    await start({ [LIST]: messages(1), 'GET /app/client/message/service/detail': { code: 404, msg: '消息不存在' } })
+    const m = useMsgList()
+    await m.onLoad({ businessType: '1' })
+    expect(await m.goDetail(m.list[0]!)).toBe(false)
+    expect(fake.record.opened).toEqual([])
   })
 
   it('an announcement opened from the list shows read on return; one that failed to open stays unread', async () => {

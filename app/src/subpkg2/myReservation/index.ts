@@ -12,9 +12,12 @@ import { isOk } from '@/api/request'
 import { createPagedList } from '@/lib/pagedList'
 import { parkParts, parkTime, type ParkParts } from '@/lib/parkTime'
 import { platform } from '@/platform'
+import { toIcs } from '@/lib/calendar'
 import { useSessionReset } from '@/state/sessionChange'
 
 export const PAGE_SIZE = 20
+export const CALENDAR_SAVED = '日历文件已生成，用日历打开即可添加'
+export const CALENDAR_FAILED = '未能生成日历文件，请稍后再试'
 export const ROOM_NAME = '产业会客厅'
 
 function instant(value: unknown): ParkParts | null {
@@ -76,6 +79,8 @@ export function useMyReservation() {
     failed: computed(() => paged.state.failed && !paged.state.loading),
     /** The id of the booking being cancelled. */
     cancelling: null as Reservation['id'] | null,
+    /** The booking a service message is about (opened from it), marked on the list. */
+    focusId: '',
   })
 
   // another user: the previous one's bookings go at once, and the new user's are read
@@ -91,7 +96,8 @@ export function useMyReservation() {
     return p
   }
 
-  function onLoad(): Promise<void> {
+  function onLoad(query: Record<string, unknown> = {}): Promise<void> {
+    state.focusId = typeof query.id === 'string' ? query.id : ''
     return run(() => paged.refresh())
   }
 
@@ -134,5 +140,20 @@ export function useMyReservation() {
     }
   }
 
-  return Object.assign(state, { onLoad, onShow: () => {}, onUnload: () => {}, loadMore, onRefresh, cancelReservation })
+  /** "加入日历": the booking as a calendar file in park time, handed to the phone (a download in a browser). */
+  async function addToCalendar(r: Reservation): Promise<void> {
+    const start = typeof r.startTime === 'number' || typeof r.startTime === 'string' ? parkTime(r.startTime) : null
+    const end = typeof r.endTime === 'number' || typeof r.endTime === 'string' ? parkTime(r.endTime) : null
+    if (start === null || end === null) return
+    const place = [typeof r.meetingRoomName === 'string' ? r.meetingRoomName : '', typeof r.address === 'string' ? r.address : '']
+      .filter((t) => t !== '').join('，')
+    const ics = toIcs({
+      uid: `booking-${String(r.id)}@voranel`, title: `${reservationKind(r)}预约：${reservationTitle(r)}`, start, end,
+      location: place, description: `预约时间 ${reservationRange(r)}（园区时间）`, stamp: platform.timers.now(),
+    })
+    const saved = await platform.files.save(new Blob([ics], { type: 'text/calendar' }), `预约-${String(r.id)}.ics`)
+    platform.ui.toast({ title: saved ? CALENDAR_SAVED : CALENDAR_FAILED, icon: 'none' })
+  }
+
+  return Object.assign(state, { onLoad, onShow: () => {}, onUnload: () => {}, loadMore, onRefresh, cancelReservation, addToCalendar })
 }

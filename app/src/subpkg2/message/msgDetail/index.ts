@@ -3,7 +3,7 @@
 // when the user comes back to it.
 
 import { reactive } from 'vue'
-import { getNotifyDetail } from '@/api/message'
+import { getNotifyDetail, getServiceMessageDetail } from '@/api/message'
 import { isOk } from '@/api/request'
 import { platform } from '@/platform'
 
@@ -21,7 +21,8 @@ export function useMsgDetail() {
   async function onLoad(query: Record<string, unknown> = {}): Promise<void> {
     const id = typeof query.id === 'string' || typeof query.id === 'number' ? String(query.id) : ''
     if (!id) return
-    const res = await getNotifyDetail(id)
+    // kind "1": one of the user's service messages (one about nothing the app can open)
+    const res = String(query.kind ?? '') === '1' ? await getServiceMessageDetail(id) : await getNotifyDetail(id)
     if (!isOk(res) || !res.data) return
     state.title = String(res.data.title ?? '')
     state.content = String(res.data.content ?? '')

@@ -6,7 +6,8 @@
 // search), not with what the search box holds when the user scrolls.
 
 import { computed, reactive } from 'vue'
-import { getMessageList, type Message } from '@/api/message'
+import { getMessageList, getServiceMessageDetail, type Message } from '@/api/message'
+import { isOk } from '@/api/request'
 import { createPagedList } from '@/lib/pagedList'
 import { platform } from '@/platform'
 import { useSessionReset } from '@/state/sessionChange'
@@ -23,6 +24,15 @@ export function titleOf(businessType: string): string {
 }
 
 /** Whether a message is unread (`readed` 0, as a number or a text). */
+/** The screen a service message is about: its booking, its service request; null for the others. */
+export function aboutTarget(kind: unknown, id: unknown): { path: string; query: Record<string, string> } | null {
+  const about = typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id)) ? String(id) : ''
+  if (!about) return null
+  if (kind === 'booking') return { path: '/subpkg2/myReservation/index', query: { id: about } }
+  if (kind === 'request') return { path: '/subpkg3/acceptDetail/index', query: { id: about } }
+  return null
+}
+
 export function isUnread(message: Message): boolean {
   return message.readed === 0 || message.readed === '0' || message.readed === false
 }
@@ -88,10 +98,16 @@ export function useMsgList() {
     return paged.loadMore()
   }
 
-  /** A card's "查看详情" row: an announcement opens its detail; a service message has none. */
+  /** A card's "查看详情": an announcement opens its detail; a service message what it is about (its booking, its
+   * request), else a detail of its own. Opening a service message reads it. */
   async function goDetail(message: Message): Promise<boolean> {
-    if (query.businessType !== '2') return false
-    return platform.nav.open(DETAIL_PAGE, { id: String(message.id) })
+    if (query.businessType !== '1') return platform.nav.open(DETAIL_PAGE, { id: String(message.id) })
+    const res = await getServiceMessageDetail(message.id)
+    if (!isOk(res)) return false
+    message.readed = 1
+    const target = aboutTarget(res.data?.aboutKind ?? message.aboutKind, res.data?.aboutId ?? message.aboutId)
+    if (target) return platform.nav.open(target.path, target.query)
+    return platform.nav.open(DETAIL_PAGE, { id: String(message.id), kind: '1' })
   }
 
   function onShow(): void {}
