@@ -10,6 +10,10 @@ export interface AppEvents {
   collectionChanged: { businessType: string; businessId: string; collected: boolean }
   /** Sent when the fee record closes; nothing listens. */
   feeRecordBack: unknown
+  /** The stored profile changed (a real-name verification): the mine tab shows it at once. */
+  profileChanged: unknown
+  /** A service request was filed: the workbench lists it at once. */
+  serviceFiled: unknown
   [key: string]: unknown
   [key: symbol]: unknown
 }

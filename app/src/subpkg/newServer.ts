@@ -180,6 +180,7 @@ export function useNewServer() {
       state.submitted = true
       if (closed) return
       platform.ui.toast({ title: '提交成功', icon: 'success' })
+      platform.events.emit('serviceFiled', null)
       platform.nav.back(backBy)
     } finally {
       state.submitting = false

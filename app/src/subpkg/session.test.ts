@@ -239,3 +239,16 @@ describe('asking by voice', () => {
     expect(callsTo(fetch, ANSWER)).toHaveLength(0)
   })
 })
+
+describe('a microphone that cannot be opened', () => {
+  it.each([
+    ['NotAllowedError: Permission denied', '未获得麦克风权限，请在设置中允许使用麦克风'],
+    ['无法录音：用户拒绝了录音权限', '未获得麦克风权限，请在设置中允许使用麦克风'],
+    ['NotFoundError: Requested device not found', '未检测到可用的麦克风，无法录音'],
+    ['此浏览器不支持录音', '未检测到可用的麦克风，无法录音'],
+    ['录音组件加载失败', '录音功能暂不可用，请改用文字输入'],
+  ])('"%s" is told as "%s"', async (message, said) => {
+    const { microphoneProblem } = await import('./session')
+    expect(microphoneProblem(message)).toBe(said)
+  })
+})

@@ -35,6 +35,17 @@ export interface ChatItem {
 }
 
 /** The question as it is sent: without the listed punctuation and any white space, in lower case. */
+export const NO_MIC_PERMISSION = '未获得麦克风权限，请在设置中允许使用麦克风'
+export const NO_MIC = '未检测到可用的麦克风，无法录音'
+export const RECORDER_FAILED = '录音功能暂不可用，请改用文字输入'
+
+/** What to tell the user when the microphone could not be opened, from the recorder's message. */
+export function microphoneProblem(message: string): string {
+  if (/NotAllowed|Permission|denied|权限|拒绝/i.test(message)) return NO_MIC_PERMISSION
+  if (/NotFound|NotReadable|device|设备|麦克风|getUserMedia|not supported|不支持/i.test(message)) return NO_MIC
+  return RECORDER_FAILED
+}
+
 export function tidyQuestion(text: string): string {
   return text.replace(/[,，。？！、；："'（）《》【】\s]/g, '').toLowerCase().trim()
 }
@@ -172,6 +183,8 @@ export function useSession(questions: readonly string[] = questionFile) {
         if (press !== p) return
         endPress()
         resetAllStates()
+        // the user held the button and nothing recorded: say why
+        platform.ui.toast({ title: microphoneProblem(message), icon: 'none' })
       },
     })
   }

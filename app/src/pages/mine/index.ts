@@ -64,6 +64,8 @@ export function useMine() {
     },
   })
 
+  platform.events.on('profileChanged', () => fromStorage())
+
   function fromStorage(): void {
     state.userId = storage.get('userId')
     state.info = {

@@ -142,6 +142,9 @@ export function useServe() {
     if (isOk(requests) && requests.data && Array.isArray(requests.data.list)) state.serviceinfoList = requests.data.list
   }
 
+  // a request just filed shows on the workbench when the user is back
+  platform.events.on('serviceFiled', () => { void onShow() })
+
   function openSignedIn(path: string, query?: Record<string, string | number>): void {
     if (!signedIn()) void askToSignIn('申请园区服务')
     else void platform.nav.open(path, query)

@@ -6,6 +6,9 @@ import { realNameAuth } from '@/api/auth'
 import { isOk } from '@/api/request'
 import { log } from '@/lib/log'
 import { platform } from '@/platform'
+import { askToSignIn } from '@/lib/signIn'
+import { isSignedIn } from '@/state/session'
+import { loadProfileAfterSignIn } from '@/pages/login/profile'
 
 export function useRealNameAuthentication() {
   let sending = false
@@ -26,12 +29,21 @@ export function useRealNameAuthentication() {
   /** "确认并提交". */
   async function submit(): Promise<void> {
     if (!state.isActive || sending) return
+    // the server verifies for a signed-in user only: say so rather than send in vain
+    if (!isSignedIn()) {
+      await askToSignIn('进行实名认证')
+      return
+    }
     sending = true
     try {
       log('开始获取')
       const res = await realNameAuth({ userName: state.name, identifyNum: state.icd })
       log('获取成功')
-      if (isOk(res)) state.showSuccess = true
+      if (!isOk(res)) return
+      state.showSuccess = true
+      // the mine tab below reads "已认证" as soon as the user is back
+      await loadProfileAfterSignIn()
+      platform.events.emit('profileChanged', null)
     } finally {
       sending = false
     }
