@@ -1,3 +1,4 @@
+import { buildUrl } from '@/platform/nav'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '@/api/testing/scriptedFetch'
 import { callsTo, captureConsole, startFakePlatform, stubServer, type Routes } from '@/lib/testing'
@@ -77,6 +78,18 @@ describe('my sign-ups', () => {
       path: '/pages/login/login/agreement',
       query: { title: '政策2', content: '<p>正文</p>', validSign: '1', id: '41' },
     }])
+  })
+})
+
+describe('a sign-up without a sign-up flag', () => {
+  it.each([[undefined], [null], ['']])('(validSign %j) opens its policy as a plain page, without validSign', async (validSign) => {
+    const fake = await startFakePlatform({ stored: { userId: '2' } })
+    stubServer(signUps(1))
+    const m = useMyApply()
+    await m.onLoad()
+    m.open({ ...m.state.paged.list[0]!, validSign: validSign as never })
+    const { path, query } = fake.record.opened[0]!
+    expect(buildUrl(path, query)).not.toMatch(/validSign/)
   })
 })
 

@@ -66,10 +66,12 @@ export function useMyApply() {
       return settle(paged.loadMore(), busy)
     },
     open(s: SignUp): void {
+      // without a sign-up flag the policy screen is a plain text page: the member is left out, not sent empty
+      const sign = text(s.validSign)
       void platform.nav.open(POLICY_PATH, {
         title: text(s.title) || text(s.contactName),
         content: text(s.content),
-        validSign: text(s.validSign),
+        validSign: sign === '' ? undefined : sign,
         id: text(s.describesPolicyId),
       })
     },
