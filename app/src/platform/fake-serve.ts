@@ -34,7 +34,7 @@ export function createFakeFiles(): FakeFiles {
     answers: [],
     chosen: [],
     opened: [],
-    choose: async (o) => { f.chosen.push(o); return (f.answers.shift() ?? []).slice(0, o.limit) },
+    choose: async (o) => { f.chosen.push(o); return f.answers.shift() ?? [] },
     open: async (url, name) => { f.opened.push(name === undefined ? { url } : { url, name }); return true },
     saved: [],
     save: async (file, name) => { f.saved.push({ name, type: file.type, text: await file.text() }); return true },

@@ -14,7 +14,8 @@ export interface ChosenFile {
 }
 
 export interface Files {
-  /** Up to `limit` files; none when the user cancelled. */
+  /** The files chosen, `limit` at most where the chooser can hold to it (a browser's file input cannot: the
+   * caller takes the first that fit and says so); none when the user cancelled. */
   choose(options: { limit: number; accept?: string }): Promise<ChosenFile[]>
   /** Shows the document at `url` (an address of the park server); false when it could not be opened. */
   open(url: string, name?: string): Promise<boolean>
@@ -102,8 +103,9 @@ export function createNativeFiles(): Files {
 export function createBrowserFiles(win: Window = window): Files {
   return {
     async choose({ limit, accept }) {
+      // a file input takes any number: all are handed back, and the caller says what it leaves out
       const files = await pickFiles(win.document, accept ?? '', limit > 1)
-      return files.slice(0, limit).map((f) => ({ name: f.name, size: f.size, file: f }))
+      return files.map((f) => ({ name: f.name, size: f.size, file: f }))
     },
     async open(url) {
       // noopener: the document's page gets no handle on the app

@@ -131,6 +131,17 @@ describe('new service request', () => {
     expect(callsTo(fetch, 'POST /app/client/serviceinfo/service/create')).toHaveLength(0)
   })
 
+  it('says "最多上传9个文件" when the chooser hands back more than there is room for, and takes the first that fit', async () => {
+    const { fake } = await start({ 'POST /app/client/file/upload': { code: 0, data: '/x' } })
+    const m = useNewServer()
+    await m.onLoad({})
+    // a chooser that does not keep to its limit (a browser's file input)
+    fake.files.answers.push(Array.from({ length: 12 }, (_, i) => file(`${i}.pdf`, 1)))
+    await m.chooseFile()
+    expect(m.state.fileList.map((f) => f.name)).toEqual(Array.from({ length: 9 }, (_, i) => `${i}.pdf`))
+    expect(fake.record.toasts.map((t) => t.title)).toContain('最多上传9个文件')
+  })
+
   it('takes at most nine documents in all', async () => {
     const { fake } = await start({ 'POST /app/client/file/upload': { code: 0, data: '/x' } })
     const m = useNewServer()

@@ -14,6 +14,7 @@ import { storage } from '@/state/storage'
 import { userInfo } from '@/state/userInfo'
 
 export const MAX_FILES = 9
+export const TOO_MANY_FILES = `最多上传${MAX_FILES}个文件`
 import { SIGN_IN_PAGE as LOGIN_PATH } from '@/lib/signIn'
 export { LOGIN_PATH }
 import { askToSignIn } from '@/lib/signIn'
@@ -122,6 +123,8 @@ export function useNewServer() {
       return
     }
     const files = await platform.files.choose({ limit: room })
+    // a chooser that does not keep to the limit: the files past it are left out, and the user is told
+    if (files.length > room) platform.ui.toast({ title: TOO_MANY_FILES, icon: 'none' })
     for (const file of files.slice(0, room)) {
       const entry: AttachedFile = { key: nextKey++, name: file.name, size: file.size, url: '', uploading: true }
       state.fileList.push(entry)

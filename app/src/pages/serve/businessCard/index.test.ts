@@ -47,6 +47,17 @@ async function fill(fake: FakePlatform, m: ReturnType<typeof useBusinessCard>, p
 }
 
 describe('visit check-in', () => {
+  it('takes 30 photos and then says "最多上传30张照片" without opening the camera', async () => {
+    const { fake, m } = await start(photoRoutes())
+    await fill(fake, m, 30)
+    expect(m.state.formData.photos).toHaveLength(30)
+    fake.imageAnswers.push(new Blob(['one more'], { type: 'image/jpeg' }))
+    await m.takePhoto()
+    expect(m.state.formData.photos).toHaveLength(30)
+    expect(fake.imageAnswers).toHaveLength(1)
+    expect(fake.record.toasts.at(-1)).toEqual({ title: '最多上传30张照片', icon: 'none' })
+  })
+
   it('sends the photos in order with the position whose address is shown, once, and closes 1.5 s later', async () => {
     const { fake, fetch, m } = await start(photoRoutes())
     expect(m.state.address).toBe('江苏省苏州市苏州工业园区星澜路188号')

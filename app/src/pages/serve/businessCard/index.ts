@@ -29,6 +29,10 @@ export interface Photo {
   preview: string
 }
 
+/** The photos a check-in takes at most (the park server refuses more). */
+export const MAX_PHOTOS = 30
+export const TOO_MANY_PHOTOS = `最多上传${MAX_PHOTOS}张照片`
+
 type PositionState = 'locating' | 'ok' | 'denied' | 'unavailable'
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -225,8 +229,12 @@ export function useBusinessCard() {
       state.formData.phone = value.replace(/\D/g, '').slice(0, 11)
     },
     async takePhoto(): Promise<void> {
+      if (state.formData.photos.length >= MAX_PHOTOS) {
+        platform.ui.toast({ title: TOO_MANY_PHOTOS, icon: 'none' })
+        return
+      }
       const picked = await platform.camera.chooseImage({ maxSide: 1280 })
-      if (!picked || closed) return
+      if (!picked || closed || state.formData.photos.length >= MAX_PHOTOS) return
       const preview = typeof picked === 'string' ? picked : URL.createObjectURL(picked)
       state.formData.photos.push({ key: nextKey++, source: picked, preview })
     },
