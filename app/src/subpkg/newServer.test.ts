@@ -102,7 +102,7 @@ describe('new service request', () => {
 
   it.each([
     { name: 'refused', create: { code: 1005000002, msg: '您不是该企业的成员' }, edit: {}, stored: me, sent: 1, toast: '您不是该企业的成员' },
-    { name: 'no reply', create: new Error('offline'), edit: {}, stored: me, sent: 1, toast: undefined },
+    { name: 'no reply', create: new Error('offline'), edit: {}, stored: me, sent: 1, toast: '提交失败，请检查网络后重试' },
     { name: 'no contact', create: { code: 0 }, edit: { userName: ' ' }, stored: me, sent: 0, toast: '请输入联系人' },
     { name: 'a bad phone', create: { code: 0 }, edit: { telphone: '1380000' }, stored: me, sent: 0, toast: '请输入正确的联系电话' },
     { name: 'no firm', create: { code: 0 }, edit: {}, stored: { ...me, orgId: '' }, sent: 0, toast: '您尚未加入企业，无法提交服务申请' },

@@ -15,6 +15,8 @@ import { userInfo } from '@/state/userInfo'
 
 export const MAX_FILES = 9
 export const TOO_MANY_FILES = `最多上传${MAX_FILES}个文件`
+/** "提交" that got no reply (no network, a time-out): the form stays as it was. */
+export const SEND_FAILED = '提交失败，请检查网络后重试'
 import { SIGN_IN_PAGE as LOGIN_PATH } from '@/lib/signIn'
 export { LOGIN_PATH }
 import { askToSignIn } from '@/lib/signIn'
@@ -179,7 +181,11 @@ export function useNewServer() {
       const urls = state.fileList.filter((f) => f.url !== '').map((f) => f.url)
       if (urls.length > 0) body.fileUrls = urls
       const res = await createService(body)
-      if (!isOk(res)) return
+      if (!isOk(res)) {
+        // a refusal's own message is shown by the request pipeline; no reply at all is said here
+        if (res === false && !closed) platform.ui.toast({ title: SEND_FAILED, icon: 'none' })
+        return
+      }
       state.submitted = true
       if (closed) return
       platform.ui.toast({ title: '提交成功', icon: 'success' })
