@@ -113,8 +113,8 @@ export function userOf(request: FastifyRequest): Session {
 export function tenantIdOf(request: FastifyRequest): number {
   const raw = request.headers['tenant-id']
   const text = (Array.isArray(raw) ? raw[0] : raw ?? '').trim()
-  if (!text) throw new ApiError(Code.BAD_REQUEST, '参数错误：tenant-id 不能为空')
-  if (!/^[1-9]\d{0,9}$/.test(text)) throw new ApiError(Code.BAD_REQUEST, '参数错误：tenant-id 格式不正确')
+  if (!text) throw new ApiError(Code.BAD_REQUEST, '请先选择园区')
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw new ApiError(Code.BAD_REQUEST, '园区不正确')
   const id = Number(text)
   if (!tenantExists(request.server.db, id)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
   return id
@@ -132,28 +132,45 @@ interface SchemaIssue {
   params: Record<string, unknown>
 }
 
-const where: Record<string, string> = { body: '请求体', querystring: '查询参数', params: '路径参数', headers: '请求头' }
+/** The fields of the app's requests in the words of its screens; a field not named here is "提交的内容". */
+const fieldWords: Record<string, string> = {
+  id: '所选内容', businessId: '所选内容', businessType: '业务类型', pageNo: '页码', pageSize: '每页条数',
+  username: '用户名', password: '密码', oldPassword: '原密码', mobile: '手机号', phone: '手机号', code: '验证码',
+  nickname: '昵称', email: '邮箱', sex: '性别', userName: '姓名', identifyNum: '身份证号', avatar: '头像',
+  title: '标题', searchKey: '搜索内容', keyword: '搜索内容', name: '名称', content: '内容', question: '问题',
+  description: '需求描述', telphone: '联系电话', contactName: '联系人', contactPhone: '联系电话',
+  visitorName: '访客姓名', visitorPhone: '访客电话', visitorCorp: '访客单位', visitReason: '访客事由',
+  visitOrgId: '到访单位', visitPersonId: '被访人', licensePlateNumber: '车牌号', plate: '车牌号',
+  timeStr: '入园时间', lvTimeStr: '离园时间', visitorWay: '登记方式', secondVisitorType: '访客类型',
+  latitude: '位置', longitude: '位置', startLat: '起点', startLng: '起点', endLat: '终点', endLng: '终点',
+  orgId: '企业', tenantId: '园区', 'tenant-id': '园区', type: '类型', kind: '类型', departmentId: '部门',
+  meetingRoomId: '会议室', orderDate: '预约日期', startTime: '开始时间', endTime: '结束时间',
+  customerId: '客户', picUrls: '照片', fileUrls: '附件', token: '登录凭证', refreshToken: '登录凭证',
+}
 
-/** "参数错误：username 不能为空" from the first schema error of a request. */
-export function validationMessage(errors: SchemaIssue[], dataVar: string): string {
+const fieldWord = (field: string) => fieldWords[field.split('.').pop()!.replace(/\[\d+\]$/, '')] ?? '提交的内容'
+
+/** The first schema error of a request in the user's words: "请填写用户名", "标题不能超过100个字". */
+export function validationMessage(errors: SchemaIssue[], _dataVar: string): string {
   const e = errors[0]
-  if (!e) return '参数错误'
+  if (!e) return '提交的内容有误，请检查后重试'
   const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
   const field = e.keyword === 'required'
     ? [path, String(e.params.missingProperty)].filter(Boolean).join('.')
     : path
-  if (!field) {
-    return e.keyword === 'type' ? `参数错误：${where[dataVar] ?? dataVar}不能为空` : `参数错误：${where[dataVar] ?? dataVar}格式不正确`
-  }
+  if (!field) return e.keyword === 'type' ? '提交的内容不能为空' : '提交的内容格式不正确'
+  const word = fieldWord(field)
   const limit = e.params.limit
   switch (e.keyword) {
-    case 'required': return `参数错误：${field} 不能为空`
-    case 'minLength': return limit === 1 ? `参数错误：${field} 不能为空` : `参数错误：${field} 长度不能少于 ${limit}`
-    case 'maxLength': return `参数错误：${field} 长度不能超过 ${limit}`
+    case 'required': return `请填写${word}`
+    case 'minLength': return limit === 1 ? `请填写${word}` : `${word}不能少于${limit}个字`
+    case 'maxLength': return `${word}不能超过${limit}个字`
+    case 'minItems': return `请添加${word}`
+    case 'maxItems': return `${word}最多${limit}个`
     case 'minimum': case 'maximum': case 'exclusiveMinimum': case 'exclusiveMaximum':
-      return `参数错误：${field} 超出范围`
-    case 'enum': return `参数错误：${field} 取值不正确`
-    default: return `参数错误：${field} 格式不正确`
+      return `${word}超出范围`
+    case 'enum': return `${word}不正确`
+    default: return `${word}格式不正确`
   }
 }
 
@@ -164,12 +181,12 @@ export function schemaErrorFormatter(errors: SchemaIssue[], dataVar: string): Er
 /** Messages for the request faults Fastify itself detects (bad JSON, wrong content type, …). */
 function requestFaultMessage(error: FastifyError): string {
   switch (error.code) {
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY': return '参数错误：请求体不能为空'
-    case 'FST_ERR_CTP_INVALID_JSON_BODY': return '参数错误：请求体不是有效的 JSON'
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE': return '参数错误：不支持的请求格式'
-    case 'FST_ERR_CTP_BODY_TOO_LARGE': return '请求体过大'
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY': return '提交的内容不能为空'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY': return '提交的内容格式不正确'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE': return '不支持的提交格式'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE': return '提交的内容过大'
     default:
-      if (error.statusCode === 400) return '参数错误：请求格式不正确'
+      if (error.statusCode === 400) return '提交的内容格式不正确'
       return '请求错误'
   }
 }

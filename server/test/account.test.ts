@@ -52,7 +52,7 @@ describe('dictionary', () => {
 
   it('gives an unknown dictionary no entries and refuses a missing name', async () => {
     expect((await get(p.app, '/system/dict-data/type?type=no_such_dict', { 'tenant-id': '1' })).body).toMatchObject({ code: 0, data: [] })
-    expect((await get(p.app, '/system/dict-data/type', { 'tenant-id': '1' })).body).toMatchObject({ code: 400, msg: '参数错误：type 不能为空' })
+    expect((await get(p.app, '/system/dict-data/type', { 'tenant-id': '1' })).body).toMatchObject({ code: 400, msg: '请填写类型' })
   })
 })
 
@@ -76,7 +76,7 @@ describe('profile update', () => {
     ['a nickname of blanks', { nickname: '   ', email: 'zhangsan@voranel.example' }, '昵称不能为空'],
     ['a nickname of 31 characters', { nickname: '长'.repeat(31), email: 'zhangsan@voranel.example' }, '昵称不能超过30个字'],
     ['a sex the dictionary does not have', { nickname: '张三', email: 'zhangsan@voranel.example', sex: 7 }, '性别取值不正确'],
-    ['no e-mail field', { nickname: '张三' }, '参数错误：email 不能为空'],
+    ['no e-mail field', { nickname: '张三' }, '请填写邮箱'],
   ])('refuses %s with code 400 and changes nothing', async (_, body, msg) => {
     const before = (await profile(t)).data
     const { status, body: reply } = await put('/system/user/profile/update', body, as(t))
@@ -169,7 +169,7 @@ describe('real-name verification', () => {
     [{ userName: '张三', identifyNum: '  ' }, '请输入身份证号码'],
     [{ userName: '', identifyNum: '320582199003076615' }, '请输入姓名'],
     [{ userName: '张'.repeat(31), identifyNum: '320582199003076615' }, '姓名不能超过30个字'],
-    [{ identifyNum: '320582199003076615' }, '参数错误：userName 不能为空'],
+    [{ identifyNum: '320582199003076615' }, '请填写姓名'],
   ])('refuses %o with a clear message and stores nothing', async (body, msg) => {
     expect((await verify(body)).body).toEqual({ code: 400, msg, data: null })
     expect((await profile(t)).data.idNumber).toBe('')

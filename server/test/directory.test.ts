@@ -150,7 +150,7 @@ describe('searching', () => {
     const res = await list(path, body)
     expect(res.status).toBe(200)
     expect(res.body.code).toBe(400)
-    expect(res.body.msg).toMatch(/^参数错误：(pageNo|pageSize|name) /)
+    expect(res.body.msg).toMatch(/^(页码|每页条数|名称|搜索内容)/)
   })
 
   it.each([
@@ -203,10 +203,10 @@ describe('collections', () => {
 
   it.each([
     { name: 'a kind that does not match the entry', body: () => ({ businessType: '3', businessId: idOf('12英寸晶圆清洗设备') }), code: 400, msg: '业务类型与内容不符' },
-    { name: 'a kind outside 1 to 6', body: () => ({ businessType: '7', businessId: idOf('12英寸晶圆清洗设备') }), code: 400, msg: '参数错误：businessType 取值不正确' },
+    { name: 'a kind outside 1 to 6', body: () => ({ businessType: '7', businessId: idOf('12英寸晶圆清洗设备') }), code: 400, msg: '业务类型不正确' },
     { name: 'an entry of the second park', body: () => ({ businessType: '1', businessId: idOf('湖畔数据中心液冷机柜', 2) }), code: 404, msg: '内容不存在' },
     { name: 'an unknown entry', body: () => ({ businessType: '1', businessId: 999999 }), code: 404, msg: '内容不存在' },
-    { name: 'no entry id', body: () => ({ businessType: '1' }), code: 400, msg: '参数错误：businessId 不能为空' },
+    { name: 'no entry id', body: () => ({ businessType: '1' }), code: 400, msg: '请填写所选内容' },
   ])('a toggle of $name is refused and changes nothing', async ({ body, code, msg }) => {
     const before = p.app.db.prepare('SELECT COUNT(*) FROM directory_collects').pluck().get()
     expect((await toggle(body(), demo)).body).toEqual({ code, msg, data: null })

@@ -27,7 +27,7 @@ describe('answers the app relies on', () => {
     {
       name: 'a bad body',
       send: () => post(p.app, '/system/auth/login', { username: 'demo', password: '', orgId: 101, tenantId: 1 }),
-      expect: { code: 400, msg: '参数错误：password 不能为空' },
+      expect: { code: 400, msg: '请填写密码' },
     },
     {
       name: 'an expired bearer on a route that needs a user',
@@ -106,12 +106,12 @@ describe('answers the app relies on', () => {
 
 describe('bad input', () => {
   it.each([
-    ['no body', undefined, '参数错误：请求体不能为空'],
+    ['no body', undefined, '提交的内容不能为空'],
     ['a number for the name', { username: 5, password: 'x' }, null],
-    ['a missing password', { username: 'demo' }, '参数错误：password 不能为空'],
-    ['an empty name', { username: '', password: 'x' }, '参数错误：username 不能为空'],
-    ['an object for the name', { username: { $ne: 1 }, password: 'x' }, '参数错误：username 格式不正确'],
-    ['an overlong name', { username: 'x'.repeat(65), password: 'x' }, '参数错误：username 长度不能超过 64'],
+    ['a missing password', { username: 'demo' }, '请填写密码'],
+    ['an empty name', { username: '', password: 'x' }, '请填写用户名'],
+    ['an object for the name', { username: { $ne: 1 }, password: 'x' }, '用户名格式不正确'],
+    ['an overlong name', { username: 'x'.repeat(65), password: 'x' }, '用户名不能超过64个字'],
   ])('%s gets code 400 and a message naming the field, never HTTP 400', async (_, payload, msg) => {
     const res = await p.app.inject({ method: 'POST', url: '/app-api/system/auth/check-tenant-org', ...(payload ? { payload } : {}) })
     expect(res.statusCode).toBe(200)
@@ -126,8 +126,8 @@ describe('bad input', () => {
   })
 
   it.each([
-    ['broken JSON', '{"username": ', '参数错误：请求体不是有效的 JSON'],
-    ['an empty JSON body', '', '参数错误：请求体不能为空'],
+    ['broken JSON', '{"username": ', '提交的内容格式不正确'],
+    ['an empty JSON body', '', '提交的内容不能为空'],
   ])('%s gets code 400', async (_, payload, msg) => {
     const res = await p.app.inject({
       method: 'POST', url: '/app-api/system/auth/login', payload, headers: { 'content-type': 'application/json' },
@@ -137,9 +137,9 @@ describe('bad input', () => {
   })
 
   it.each([
-    ['latitude=abc&longitude=120', '参数错误：latitude 格式不正确'],
-    ['latitude=91&longitude=120', '参数错误：latitude 超出范围'],
-    ['latitude=31', '参数错误：longitude 不能为空'],
+    ['latitude=abc&longitude=120', '位置格式不正确'],
+    ['latitude=91&longitude=120', '位置超出范围'],
+    ['latitude=31', '请填写位置'],
   ])('the query %s gets code 400', async (query, msg) => {
     const res = await get(p.app, '/system/tenant/get-by-position?' + query)
     expect(res.status).toBe(200)
@@ -148,11 +148,11 @@ describe('bad input', () => {
 
   it('names nested fields and the body itself', () => {
     expect(validationMessage([{ keyword: 'required', instancePath: '/visitor', params: { missingProperty: 'name' } }], 'body'))
-      .toBe('参数错误：visitor.name 不能为空')
+      .toBe('请填写名称')
     expect(validationMessage([{ keyword: 'type', instancePath: '', params: { type: 'object' } }], 'body'))
-      .toBe('参数错误：请求体不能为空')
+      .toBe('提交的内容不能为空')
     expect(validationMessage([{ keyword: 'pattern', instancePath: '/mobile', params: {} }], 'body'))
-      .toBe('参数错误：mobile 格式不正确')
+      .toBe('手机号格式不正确')
   })
 })
 
@@ -201,8 +201,8 @@ describe('helpers for later routes', () => {
   afterEach(async () => { await q.close() })
 
   it.each([
-    [{}, { code: 400, msg: '参数错误：tenant-id 不能为空' }],
-    [{ 'tenant-id': 'abc' }, { code: 400, msg: '参数错误：tenant-id 格式不正确' }],
+    [{}, { code: 400, msg: '请先选择园区' }],
+    [{ 'tenant-id': 'abc' }, { code: 400, msg: '园区不正确' }],
     [{ 'tenant-id': '1 OR 1=1' }, { code: 400 }],
     [{ 'tenant-id': '7' }, { code: Code.TENANT_UNKNOWN, msg: '租户不存在' }],
     [{ 'tenant-id': '2' }, { code: 0, data: 2 }],

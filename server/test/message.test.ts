@@ -77,13 +77,13 @@ describe('message list', () => {
   })
 
   it.each([
-    { what: 'pageNo 0', body: { ...page('2'), pageNo: 0 }, msg: '参数错误：pageNo 超出范围' },
-    { what: 'pageSize 101', body: { ...page('2'), pageSize: 101 }, msg: '参数错误：pageSize 超出范围' },
-    { what: 'pageNo "1e400"', body: { ...page('2'), pageNo: '1e400' }, msg: '参数错误：pageNo 格式不正确' },
-    { what: 'pageSize 2.5', body: { ...page('2'), pageSize: 2.5 }, msg: '参数错误：pageSize 格式不正确' },
-    { what: 'kind "3"', body: page('3'), msg: '参数错误：businessType 取值不正确' },
-    { what: 'no kind', body: { pageNo: 1, pageSize: 20, title: '' }, msg: '参数错误：businessType 不能为空' },
-    { what: 'a title of 101 characters', body: page('2', 1, 'x'.repeat(101)), msg: '参数错误：title 长度不能超过 100' },
+    { what: 'pageNo 0', body: { ...page('2'), pageNo: 0 }, msg: '页码超出范围' },
+    { what: 'pageSize 101', body: { ...page('2'), pageSize: 101 }, msg: '每页条数超出范围' },
+    { what: 'pageNo "1e400"', body: { ...page('2'), pageNo: '1e400' }, msg: '页码格式不正确' },
+    { what: 'pageSize 2.5', body: { ...page('2'), pageSize: 2.5 }, msg: '每页条数格式不正确' },
+    { what: 'kind "3"', body: page('3'), msg: '业务类型不正确' },
+    { what: 'no kind', body: { pageNo: 1, pageSize: 20, title: '' }, msg: '请填写业务类型' },
+    { what: 'a title of 101 characters', body: page('2', 1, 'x'.repeat(101)), msg: '标题不能超过100个字' },
   ])('refuses $what with code 400', async ({ body, msg }) => {
     const res = await list(demo, body)
     expect(res.status).toBe(200)

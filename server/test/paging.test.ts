@@ -42,15 +42,15 @@ describe.each(routes)('$method $path', (route) => {
 
   // in a body, a raw JSON number (1e400 parses to Infinity) or a text the validator coerces
   it.each([
-    ['1e400', false, 'pageNo 格式不正确'],
-    ['-1e400', false, 'pageNo 格式不正确'],
-    ['1e400', true, 'pageNo 格式不正确'],
-    ['Infinity', true, 'pageNo 格式不正确'],
-    ['-Infinity', true, 'pageNo 格式不正确'],
-    ['NaN', true, 'pageNo 格式不正确'],
-    ['1.5', false, 'pageNo 格式不正确'],
-    ['0', false, 'pageNo 超出范围'],
-    ['100001', false, 'pageNo 超出范围'],
+    ['1e400', false, '页码格式不正确'],
+    ['-1e400', false, '页码格式不正确'],
+    ['1e400', true, '页码格式不正确'],
+    ['Infinity', true, '页码格式不正确'],
+    ['-Infinity', true, '页码格式不正确'],
+    ['NaN', true, '页码格式不正确'],
+    ['1.5', false, '页码格式不正确'],
+    ['0', false, '页码超出范围'],
+    ['100001', false, '页码超出范围'],
   ])('refuses pageNo %s (as text: %s)', async (value, asText, msg) => {
     const { status, body } = await call(route, value, '10', asText)
     expect(status).toBe(200)
@@ -62,7 +62,7 @@ describe.each(routes)('$method $path', (route) => {
     const { status, body } = await call(route, '1', value, /[A-Za-z]/.test(value))
     expect(status).toBe(200)
     expect(body.code).toBe(400)
-    expect(body.msg).toContain('pageSize')
+    expect(body.msg).toContain('每页条数')
   })
 })
 
