@@ -197,13 +197,16 @@ describe('directory, news and the park\'s pages', () => {
 
   it('lists check-ins with filters and shows one with its photos and position', async () => {
     const list = await op.call('GET', '/checkins')
-    expect(list.status).toBe(200)
-    if (list.body.total > 0) {
-      const one = await op.call('GET', `/checkins/${list.body.items[0].id}`)
-      expect(one.body).toMatchObject({ lat: expect.any(Number), lng: expect.any(Number), photos: expect.any(Array) })
-      expect((await op.call('GET', `/checkins?type=${one.body.type}`)).body.items.every((c: Loose) => c.type === one.body.type)).toBe(true)
-    }
+    expect(list.body.total).toBeGreaterThan(0)
+    const one = await op.call('GET', `/checkins/${list.body.items[0].id}`)
+    expect(one.body).toMatchObject({ lat: expect.any(Number), lng: expect.any(Number), customerName: expect.any(String) })
+    expect(one.body.photos.length).toBe(one.body.photoCount)
+    for (const photo of one.body.photos) expect(photo.url).toMatch(/^\/(images|console-api\/files)\//)
+    expect((await op.call('GET', `/checkins?type=${one.body.type}`)).body.items.every((c: Loose) => c.type === one.body.type)).toBe(true)
+    expect((await op.call('GET', `/checkins?customerId=${one.body.customerId}`)).body.items.every((c: Loose) => c.customerId === one.body.customerId)).toBe(true)
     expect((await op.call('GET', '/checkins?type=9')).status).toBe(400)
+    const op2 = await staffSignIn(p.app, 'operator2')
+    expect((await op2.call('GET', `/checkins/${one.body.id}`)).status).toBe(404)
   })
 })
 

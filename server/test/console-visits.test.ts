@@ -2,7 +2,7 @@
 // messages to the applicant and the visited person, the CSV export, parallel reviews, the other park's
 // ids, and the request steps that the app's progress screen shows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { get, post, signIn, start, type Loose, type Park } from './helpers'
+import { get, post, signIn, start, upload, type Loose, type Park } from './helpers'
 import { consolePark, staffSignIn, type Staff } from './console-helpers'
 import { parkClock, parkDay } from '../src/park-time'
 
@@ -191,8 +191,41 @@ describe('service requests', () => {
   })
 
   it('opens an attachment of the park\'s request only', async () => {
+    const demo = await signIn(p.app, 'demo', 101)
+    const up = await upload(p.app, '/app/client/file/upload', { name: '报价单.pdf', bytes: Buffer.from('%PDF-1.4 test') }, demo.accessToken)
+    const made = await post(p.app, '/app/client/serviceinfo/service/create',
+      { corpId: '101', categoryCode: 'repair', categoryId: 11, description: '附件', userName: '演示用户', telphone: '13800000001', fileUrls: [up.body.data] },
+      bearer(demo.accessToken))
+    expect(made.body.code).toBe(0)
+    const file = (await op.call('GET', `/requests/${made.body.data}`)).body.files[0]
+    expect(file).toMatchObject({ originalName: '报价单.pdf', contentType: 'application/pdf' })
+    const opened = await op.call('GET', file.url.replace('/console-api', ''))
+    expect(opened.status).toBe(200)
+    expect(opened.text).toBe('%PDF-1.4 test')
+    expect(opened.headers['content-disposition']).toMatch(/^inline/)
+    // the same file is not the other park's operator's to open
+    const op2 = await staffSignIn(p.app, 'operator2')
+    expect((await op2.call('GET', file.url.replace('/console-api', ''))).status).toBe(404)
     const res = await op.call('GET', '/files/0123456789abcdef0123456789abcdef.png')
     expect(res.status).toBe(404)
     expect((await op.call('GET', '/files/..%2F..%2Fetc%2Fpasswd')).status).toBe(400)
+  })
+})
+
+describe('a member who leaves', () => {
+  it('can delete the account after the park reviewed the visits and handled the requests, and the audit log keeps its rows', async () => {
+    const demo = (await signIn(p.app, 'demo', 101)).accessToken
+    const invited = p.app.db.prepare("SELECT id FROM visitor_records WHERE created_by = 1 AND tenant_id = 1 AND status = 'pending'").pluck().get() as number
+    expect((await op.call('POST', `/visits/${invited}/approve`, {})).status).toBe(200)
+    const made = await post(p.app, '/app/client/serviceinfo/service/create',
+      { corpId: '101', description: 'x', userName: '演示用户', telphone: '13800000001' }, bearer(demo))
+    await op.call('POST', `/requests/${made.body.data}/accept`, {})
+    await op.call('POST', `/requests/${made.body.data}/finish`, { reply: '好' })
+    const before = p.app.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get() as number
+    const gone = await post(p.app, '/member/user/delete-account', {}, bearer(demo))
+    expect(gone.body.code).toBe(0)
+    expect((await op.call('GET', `/visits/${invited}`)).status).toBe(404)
+    expect((await op.call('GET', `/requests/${made.body.data}`)).status).toBe(404)
+    expect(p.app.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(before)
   })
 })
