@@ -37,7 +37,8 @@ describe('console routes', () => {
     for (const r of routes.filter((x) => x.access !== 'public')) {
       const res = await consoleCall(p.app, r.method, concrete(r.url), r.method === 'GET' || r.method === 'DELETE' ? undefined : {})
       expect(res.status, `${r.method} ${r.url}`).toBe(401)
-      expect(res.body.error.code).toBe('unauthenticated')
+      expect(res.body.error.code).toBe('unauthenticated')      // the HEAD twin of a read is guarded the same way
+      if (r.method === 'GET') expect((await p.app.inject({ method: 'HEAD', url: '/console-api' + concrete(r.url) })).statusCode).toBe(401)
     }
   })
 
