@@ -240,10 +240,18 @@ describe('staff accounts (admin)', () => {
     for (const [m, u, b] of [['GET', `/staff/${op2}`, undefined], ['POST', `/staff/${op2}/disable`, {}], ['POST', `/staff/${op2}/reset-password`, {}]] as const) {
       expect((await one.call(m, u, b)).status, u).toBe(404)
     }
-    // editing an account of both parks keeps the park the editor does not manage
+    // an account that also works for a park the admin lacks is seen but not changed: a reset would hand over that park
     const both = await admin.call('POST', '/staff', { username: 'both1', name: '两园运营', role: 'operator', parkIds: [1, 2] })
-    await one.call('PUT', `/staff/${both.body.staff.id}`, { name: '两园运营', role: 'operator', parkIds: [1] })
-    expect((await admin.call('GET', `/staff/${both.body.staff.id}`)).body.parks.map((x: Loose) => x.id)).toEqual([1, 2])
+    for (const [m, u, b] of [
+      ['PUT', `/staff/${both.body.staff.id}`, { name: '两园运营', role: 'admin', parkIds: [1] }],
+      ['POST', `/staff/${both.body.staff.id}/reset-password`, {}], ['POST', `/staff/${both.body.staff.id}/disable`, {}],
+    ] as const) {
+      expect((await one.call(m, u, b)).status, u).toBe(403)
+    }
+    expect((await one.call('GET', `/staff/${both.body.staff.id}`)).status).toBe(200)
+    expect((await admin.call('GET', `/staff/${both.body.staff.id}`)).body).toMatchObject({ role: 'operator', disabled: false, parks: [{ id: 1 }, { id: 2 }] })
+    // the admin of both parks edits it, and keeps parks to the ones it manages
+    expect((await admin.call('PUT', `/staff/${both.body.staff.id}`, { name: '一园运营', role: 'operator', parkIds: [1] })).body.parks.map((x: Loose) => x.id)).toEqual([1])
   })
 })
 

@@ -1,6 +1,8 @@
 // 员工与权限 (admins): the staff accounts that have the current park, made with a one-time password,
 // given a role and parks (only parks the admin has), reset, disabled and enabled. Disabling or resetting
-// ends the account's sessions. An admin cannot change their own role, nor disable themselves.
+// ends the account's sessions. An admin cannot change their own role, nor disable themselves, and changes
+// only accounts all of whose parks are the admin's too: resetting the password of an account that also
+// works for another park would hand over that park.
 //
 //   GET /staff · /staff/:id    POST /staff    PUT /staff/:id    POST /staff/:id/reset-password · /disable · /enable
 import type { FastifyRequest } from 'fastify'
@@ -24,6 +26,14 @@ const staff: ConsoleModule = async (app, { db, settings, staffAuth }) => {
   const found = (request: FastifyRequest): StaffRow => {
     const row = byId.get((request.params as { id: number }).id, staffOf(request).parkId) as StaffRow | undefined
     if (!row) throw notFound('员工账号不存在')
+    return row
+  }
+  /** An account the admin may change: found, and with no park the admin lacks. */
+  const changeable = (request: FastifyRequest): StaffRow => {
+    const row = found(request)
+    const s = staffOf(request)
+    const theirs = parksOf.all(row.id) as { id: number }[]
+    if (theirs.some((p) => !s.parks.some((x) => x.id === p.id))) throw forbidden('该账号还属于您未管理的园区，无法修改')
     return row
   }
   const checkParks = (s: StaffSession, parkIds: number[]): number[] => {
@@ -94,7 +104,7 @@ const staff: ConsoleModule = async (app, { db, settings, staffAuth }) => {
     },
   }, async (request) => {
     const s = staffOf(request)
-    const before = found(request)
+    const before = changeable(request)
     const b = request.body as { name: string; role: Role; parkIds: number[] }
     const parkIds = checkParks(s, b.parkIds)
     if (before.id === s.staffId && b.role !== before.role) throw badRequest('不能修改自己的角色')
@@ -113,7 +123,7 @@ const staff: ConsoleModule = async (app, { db, settings, staffAuth }) => {
 
   app.post('/staff/:id/reset-password', { config: { access: ADMIN }, schema: { params: idParams, body: emptyBody } }, async (request) => {
     const s = staffOf(request)
-    const row = found(request)
+    const row = changeable(request)
     if (row.id === s.staffId) throw badRequest('请在个人设置中修改自己的密码')
     const password = oneTimePassword()
     const hash = await staffAuth.hashNew(password)
@@ -128,7 +138,7 @@ const staff: ConsoleModule = async (app, { db, settings, staffAuth }) => {
   for (const [action, disable] of [['disable', true], ['enable', false]] as const) {
     app.post(`/staff/:id/${action}`, { config: { access: ADMIN }, schema: { params: idParams, body: emptyBody } }, async (request) => {
       const s = staffOf(request)
-      const row = found(request)
+      const row = changeable(request)
       if (row.id === s.staffId) throw badRequest('不能停用自己的账号')
       db.transaction(() => {
         const changed = db.prepare('UPDATE staff SET disabled_at = ?, updated_at = ? WHERE id = ? AND (disabled_at IS NULL) = ?')
