@@ -46,8 +46,11 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
   const pass = sharedPassSigner(settings)
   const tariff = tariffOf(settings)
   const streams = new Set<() => void>()
-  app.addHook('onClose', async () => {
+  // the open streams end before the server stops listening, which waits for every connection to close
+  app.addHook('preClose', async () => {
     for (const end of streams) end()
+  })
+  app.addHook('onClose', async () => {
     hub.close()
   })
   startRetentionJob(app, db, settings)
