@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { get, pngBytes, post, signIn, start, type Loose, type Park } from './helpers'
 import { consolePark, staffSignIn, password, type Staff } from './console-helpers'
 import { publishDue } from '../src/routes/console/announcements'
-import { actionTexts } from '../src/routes/console/audit'
+import { actionTexts, coreActionTexts } from '../src/routes/console/audit'
 import { form } from './helpers'
 
 let p: Park
@@ -316,7 +316,8 @@ describe('the audit log', () => {
     await op.call('DELETE', '/session')
 
     const rows = p.app.db.prepare('SELECT action, summary FROM audit_log').all() as { action: string; summary: string }[]
-    const missing = Object.keys(actionTexts).filter((action) => !rows.some((r) => r.action === action))
+    // the screens that add actions of their own (the gate's, the shared spaces') test theirs
+    const missing = Object.keys(coreActionTexts).filter((action) => !rows.some((r) => r.action === action))
     expect(missing).toEqual([])
     const all = JSON.stringify(rows)
     for (const value of Object.values(secret)) expect(all).not.toContain(value)

@@ -11,8 +11,8 @@ export interface AuditEntry {
   summary?: string
 }
 
-/** Every action with its text, for the list and its filter. */
-export const actionTexts: Record<string, string> = {
+/** The actions of the console's own screens, with their texts. */
+export const coreActionTexts: Readonly<Record<string, string>> = {
   'session.sign_in': '登录',
   'session.sign_out': '退出登录',
   'staff.password': '修改密码',
@@ -56,6 +56,9 @@ export const actionTexts: Record<string, string> = {
   'rental.withdraw': '下架厂房租赁',
   'rental.publish': '上架厂房租赁',
 }
+
+/** Every action with its text, for the list and its filter: the core ones and those other screens add. */
+export const actionTexts: Record<string, string> = { ...coreActionTexts }
 
 /** Adds actions of other console screens (e.g. the gate's) to the list. */
 export function addActions(texts: Record<string, string>): void {
