@@ -46,7 +46,7 @@ export default defineConfig({
     // once more with the process in another zone (the phone in New York, the server in UTC), where a time
     // read in the process's own zone shows.
     projects: [
-      { extends: true, test: { name: 'all', include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'server/test/**/*.test.ts', 'console/**/*.test.ts'] } },
+      { extends: true, test: { name: 'all', include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'app/sw/**/*.test.ts', 'server/test/**/*.test.ts', 'console/**/*.test.ts'] } },
       { extends: true, test: { name: 'app in New York', include: appTimeSuites, env: { TZ: 'America/New_York' } } },
       { extends: true, test: { name: 'server in UTC', include: serverTimeSuites, env: { TZ: 'UTC' } } },
     ],

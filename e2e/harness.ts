@@ -95,6 +95,9 @@ export interface OpenOptions {
   timezoneId?: string
   /** Runs before the app is opened (a fake clock, say). */
   beforeOpen?: (page: Page) => Promise<void>
+  /** The app's service worker: blocked unless a test is about it, so that every test sees the app's requests
+   * as it sends them (page.route included) and no test inherits another's cache. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export async function openApp(park: Park, path = '/', options: OpenOptions = {}): Promise<AppSession> {
@@ -111,6 +114,7 @@ export async function openApp(park: Park, path = '/', options: OpenOptions = {})
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   })
   const page = await context.newPage()

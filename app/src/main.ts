@@ -1,7 +1,8 @@
 import { createApp, inject } from 'vue'
 import { isNativePlatform, platformName } from './platform/native'
 import { IonicVue } from '@ionic/vue'
-import '@ionic/vue/css/core.css'
+// the rest of it comes with the overlays and the lazy pages (app/build/ionic-core-split.ts)
+import '@ionic/vue/css/core.css?first'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import './shell/global.css'
@@ -16,6 +17,7 @@ import { createAppRouter } from './routes'
 import { dropFirstFrameUnlessHome, releaseFirstFrame } from './shell/first-frame'
 import { prefetchHome } from './pages/home/index'
 import { forgetFirstReplies } from './shell/first-replies'
+import { guardToasts } from './shell/offline'
 
 // Boot: the platform, the stored state (read before anything renders, so every read after it is synchronous),
 // the router, the app; the splash closes once the first page has been drawn.
@@ -48,7 +50,10 @@ function nextTask(): Promise<void> {
 
 async function boot(): Promise<void> {
   dropFirstFrameUnlessHome(location.pathname)
-  installPlatform(createAppPlatform())
+  const appPlatform = createAppPlatform()
+  // a screen's failure toast just after a call found no network says less than the offline state or toast
+  appPlatform.ui = guardToasts(appPlatform.ui)
+  installPlatform(appPlatform)
   const phone = isNativePlatform()
   if (phone) styleStatusBar()
   try {
@@ -87,6 +92,22 @@ async function boot(): Promise<void> {
   // the live event stream (new messages, a visitor's arrival) comes after the first screen
   void import('./state/liveEvents').then((m) => m.startLiveEvents()).catch(() => {})
   if (phone) hideSplashAfterPaint()
+  whenIdle(() => {
+    // what a screen needs when the network has gone: the offline state, the toasts
+    void import('./shell/OfflineState.vue').catch(() => {})
+    void import('./platform/ui-overlays').catch(() => {})
+    // the service worker: its precaching never competes with the first screen; not in the phone builds
+    if (!phone && import.meta.env.PROD && 'serviceWorker' in navigator) {
+      void import('./shell/sw-register').then((m) => m.registerServiceWorker()).catch(() => {})
+    }
+  })
+}
+
+/** Once the page has loaded and the browser has a moment. */
+function whenIdle(fn: () => void): void {
+  const idle = () => { if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 3000 }); else setTimeout(fn, 1000) }
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 void boot()

@@ -4,6 +4,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router'
 import { settings } from './settings'
 import HomePage from './pages/home/index.vue'
 import TabsShell from './shell/TabsShell.vue'
+import { framePage } from './shell/page-frame'
 
 /** "default" is the global style's black. */
 export type TitleColor = '#ffffff' | '#000000' | 'default'
@@ -117,6 +118,14 @@ function metaOf(r: RouteEntry): RouteRecordRaw['meta'] {
   }
 }
 
+/** A page in its page frame (shell/page-frame.ts), which the offline state and its retry work through; a lazy
+ * page is framed once it has loaded. */
+function framed(c: RouteEntry['component']): RouteComponent | LazyComponent {
+  if (typeof c !== 'function') return framePage(c)
+  const load = c as LazyComponent
+  return () => Promise.all([load(), import('./shell/ionic-core-rest')]).then(([m]) => framePage('default' in m ? m.default : m))
+}
+
 /** The vue-router records: the tab pages are children of the tab shell (they sit above the tab bar); every
  * other page covers the tab bar on the stack. */
 export const routes: RouteRecordRaw[] = [
@@ -127,12 +136,12 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: ENTRY_PATH },
       ...routeTable.filter((r) => r.tab !== undefined).map((r): RouteRecordRaw => ({
-        path: r.path.slice('pages/'.length), component: r.component, meta: metaOf(r),
+        path: r.path.slice('pages/'.length), component: framed(r.component), meta: metaOf(r),
       })),
     ],
   },
   ...routeTable.filter((r) => r.tab === undefined).map((r): RouteRecordRaw => ({
-    path: '/' + r.path, component: r.component, meta: metaOf(r),
+    path: '/' + r.path, component: framed(r.component), meta: metaOf(r),
   })),
 ]
 

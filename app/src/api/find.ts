@@ -50,7 +50,7 @@ export function getFindList(listPath: FindListPath, q: PageQuery & { name: strin
   // sent only when chosen, so the lists without the choices ask as they always have
   if (q.sort && q.sort !== 'default') body.sort = q.sort
   if (q.tag) body.tag = q.tag
-  return request.post(listPath, body, { showSuccess: false })
+  return request.post(listPath, body, { showSuccess: false, read: true })
 }
 
 /** The tags of a kind's entries, for the list's filter: "/app/client/find/<kind>/tags". */
@@ -114,5 +114,6 @@ export function findList(q: PageQuery & { keyword: string }): Promise<Completion
   return request.post('/app/client/find/list', { keyword: q.keyword, pageNo: q.pageNo, pageSize: q.pageSize }, {
     showSuccess: false,
     loadingMsg: '加载中...',
+    read: true,
   })
 }

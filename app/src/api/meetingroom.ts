@@ -44,7 +44,7 @@ export interface MeetingRoomTime {
 
 export function getMeetingRoomTimes(q: { meetingRoomId: Id; orderDate: string; kind?: SpaceKind }): Promise<Completion<MeetingRoomTime[] | null>> {
   const body = { meetingRoomId: q.meetingRoomId, orderDate: q.orderDate }
-  return request.post('/app/client/meetingroom/meeting-room-times', q.kind ? { ...body, kind: q.kind } : body)
+  return request.post('/app/client/meetingroom/meeting-room-times', q.kind ? { ...body, kind: q.kind } : body, { read: true })
 }
 
 export interface MeetingRoomOrder {

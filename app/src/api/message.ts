@@ -37,7 +37,7 @@ export function getMessageList(q: PageQuery & { businessType: string; title: str
     pageNo: q.pageNo,
     pageSize: q.pageSize,
     title: q.title,
-  })
+  }, { read: true })
 }
 
 /** One of the user's service messages, marked read; `aboutKind` and `aboutId` name what it is about. */

@@ -28,7 +28,7 @@ export interface Policy {
 }
 
 export function getDescribesPolicyList(q: PageQuery): Promise<Completion<Page<Policy>>> {
-  return request.post('/app/client/parkOnline/getDescribesPolicyList', { pageNo: q.pageNo, pageSize: q.pageSize }, LOADING)
+  return request.post('/app/client/parkOnline/getDescribesPolicyList', { pageNo: q.pageNo, pageSize: q.pageSize }, { ...LOADING, read: true })
 }
 
 export function getDescribesPolicyDetail(id: Id): Promise<Completion<Policy>> {
@@ -47,7 +47,7 @@ export function getParkRentList(q: PageQuery & { type: string }): Promise<Comple
   return request.post(
     '/app/client/parkOnline/getParkRentList',
     { type: q.type, pageNo: q.pageNo, pageSize: q.pageSize },
-    { showSuccess: false },
+    { showSuccess: false, read: true },
   )
 }
 

@@ -295,6 +295,40 @@ describe('envelopes', () => {
   })
 })
 
+describe('outcomes told to the observer', () => {
+  it.each<{ name: string; responder: Responder; method?: 'GET' | 'POST'; custom?: RequestOptions; outcome: string; read: boolean }>([
+    { name: 'an envelope, code 0', responder: () => ok(), outcome: 'reply', read: true },
+    { name: 'an envelope with an error code', responder: () => ({ body: { code: 1, msg: 'no', data: null } }), outcome: 'reply', read: true },
+    { name: 'no network', responder: () => new TypeError('Failed to fetch'), outcome: 'offline', read: true },
+    { name: 'a time-out', responder: () => new DOMException('signal timed out', 'TimeoutError'), outcome: 'timeout', read: true },
+    { name: 'an HTTP error', responder: () => ({ status: 502, body: '' }), outcome: 'refused', read: true },
+    { name: 'a reply that is not an envelope', responder: () => ({ body: '<html></html>' }), outcome: 'refused', read: true },
+    { name: 'a POST is a write', responder: () => new TypeError('Failed to fetch'), method: 'POST', outcome: 'offline', read: false },
+    { name: 'a POST that reads says so', responder: () => ok(), method: 'POST', custom: { read: true }, outcome: 'reply', read: true },
+  ])('$name → $outcome', async ({ responder, method, custom, outcome, read }) => {
+    const seen: unknown[] = []
+    const fake = createFakePlatform()
+    const request = createRequest({
+      fetch: createScriptedFetch(responder), baseUrl: BASE, timeoutMs: 60000, getToken: () => '', getRefreshToken: () => '',
+      setTokens: () => {}, getTenantId: () => '1', isSignedIn: () => true, ui: fake.ui, log: { warn: () => {}, error: () => {} },
+      observe: (call) => (o) => seen.push({ ...call, outcome: o }),
+    })
+    const res = await request({ url: '/app/x?id=1', method: method ?? 'GET', custom })
+    expect(seen).toEqual([{ method: method ?? 'GET', path: '/app/x', read, outcome }])
+    expect(res === false).toBe(outcome !== 'reply')
+  })
+
+  it('a failing observer changes nothing for the call', async () => {
+    const fake = createFakePlatform()
+    const request = createRequest({
+      fetch: createScriptedFetch(() => ok(5)), baseUrl: BASE, timeoutMs: 60000, getToken: () => '', getRefreshToken: () => '',
+      setTokens: () => {}, getTenantId: () => '1', isSignedIn: () => true, ui: fake.ui, log: { warn: () => {}, error: () => {} },
+      observe: () => () => { throw new Error('observer') },
+    })
+    expect(await request({ url: '/x' })).toEqual({ code: 0, msg: '', data: 5 })
+  })
+})
+
 describe('completion helpers', () => {
   it.each<[string, Completion, boolean, boolean, boolean]>([
     ['code 0', { code: 0, msg: '', data: 1 }, true, true, false],

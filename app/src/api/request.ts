@@ -21,6 +21,12 @@
 //   successMsg   ""
 //   showError    true     envelope errors: toast the server's `msg`. Transport failures: toast only when
 //                         showError is exactly false (the two senses differ on purpose; callers rely on it)
+//   read         true for GET, else false: the call reads what its screen shows (a list asked for by POST
+//                         says so), which tells the page shell that a screen has nothing to show without it
+//
+// Every sending is reported to `observe` (when given) with its outcome: "reply" (an envelope arrived, whatever
+// its code), "offline" (no reply at all: no network, or the server out of reach), "timeout", or "refused" (an
+// HTTP error or a reply that is not an envelope). Completions stay as above; the outcome is for the page shell.
 //
 // The pipeline adds `Authorization: Bearer <token>` (not on the sign-in paths below), `Accept: */*` and
 // `tenant-id` (the current tenant). One loading indicator serves all calls in flight. An envelope with
@@ -38,6 +44,8 @@ import { storage } from '@/state/storage'
 import { tenant } from '@/state/tenant'
 import { isSignedIn, setToken } from '@/state/session'
 import { takeFirstReply } from '@/shell/first-replies'
+import { offlineWatch } from '@/shell/offline'
+import { noteOutcome } from '@/state/network'
 
 export interface Envelope<T = unknown> {
   code: number | string
@@ -61,6 +69,18 @@ export interface RequestOptions {
   showSuccess?: boolean
   successMsg?: string
   showError?: boolean
+  read?: boolean
+}
+
+/** How one sending ended, for `RequestDeps.observe`. */
+export type Outcome = 'reply' | 'offline' | 'timeout' | 'refused'
+
+/** One sending, as `RequestDeps.observe` is told of it. */
+export interface SentCall {
+  method: Method
+  /** The path below the base URL, without its query. */
+  path: string
+  read: boolean
 }
 
 export type Method = 'GET' | 'POST' | 'PUT'
@@ -102,6 +122,8 @@ export interface RequestDeps {
   isSignedIn: () => boolean
   ui: Pick<Ui, 'toast' | 'showLoading' | 'hideLoading'>
   log: { warn: LogFn; error: LogFn }
+  /** Told of every sending as it goes out; the function it gives back is called once with its outcome. */
+  observe?: (call: SentCall) => ((outcome: Outcome) => void) | undefined
 }
 
 export const LOADING_TEXT = '加载中...'
@@ -161,6 +183,12 @@ function loginFailure(): Failure {
 export function failureMessage(status: number | undefined, error: unknown): string {
   if (isTimeout(error)) return TIMEOUT_MESSAGE
   return (status !== undefined && STATUS_MESSAGES[status]) || NETWORK_ERROR
+}
+
+/** The outcome of a call that got no envelope: no HTTP status means no reply at all (a time-out aside). */
+export function failureOutcome(status: number | undefined, error: unknown): Exclude<Outcome, 'reply'> {
+  if (isTimeout(error)) return 'timeout'
+  return status === undefined ? 'offline' : 'refused'
 }
 
 function errorText(error: unknown): string {
@@ -240,6 +268,14 @@ function resolveOptions(custom: RequestOptions | undefined): Options {
   }
 }
 
+function report(done: ((outcome: Outcome) => void) | undefined, outcome: Outcome, log: RequestDeps['log']): void {
+  try {
+    done?.(outcome)
+  } catch (e) {
+    log.warn('request outcome could not be reported', errorText(e))
+  }
+}
+
 export function createRequest(deps: RequestDeps): Requester {
   // Pipeline state, for the life of the app; touched only on the event thread.
   let loadingCount = 0
@@ -282,6 +318,13 @@ export function createRequest(deps: RequestDeps): Requester {
   async function send<T>(config: RequestConfig, renewals: number): Promise<Completion<T>> {
     const options = resolveOptions(config.custom)
     if (options.auth && !deps.isSignedIn()) return false
+    const method: Method = config.method ?? 'GET'
+    let observed: ((outcome: Outcome) => void) | undefined
+    try {
+      observed = deps.observe?.({ method, path: pathOf(config.url), read: config.custom?.read ?? method === 'GET' })
+    } catch (e) {
+      deps.log.warn('request could not be observed', errorText(e))
+    }
 
     let share = false
     const endShare = () => {
@@ -296,7 +339,6 @@ export function createRequest(deps: RequestDeps): Requester {
         raiseLoading(options.loadingMsg)
       }
 
-      const method: Method = config.method ?? 'GET'
       const headers: Record<string, string> = { ...(config.header ?? {}) }
       const token = deps.getToken()
       if (token && !TOKENLESS_PATHS.includes(config.url)) setHeader(headers, 'Authorization', `Bearer ${token}`)
@@ -325,13 +367,16 @@ export function createRequest(deps: RequestDeps): Requester {
         })
         text = await response.text()
       } catch (error) {
+        report(observed, failureOutcome(undefined, error), deps.log)
         return fail(config, options, undefined, undefined, error, endShare)
       }
 
       const parsed = parseJson(text)
       if (!response.ok || !isEnvelope(parsed)) {
+        report(observed, 'refused', deps.log)
         return fail(config, options, response.status, parsed, undefined, endShare)
       }
+      report(observed, 'reply', deps.log)
       return await arrived<T>(config, options, parsed as Envelope<T>, renewals, endShare, token)
     } catch (error) {
       // Nothing above should throw; if it does, the caller still gets a value.
@@ -459,4 +504,9 @@ export const request: Requester = createRequest({
     hideLoading: () => platform.ui.hideLoading(),
   },
   log: appLog,
+  // which page each call belongs to, and whether it found a network (the pages' offline state)
+  observe: (call) => {
+    const done = offlineWatch.observe(call)
+    return (outcome) => { noteOutcome(outcome); done(outcome) }
+  },
 })

@@ -31,7 +31,7 @@ export interface ServiceInfo {
 
 /** The body is an empty JSON object, not an empty body. */
 export function getServiceInfoList(): Promise<Completion<{ list: ServiceInfo[]; total?: number }>> {
-  return request.post('/app/client/serviceinfo/list', {})
+  return request.post('/app/client/serviceinfo/list', {}, { read: true })
 }
 
 export interface CategoryInfo {

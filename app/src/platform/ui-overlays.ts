@@ -1,3 +1,4 @@
+import '@/shell/ionic-core-rest'
 import { actionSheetController, alertController, loadingController, toastController, type ToastOptions } from '@ionic/core/components'
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js'
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'

@@ -1,17 +1,18 @@
 import type { TabIndex } from '@/routes'
-import img40 from '@/static/src/img_40.svg'
-import img41 from '@/static/src/img_41.svg'
-import img42 from '@/static/src/img_42.svg'
-import img43 from '@/static/src/img_43.svg'
-import img44 from '@/static/src/img_44.svg'
-import img45 from '@/static/src/img_45.svg'
-import img46 from '@/static/src/img_46.svg'
-import img47 from '@/static/src/img_47.svg'
+import img40 from '@/static/src/img_40.svg?raw'
+import img41 from '@/static/src/img_41.svg?raw'
+import img42 from '@/static/src/img_42.svg?raw'
+import img43 from '@/static/src/img_43.svg?raw'
+import img44 from '@/static/src/img_44.svg?raw'
+import img45 from '@/static/src/img_45.svg?raw'
+import img46 from '@/static/src/img_46.svg?raw'
+import img47 from '@/static/src/img_47.svg?raw'
 
 export interface TabItem {
   index: TabIndex
   text: string
   path: string
+  /** The icons' own SVG, drawn inline. */
   icon: string
   selectedIcon: string
 }

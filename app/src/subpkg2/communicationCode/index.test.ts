@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { captureConsole } from '@/lib/testing'
 import { tenant } from '@/state/tenant'
 import { settings } from '@/settings'
-import { useCommunicationCode } from './index'
+import { OFFLINE_RETRY_MS, useCommunicationCode } from './index'
 import { settle, startVisitorTest, type VisitorTest } from '../parkRegistration/testing'
 
 const RECORD = 'GET /app/client/visitor/record'
@@ -54,7 +54,6 @@ describe('the pass code', () => {
     { name: 'a refusal without a message', answer: { code: 500, msg: '' }, toast: '获取通行码失败' },
     { name: 'code 0 without a record', answer: { code: 0, data: null }, toast: '获取通行码失败' },
     { name: 'a record without a code', answer: { code: 0, data: { id: 1 } }, toast: '获取通行码失败' },
-    { name: 'no reply', answer: new Error('offline'), toast: '获取通行码失败' },
     { name: 'a renewal that fails', answer: { code: 401, msg: '' }, toast: '获取通行码失败' },
   ])('keeps the last good code after $name and shows "$toast"', async ({ answer, toast }) => {
     const con = captureConsole()
@@ -66,6 +65,41 @@ describe('the pass code', () => {
     expect(toasts().at(-1)).toBe(toast)
     expect(con.lines.filter((l) => l.includes('request failed')))
       .toEqual(answer instanceof Error ? [expect.stringContaining(`request failed: ${RECORD}`)] : [])
+  })
+
+  it('without a network says the code cannot be renewed, asks again every few seconds, and shows the new code once in', async () => {
+    const con = captureConsole()
+    await open({ [RECORD]: { code: 0, data: { v_barCode: 'good' } } })
+    t.routes[RECORD] = new TypeError('Failed to fetch')
+    t.fake.record.toasts.length = 0
+    await tick()
+    expect(m.state.unrenewable).toBe(true)
+    expect(t.callsTo(RECORD)).toHaveLength(2)
+    t.fake.advance(OFFLINE_RETRY_MS)
+    await settle()
+    await settle()
+    expect(t.callsTo(RECORD)).toHaveLength(3)
+    expect(m.state.unrenewable).toBe(true)
+    t.routes[RECORD] = { code: 0, data: { v_barCode: 'renewed' } }
+    t.fake.advance(OFFLINE_RETRY_MS)
+    await settle()
+    await settle()
+    expect(m.state).toMatchObject({ unrenewable: false, qrCodeData: 'renewed' })
+    expect(toasts()).toEqual([])
+    expect(con.lines.filter((l) => l.includes('request failed'))).toHaveLength(2)
+  })
+
+  it('a refusal after no network is a refusal again: the note goes, the last code stays with the server\'s words', async () => {
+    captureConsole()
+    await open({ [RECORD]: { code: 0, data: { v_barCode: 'good' } } })
+    t.routes[RECORD] = new TypeError('Failed to fetch')
+    await tick()
+    t.routes[RECORD] = { code: 1004002002, msg: '只能查询本人的通行码' }
+    t.fake.advance(OFFLINE_RETRY_MS)
+    await settle()
+    await settle()
+    expect(m.state).toMatchObject({ unrenewable: false, qrCodeData: 'good' })
+    expect(toasts().at(-1)).toBe('只能查询本人的通行码')
   })
 
   it('shows "请先登录" every 60 s without asking while the phone is unknown, and keeps the code', async () => {

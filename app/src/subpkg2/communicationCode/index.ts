@@ -5,6 +5,9 @@
 //
 // With the query kind=staff it is the member's own staff pass ("一卡通"): the same renewing signed code from
 // the server, for members of a firm of the park; anyone else is told why not.
+//
+// Without a network the code cannot be renewed: the screen says so over the code (no longer shown as valid)
+// and asks again every few seconds until a new code is in.
 
 import { reactive } from 'vue'
 import { getStaffPass, getVisitorRecord } from '@/api/visitor'
@@ -13,10 +16,14 @@ import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
 import { settings } from '@/settings'
 import { userInfo } from '@/state/userInfo'
+import { network } from '@/state/network'
 
 export const REFRESH_MS = 60_000
 export const TOAST_SIGN_IN = '请先登录'
 export const TOAST_FAILED = '获取通行码失败'
+export const OFFLINE_NOTE = '网络不可用，通行码无法更新'
+/** How soon a code that could not be renewed for want of a network is asked for again. */
+export const OFFLINE_RETRY_MS = 5_000
 
 export interface PassFacts {
   /** Whom the pass is for. */
@@ -36,7 +43,11 @@ export function useCommunicationCode() {
     qrCodeData: '',
     timer: undefined as TimerId | undefined,
     imgBaseUrl: settings.imgBaseUrl,
+    /** The last renewal found no network: the code on screen may have expired. */
+    unrenewable: false,
   })
+  let retry: TimerId | undefined
+  let open = true
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
@@ -47,6 +58,12 @@ export function useCommunicationCode() {
       return
     }
     const res = state.staff ? await getStaffPass() : await getVisitorRecord(mobile)
+    if (res === false && !network.reachable) {
+      state.unrenewable = true
+      if (open && retry === undefined) retry = platform.timers.setTimeout(() => { retry = undefined; void fetchPass() }, OFFLINE_RETRY_MS)
+      return
+    }
+    if (res !== false) state.unrenewable = false
     if (res === false || isFailure(res)) {
       toast(TOAST_FAILED)
       return
@@ -83,8 +100,11 @@ export function useCommunicationCode() {
       return first
     },
     onUnload(): void {
+      open = false
       if (state.timer !== undefined) platform.timers.clearInterval(state.timer)
       state.timer = undefined
+      if (retry !== undefined) platform.timers.clearTimeout(retry)
+      retry = undefined
     },
   }
 }
