@@ -5,6 +5,7 @@ import { precompress } from './build/compress.js'
 import { ionicLazyComponents } from './build/ionic-lazy.js'
 import { ionicIosOnly } from './build/ionic-ios-only.js'
 import { ionicCoreSplit } from './build/ionic-core-split.js'
+import { inlineSvgRaw } from './build/inline-svg.js'
 import { firstRepliesScript } from './build/first-replies.js'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
@@ -53,6 +54,7 @@ export default defineConfig({
     ionicLazyComponents(),
     ionicIosOnly(),
     ionicCoreSplit(),
+    inlineSvgRaw(),
     firstRepliesScript(),
     // the web app's manifest and service worker (app/sw/sw.ts); registered by the app itself, not on phones
     VitePWA({

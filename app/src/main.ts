@@ -92,22 +92,10 @@ async function boot(): Promise<void> {
   // the live event stream (new messages, a visitor's arrival) comes after the first screen
   void import('./state/liveEvents').then((m) => m.startLiveEvents()).catch(() => {})
   if (phone) hideSplashAfterPaint()
-  whenIdle(() => {
-    // what a screen needs when the network has gone: the offline state, the toasts
-    void import('./shell/OfflineState.vue').catch(() => {})
-    void import('./platform/ui-overlays').catch(() => {})
-    // the service worker: its precaching never competes with the first screen; not in the phone builds
-    if (!phone && import.meta.env.PROD && 'serviceWorker' in navigator) {
-      void import('./shell/sw-register').then((m) => m.registerServiceWorker()).catch(() => {})
-    }
-  })
-}
-
-/** Once the page has loaded and the browser has a moment. */
-function whenIdle(fn: () => void): void {
-  const idle = () => { if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 3000 }); else setTimeout(fn, 1000) }
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  // a moment after the page has loaded: what a screen needs offline, the service worker (shell/after-start.ts)
+  const later = () => { void import('./shell/after-start').then((m) => m.afterStart(phone)) }
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 void boot()
