@@ -6,6 +6,7 @@ import { ionicLazyComponents } from './build/ionic-lazy.js'
 import { ionicIosOnly } from './build/ionic-ios-only.js'
 import { ionicCoreSplit } from './build/ionic-core-split.js'
 import { inlineSvgRaw } from './build/inline-svg.js'
+import { pageLoaders } from './build/page-loaders.js'
 import { firstRepliesScript } from './build/first-replies.js'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
@@ -55,6 +56,7 @@ export default defineConfig({
     ionicIosOnly(),
     ionicCoreSplit(),
     inlineSvgRaw(),
+    pageLoaders(),
     firstRepliesScript(),
     // the web app's manifest and service worker (app/sw/sw.ts); registered by the app itself, not on phones
     VitePWA({
@@ -120,9 +122,9 @@ export default defineConfig({
     // No module preload polyfill either: with no JS preloaded it would have nothing to do.
     modulePreload: { polyfill: false, resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => d.endsWith('.css')) },
     target: 'es2020',
-    // the banner is a file of its own, not a data: address in the entry: the first frame (index.html) shows it
-    // from the first paint, and the dashboard draws the same file from the cache
-    assetsInlineLimit: (file: string) => (/[\\/]static[\\/]home[\\/]banner\.webp$/.test(file) ? false : undefined),
+    // the banners are files of their own, not data: addresses in the entry: the first frame (index.html) shows
+    // the first from the first paint, and the dashboard draws the same file from the cache
+    assetsInlineLimit: (file: string) => (/[\\/]static[\\/]home[\\/]banner(-\d+)?\.webp$/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules are free of side effects but not marked so; without this every

@@ -19,18 +19,22 @@ import { appStaticOptions } from '../server/src/static-files.ts'
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const arg = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined)
-const ROUNDS = Math.max(15, Number(arg('--rounds') ?? process.env.BENCH_ROUNDS ?? 15))
+// --quick: a few rounds to try a change out, not a verdict
+const ROUNDS = args.includes('--quick') ? 3 : Math.max(15, Number(arg('--rounds') ?? process.env.BENCH_ROUNDS ?? 15))
 const CPU_SLOWDOWN = 4
 
-/** The budgets: timings as multiples of the floor measured in the same run. */
+/** The budgets: timings as multiples of the floor measured in the same run (its first paint, its largest
+ * paint), or in ms. */
 const BUDGET = {
-  fcpRatio: 1.5,
-  figureRatio: 3.0,
-  tbtMs: 250,
+  fcpRatio: 1.2,
+  liveFigureRatio: 2.5,
+  frameGoneRatio: 3.0,
+  lcpRatio: 3.0,
+  tbtMs: 200,
+  tapMs: 250,
   wireKB: 200,
   firstScreenKB: 90,
 }
-
 const chromiumPath = findChromium()
 if (!chromiumPath) {
   console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
@@ -87,70 +91,157 @@ async function startFloor(dist) {
   return { url: `http://127.0.0.1:${port}/`, stop: () => app.close() }
 }
 
-// Collected in the page from its first script on: long tasks, element timing, layout shifts.
-const probe = () => {
-  const seen = { longTasks: [], figure: undefined, cls: 0 }
-  window.__bench = seen
-  const watch = (type, fn) => { try { new PerformanceObserver((l) => l.getEntries().forEach(fn)).observe({ type, buffered: true }) } catch { /* not supported */ } }
-  watch('longtask', (e) => seen.longTasks.push({ start: e.startTime, duration: e.duration }))
-  watch('element', (e) => { if (e.identifier === 'weather-figure' && seen.figure === undefined) seen.figure = e.renderTime || e.loadTime })
-  watch('layout-shift', (e) => { if (!e.hadRecentInput) seen.cls += e.value })
-  // a build without the Element Timing mark (an older one): the frame after the weather figure's text appears
-  const mo = new MutationObserver(() => {
-    const el = document.querySelector('.weather__num')
-    if (!el?.textContent?.trim() || seen.fallback !== undefined) return
-    seen.fallback = -1
-    requestAnimationFrame(() => setTimeout(() => { seen.fallback = performance.now() }))
-  })
-  document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true, characterData: true }))
+const PHONE = {
+  viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+  timezoneId: 'Asia/Shanghai', locale: 'zh-CN',
 }
 
-async function load(browser, url, waitForFigure) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
-    timezoneId: 'Asia/Shanghai', locale: 'zh-CN',
-  })
-  await context.addInitScript(probe)
+/** A page in a fresh context with the CPU slowed and the HTTP cache off; the service worker only when asked. */
+async function openPage(browser, { worker = false } = {}) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: worker ? 'allow' : 'block' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  let wire = 0
-  let requests = 0
-  let pictures = 0
+  return { context, page, cdp }
+}
+
+/** Bytes and requests on the wire, as the DevTools protocol reports them. */
+function countWire(cdp) {
+  const seen = { wire: 0, requests: 0, pictures: 0 }
   const types = new Map()
   const inline = new Set()
-  // pictures inlined as data: addresses cost no request (their bytes are in the script that names them)
+  // pictures inlined as data: addresses cost no request (their bytes are in what names them)
   cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.startsWith('data:')) inline.add(e.requestId) })
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
   cdp.on('Network.loadingFinished', (e) => {
     if (inline.has(e.requestId)) return
-    wire += e.encodedDataLength
-    requests++
-    if (types.get(e.requestId) === 'Image') pictures++
+    seen.wire += e.encodedDataLength
+    seen.requests++
+    if (types.get(e.requestId) === 'Image') seen.pictures++
   })
-  await page.goto(url, { waitUntil: 'load' })
-  if (waitForFigure) {
-    await page.waitForFunction(() => window.__bench.figure !== undefined || window.__bench.fallback > 0, null, { timeout: 30000 })
-  }
-  await page.waitForLoadState('networkidle')
-  // long tasks still running are reported when they end
-  await page.waitForTimeout(500)
-  const m = await page.evaluate(() => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
-    const b = window.__bench
-    // total blocking time: the part over 50 ms of every long task from the first contentful paint on
-    const tbt = b.longTasks.filter((t) => t.start + t.duration > fcp).reduce((n, t) => n + Math.max(0, t.duration - 50), 0)
-    const longest = b.longTasks.reduce((n, t) => Math.max(n, t.duration), 0)
-    return { fcp, figure: b.figure ?? b.fallback, tbt, longest, cls: b.cls }
-  })
-  await context.close()
-  return { ...m, wire, requests, pictures }
+  return seen
 }
 
-const median = (xs) => { const s = [...xs].sort((a, b) => a - b); const i = s.length >> 1; return s.length % 2 ? s[i] : (s[i - 1] + s[i]) / 2 }
-const range = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
+// Read once the page has settled, never while it starts (no script of ours runs in it before then): the
+// entries the browser keeps of the load (paints, element timing, the largest paint, layout shifts, long tasks,
+// the app's own mark for the first frame going).
+const readEntries = () => new Promise((done) => {
+  const got = {}
+  const types = ['paint', 'element', 'largest-contentful-paint', 'layout-shift', 'longtask']
+  const observers = types.map((type) => {
+    got[type] = []
+    const po = new PerformanceObserver((list) => got[type].push(...list.getEntries()))
+    try { po.observe({ type, buffered: true }) } catch { /* not kept by this browser */ }
+    return [type, po]
+  })
+  setTimeout(() => {
+    for (const [type, po] of observers) { got[type].push(...po.takeRecords()); po.disconnect() }
+    const el = (id) => got.element.find((e) => e.identifier === id)
+    const time = (e) => (e ? e.renderTime || e.loadTime || e.startTime : undefined)
+    const lcp = got['largest-contentful-paint'].at(-1)
+    const tasks = got.longtask.map((t) => ({ start: t.startTime, duration: t.duration }))
+    done({
+      fcp: got.paint.find((e) => e.name === 'first-contentful-paint')?.startTime,
+      figure: time(el('weather-figure')),
+      liveFigure: time(el('weather-figure-live')),
+      frameGone: performance.getEntriesByName('first-frame-removed')[0]?.startTime,
+      frameThere: document.getElementById('first-frame') !== null,
+      lcp: time(lcp),
+      // total blocking time from navigation: the part over 50 ms of every long task
+      tbt: tasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
+      longest: tasks.reduce((n, t) => Math.max(n, t.duration), 0),
+      cls: got['layout-shift'].filter((e) => !e.hadRecentInput).reduce((n, e) => n + e.value, 0),
+    })
+  }, 50)
+})
+
+/** Reads the entries until the app's live figure is in and its first frame gone (the floor: its text). */
+async function settled(page, isApp) {
+  await page.waitForLoadState('networkidle')
+  const until = Date.now() + 30000
+  for (;;) {
+    const m = await page.evaluate(readEntries)
+    const done = isApp ? m.liveFigure !== undefined && !m.frameThere : m.figure !== undefined
+    if (done) return m
+    if (Date.now() > until) throw new Error(`the page did not settle: ${JSON.stringify(m)}`)
+    await page.waitForTimeout(250)
+  }
+}
+
+/** A cold load (a first visit: no cache, no service worker yet). */
+async function coldLoad(browser, url, isApp) {
+  const { context, page, cdp } = await openPage(browser)
+  const wire = countWire(cdp)
+  await page.goto(url, { waitUntil: 'load' })
+  const m = await settled(page, isApp)
+  // long tasks still running are reported when they end
+  await page.waitForTimeout(300)
+  const late = await page.evaluate(readEntries)
+  await context.close()
+  return { ...m, tbt: late.tbt, longest: late.longest, cls: late.cls, ...wire }
+}
+
+/** The first frame in which the element the selector names is in the document and shown: polled once per
+ * frame from the tap on, its time on the page's clock. */
+const drawnAt = (selector) => new Promise((done) => {
+  const look = (t) => {
+    const el = document.querySelector(selector)
+    if (el && el.getClientRects().length > 0) done(t)
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+})
+
+async function tapAt(cdp, box) {
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** The tap response: the first quick entry tapped as soon as the dashboard takes taps, and the time until
+ * its answer is drawn (signed out: the "请先登录" question), then "去登录" tapped and the time until the sign-in
+ * screen is drawn. Each from the tap's own time stamp. */
+async function tapLoad(browser, url) {
+  const { context, page, cdp } = await openPage(browser)
+  await page.goto(url, { waitUntil: 'commit' })
+  // the entry takes taps once the app has drawn it (the first frame over it lets taps through)
+  const entry = page.locator('.entry').first()
+  await entry.waitFor({ state: 'attached', timeout: 30000 })
+  const tapped = () => page.evaluate(() => new Promise((done) => addEventListener('touchstart', (e) => done(e.timeStamp), { capture: true, once: true })))
+  let at = tapped()
+  await tapAt(cdp, await entry.boundingBox())
+  const question = page.evaluate(drawnAt, 'ion-alert:not(.overlay-hidden) .alert-wrapper')
+  const tapToQuestion = (await question) - (await at)
+  const go = page.locator('ion-alert button', { hasText: '去登录' })
+  await go.waitFor()
+  // the question's own entrance ends before the next tap
+  await page.waitForTimeout(400)
+  at = tapped()
+  await tapAt(cdp, await go.boundingBox())
+  const screen = page.evaluate(drawnAt, '.ion-page:not(.ion-page-invisible):not(.ion-page-hidden) .login, .ion-page:not(.ion-page-invisible):not(.ion-page-hidden) [data-page="login"]')
+  const tapToSignIn = (await screen) - (await at)
+  await context.close()
+  return { tapToQuestion, tapToSignIn }
+}
+
+/** A later load: the same browser profile after a first visit, with the service worker in control. */
+async function warmLoad(browser, url) {
+  const { context, page, cdp } = await openPage(browser, { worker: true })
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 30000 })
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  const wire = countWire(cdp)
+  await page.reload({ waitUntil: 'load' })
+  const m = await settled(page, true)
+  await context.close()
+  return { warmFcp: m.fcp, warmWire: wire.wire }
+}
+
+const median = (xs) => { const s = xs.filter((x) => x !== undefined).sort((a, b) => a - b); if (!s.length) return undefined; const i = s.length >> 1; return s.length % 2 ? s[i] : (s[i - 1] + s[i]) / 2 }
+const range = (xs) => (xs.length ? `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}` : '')
 
 let park
 let floor
@@ -168,47 +259,69 @@ try {
   browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] })
 
   // one load of each first, not counted: the server's and the disk's caches warm
-  await load(browser, park.url, true)
-  await load(browser, floor.url, true)
+  await coldLoad(browser, park.url, true)
+  await coldLoad(browser, floor.url, false)
   const runs = { app: [], floor: [] }
   for (let r = 0; r < ROUNDS; r++) {
     // interleaved, in turns, so a slow spell of the machine falls on both
     const order = r % 2 ? ['floor', 'app'] : ['app', 'floor']
-    for (const which of order) runs[which].push(await load(browser, which === 'app' ? park.url : floor.url, true))
+    for (const which of order) {
+      if (which === 'floor') runs.floor.push(await coldLoad(browser, floor.url, false))
+      else runs.app.push({ ...(await coldLoad(browser, park.url, true)), ...(await tapLoad(browser, park.url)), ...(await warmLoad(browser, park.url)) })
+    }
     process.stdout.write(`\rround ${r + 1}/${ROUNDS}`)
   }
   process.stdout.write('\n')
 
+  // [label, key, unit, the floor's figure it is divided by]
   const rows = [
-    ['first contentful paint', 'fcp', 'ms'],
-    ['dashboard figure painted', 'figure', 'ms'],
-    ['total blocking time', 'tbt', 'ms'],
-    ['longest task', 'longest', 'ms'],
-    ['layout shift (CLS)', 'cls', ''],
-    ['bytes on the wire', 'wire', 'KB'],
-    ['requests', 'requests', ''],
+    ['first contentful paint', 'fcp', 'ms', 'fcp'],
+    ['weather figure in the first frame', 'figure', 'ms', 'fcp'],
+    ['weather figure in the live dashboard', 'liveFigure', 'ms', 'fcp'],
+    ['first frame removed (the live dashboard in charge)', 'frameGone', 'ms', 'fcp'],
+    ['largest contentful paint', 'lcp', 'ms', 'lcp'],
+    ['total blocking time from navigation', 'tbt', 'ms', 'tbt'],
+    ['longest task', 'longest', 'ms', 'longest'],
+    ['layout shift (CLS)', 'cls', '', 'cls'],
+    ['first quick entry tapped → its answer drawn (signed out: "请先登录")', 'tapToQuestion', 'ms', undefined],
+    ['"去登录" tapped → the sign-in screen drawn', 'tapToSignIn', 'ms', undefined],
+    ['later load (service worker): first contentful paint', 'warmFcp', 'ms', 'fcp'],
+    ['bytes on the wire', 'wire', 'KB', 'wire'],
+    ['later load: bytes on the wire', 'warmWire', 'KB', undefined],
+    ['requests', 'requests', '', 'requests'],
   ]
-  const fmt = (v, unit) => unit === 'KB' ? `${(v / 1024).toFixed(1)} KB` : unit === 'ms' ? `${v.toFixed(0)} ms` : Number.isInteger(v) ? String(v) : v.toFixed(3)
+  const fmt = (v, unit) => v === undefined || Number.isNaN(v) ? '—' : unit === 'KB' ? `${(v / 1024).toFixed(1)} KB` : unit === 'ms' ? `${v.toFixed(0)} ms` : Number.isInteger(v) ? String(v) : v.toFixed(3)
   const med = {}
   console.log(`\n${ROUNDS} rounds, CPU slowed ${CPU_SLOWDOWN}×, cache off, 375 × 812 at 3×`)
   console.log('| figure | app (median, min–max) | floor (median, min–max) | app ÷ floor |')
   console.log('|---|---|---|---|')
-  for (const [label, key, unit] of rows) {
-    const a = runs.app.map((x) => x[key])
-    const f = runs.floor.map((x) => x[key])
-    med[key] = { app: median(a), floor: median(f) }
-    const ratio = med[key].floor > 0 ? (med[key].app / med[key].floor).toFixed(2) + '×' : '—'
-    const r = (xs) => unit === 'KB' ? `${(Math.min(...xs) / 1024).toFixed(1)}–${(Math.max(...xs) / 1024).toFixed(1)}` : unit === '' ? '' : range(xs)
-    console.log(`| ${label} | ${fmt(med[key].app, unit)} (${r(a)}) | ${fmt(med[key].floor, unit)} (${r(f)}) | ${ratio} |`)
+  const floorMedian = (key) => median(runs.floor.map((x) => x[key]))
+  for (const [label, key, unit, base] of rows) {
+    const a = runs.app.map((x) => x[key]).filter((v) => v !== undefined)
+    const f = base === key ? runs.floor.map((x) => x[key]).filter((v) => v !== undefined) : []
+    med[key] = a.length ? median(a) : undefined
+    const over = base === undefined ? undefined : floorMedian(base)
+    const ratio = med[key] !== undefined && over > 0 ? (med[key] / over).toFixed(2) + '×' : '—'
+    const r = (xs) => !xs.length ? '' : unit === 'KB' ? `${(Math.min(...xs) / 1024).toFixed(1)}–${(Math.max(...xs) / 1024).toFixed(1)}` : unit === '' ? '' : range(xs)
+    const floorCell = f.length ? `${fmt(median(f), unit)} (${r(f)})` : ''
+    console.log(`| ${label} | ${fmt(med[key], unit)} (${r(a)}) | ${floorCell} | ${ratio} |`)
   }
   console.log(`| pictures loaded (app) | ${median(runs.app.map((x) => x.pictures))} | | |`)
   console.log(`| JS + CSS of the first screen (gzip) | ${(firstScreen / 1024).toFixed(1)} KB | | |`)
 
+  const floorFcp = floorMedian('fcp')
+  const floorLcp = floorMedian('lcp')
+  const within = (v, limit) => v !== undefined && v <= limit
   const checks = [
-    [`first contentful paint ≤ ${BUDGET.fcpRatio}× the floor`, med.fcp.app <= BUDGET.fcpRatio * med.fcp.floor],
-    [`dashboard figure painted ≤ ${BUDGET.figureRatio}× the floor`, med.figure.app <= BUDGET.figureRatio * med.figure.floor],
-    [`total blocking time ≤ ${BUDGET.tbtMs} ms`, med.tbt.app <= BUDGET.tbtMs],
-    [`first load on the wire ≤ ${BUDGET.wireKB} KB`, med.wire.app <= BUDGET.wireKB * 1024],
+    [`first contentful paint ≤ ${BUDGET.fcpRatio}× the floor's`, within(med.fcp, BUDGET.fcpRatio * floorFcp)],
+    [`weather figure in the live dashboard ≤ ${BUDGET.liveFigureRatio}× the floor's first paint`, within(med.liveFigure, BUDGET.liveFigureRatio * floorFcp)],
+    [`first frame removed ≤ ${BUDGET.frameGoneRatio}× the floor's first paint`, within(med.frameGone, BUDGET.frameGoneRatio * floorFcp)],
+    [`largest contentful paint ≤ ${BUDGET.lcpRatio}× the floor's`, within(med.lcp, BUDGET.lcpRatio * floorLcp)],
+    [`total blocking time from navigation ≤ ${BUDGET.tbtMs} ms`, within(med.tbt, BUDGET.tbtMs)],
+    [`tap → answer drawn ≤ ${BUDGET.tapMs} ms`, within(med.tapToQuestion, BUDGET.tapMs)],
+    [`"去登录" → sign-in screen drawn ≤ ${BUDGET.tapMs} ms`, within(med.tapToSignIn, BUDGET.tapMs)],
+    ['later load\'s first paint ≤ the floor\'s first (cold) one', within(med.warmFcp, floorFcp)],
+    [`first load on the wire ≤ ${BUDGET.wireKB} KB`, within(med.wire, BUDGET.wireKB * 1024)],
     [`first screen JS + CSS ≤ ${BUDGET.firstScreenKB} KB gzip`, firstScreen <= BUDGET.firstScreenKB * 1024],
   ]
   console.log('')

@@ -92,10 +92,8 @@ async function boot(): Promise<void> {
   // the live event stream (new messages, a visitor's arrival) comes after the first screen
   void import('./state/liveEvents').then((m) => m.startLiveEvents()).catch(() => {})
   if (phone) hideSplashAfterPaint()
-  // a moment after the page has loaded: what a screen needs offline, the service worker (shell/after-start.ts)
-  const later = () => { void import('./shell/after-start').then((m) => m.afterStart(phone)) }
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  // when the browser has a moment: the screens one tap away, what a screen needs offline, the service worker
+  void import('./shell/after-start').then((m) => m.afterStart(phone))
 }
 
 void boot()

@@ -1,13 +1,36 @@
-// What the app does a moment after its first page is up and the page has loaded: it loads what a screen needs
-// when the network has gone (the offline state, the toasts), so they are there even without the service
-// worker, and registers the service worker, whose precaching never competes with the first screen. The phone
-// builds register no worker.
+import { findRoute } from '@/routes'
+import { QUICK_ENTRIES, SIGN_IN_PAGE } from '@/pages/home/index'
+import { userInfo } from '@/state/userInfo'
+
+// What the app does once its first page is up and the browser has a moment: it loads the code of the screens
+// the dashboard opens with one tap (signed in the quick entries', signed out the sign-in's) and what a
+// screen needs when the network has gone (the offline state, the toasts and dialogs), so a tap waits for no
+// download and those are there even without the service worker; and, once the page has loaded, it registers
+// the service worker, whose precaching never competes with the first screen. The phone builds register no
+// worker.
+
+function whenIdle(fn: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 2000 })
+  else setTimeout(fn, 200)
+}
+
+/** The paths whose screens are loaded ahead: signed out, every quick entry asks for the sign-in. */
+export function aheadPaths(signedIn: boolean): string[] {
+  if (!signedIn) return [SIGN_IN_PAGE]
+  return [...new Set(QUICK_ENTRIES.map((e) => (e.path ?? '').split('?')[0]!).filter(Boolean))]
+}
+
 export function afterStart(phone: boolean): void {
-  setTimeout(() => {
-    void import('./OfflineState.vue').catch(() => {})
+  whenIdle(() => {
     void import('@/platform/ui-overlays').catch(() => {})
-    if (!phone && import.meta.env.PROD && 'serviceWorker' in navigator) {
-      void import('./sw-register').then((m) => m.registerServiceWorker()).catch(() => {})
+    void import('./OfflineState.vue').catch(() => {})
+    for (const path of aheadPaths(userInfo.userId !== '')) {
+      const load = findRoute(path)?.component
+      if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => {})
     }
-  }, 1000)
+  })
+  if (phone || !import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () => whenIdle(() => { void import('./sw-register').then((m) => m.registerServiceWorker()).catch(() => {}) })
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }

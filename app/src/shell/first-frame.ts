@@ -58,7 +58,8 @@ export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): P
     const tick = () => {
       if (drawn() || Date.now() - started > timeoutMs) {
         // one more frame, so the page under it has been painted before the frame goes
-        win.requestAnimationFrame(() => { el.remove(); done() })
+        // the mark tells the benchmark when the live dashboard took over
+        win.requestAnimationFrame(() => { el.remove(); win.performance?.mark?.('first-frame-removed'); done() })
       } else {
         win.setTimeout(tick, 25)
       }
