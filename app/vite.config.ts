@@ -119,8 +119,13 @@ export default defineConfig({
     manifest: true,
     // Preload only the CSS of a lazy page with it: the list of every page's JS dependencies would otherwise sit in
     // the entry chunk (2 KB of the first load); a page's shared chunks are fetched as its chunk names them.
-    // No module preload polyfill either: with no JS preloaded it would have nothing to do.
-    modulePreload: { polyfill: false, resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => d.endsWith('.css')) },
+    // No module preload polyfill: the web views and browsers the app runs in know modulepreload.
+    // index.html does name the entry's own static imports (the bundler's small runtime chunk): without it that
+    // chunk is asked for only once the entry has been parsed, a step later.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))),
+    },
     target: 'es2020',
     // the banners are files of their own, not data: addresses in the entry: the first frame (index.html) shows
     // the first from the first paint, and the dashboard draws the same file from the cache

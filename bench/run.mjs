@@ -107,16 +107,31 @@ async function openPage(browser, { worker = false } = {}) {
   return { context, page, cdp }
 }
 
-/** Bytes and requests on the wire, as the DevTools protocol reports them. */
-function countWire(cdp) {
-  const seen = { wire: 0, requests: 0, pictures: 0 }
+/** The first screen's files of a build (its entry, their static imports and CSS): what the first screen's
+ * bytes on the wire count of the app's scripts and styles. */
+let firstScreenFiles = new Set()
+
+/** Bytes and requests on the wire, as the DevTools protocol reports them: those of the first screen (the
+ * page, its scripts and styles, the calls, every picture) and, apart, the scripts and styles of other screens
+ * that the app loads ahead once the first one is up. */
+function countWire(cdp, isApp) {
+  const seen = { wire: 0, requests: 0, pictures: 0, ahead: 0 }
   const types = new Map()
+  const urls = new Map()
   const inline = new Set()
   // pictures inlined as data: addresses cost no request (their bytes are in what names them)
-  cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.startsWith('data:')) inline.add(e.requestId) })
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith('data:')) inline.add(e.requestId)
+    urls.set(e.requestId, e.request.url)
+  })
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
   cdp.on('Network.loadingFinished', (e) => {
     if (inline.has(e.requestId)) return
+    const path = new URL(urls.get(e.requestId) ?? 'http://x/').pathname.slice(1)
+    if (isApp && /^assets\/.*\.(js|css)$/.test(path) && !firstScreenFiles.has(path)) {
+      seen.ahead += e.encodedDataLength
+      return
+    }
     seen.wire += e.encodedDataLength
     seen.requests++
     if (types.get(e.requestId) === 'Image') seen.pictures++
@@ -173,7 +188,7 @@ async function settled(page, isApp) {
 /** A cold load (a first visit: no cache, no service worker yet). */
 async function coldLoad(browser, url, isApp) {
   const { context, page, cdp } = await openPage(browser)
-  const wire = countWire(cdp)
+  const wire = countWire(cdp, isApp)
   await page.goto(url, { waitUntil: 'load' })
   const m = await settled(page, isApp)
   // long tasks still running are reported when they end
@@ -233,7 +248,7 @@ async function warmLoad(browser, url) {
   await page.goto(url, { waitUntil: 'load' })
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 30000 })
   await page.evaluate(() => navigator.serviceWorker.ready)
-  const wire = countWire(cdp)
+  const wire = countWire(cdp, true)
   await page.reload({ waitUntil: 'load' })
   const m = await settled(page, true)
   await context.close()
@@ -253,7 +268,9 @@ try {
   const floorDist = join(work, 'floor')
   if (!arg('--app-dist')) build('app/vite.config.ts', appDist)
   build('bench/floor/vite.config.ts', floorDist)
-  const firstScreen = firstScreenGzip(appDist).total
+  const first = firstScreenGzip(appDist)
+  const firstScreen = first.total
+  firstScreenFiles = new Set(first.files.map((f) => f.file))
   park = await startPark(appDist)
   floor = await startFloor(floorDist)
   browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] })
@@ -286,7 +303,8 @@ try {
     ['first quick entry tapped → its answer drawn (signed out: "请先登录")', 'tapToQuestion', 'ms', undefined],
     ['"去登录" tapped → the sign-in screen drawn', 'tapToSignIn', 'ms', undefined],
     ['later load (service worker): first contentful paint', 'warmFcp', 'ms', 'fcp'],
-    ['bytes on the wire', 'wire', 'KB', 'wire'],
+    ['bytes on the wire (the first screen)', 'wire', 'KB', 'wire'],
+    ['other screens\' code loaded ahead', 'ahead', 'KB', undefined],
     ['later load: bytes on the wire', 'warmWire', 'KB', undefined],
     ['requests', 'requests', '', 'requests'],
   ]

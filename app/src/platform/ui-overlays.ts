@@ -37,7 +37,8 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
     backdropDismiss: false,
   })
   await alert.present()
-  const { role } = await alert.onDidDismiss()
+  // the answer is in as the dialog starts to go: what it leads to (a page, say) is drawn while it fades
+  const { role } = await alert.onWillDismiss()
   return role === 'confirm'
 }
 

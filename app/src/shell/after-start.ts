@@ -21,8 +21,9 @@ export function aheadPaths(signedIn: boolean): string[] {
 }
 
 export function afterStart(phone: boolean): void {
+  // the dialogs at once: a quick entry's first tap may ask a question (signed out, "请先登录")
+  void import('@/platform/ui-overlays').catch(() => {})
   whenIdle(() => {
-    void import('@/platform/ui-overlays').catch(() => {})
     void import('./OfflineState.vue').catch(() => {})
     for (const path of aheadPaths(userInfo.userId !== '')) {
       const load = findRoute(path)?.component
