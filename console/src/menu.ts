@@ -2,7 +2,7 @@
 // (every screen lazy) and so is the side menu; a new screen is one row here.
 import type { Component } from 'vue'
 import {
-  Bell, Calendar, Document, Food, House, HomeFilled, Location, Memo, OfficeBuilding, Postcard, Tickets, User, UserFilled,
+  Bell, Calendar, Document, Food, House, HomeFilled, Key, List, Location, Memo, OfficeBuilding, Postcard, Tickets, User, UserFilled, View,
 } from '@element-plus/icons-vue'
 
 export type Role = 'admin' | 'operator' | 'guard'
@@ -30,6 +30,9 @@ export const screens: ConsoleScreen[] = [
   { path: 'rooms', title: '会议室', group: '园区服务', icon: Calendar, roles: staffOfPark, component: () => import('./screens/rooms/index.vue') },
   { path: 'canteen', title: '园区餐厅', group: '园区服务', icon: Food, roles: staffOfPark, component: () => import('./screens/canteen/index.vue') },
   { path: 'apartments', title: '人才公寓', group: '园区服务', icon: HomeFilled, roles: staffOfPark, component: () => import('./screens/apartments/index.vue') },
+  { path: 'gate-check', title: '门岗核验', group: '门岗', icon: View, roles: ['admin', 'guard'], component: () => import('./screens/gateCheck/index.vue') },
+  { path: 'inside', title: '在园人员', group: '门岗', icon: List, roles: ['admin', 'operator', 'guard'], component: () => import('./screens/inside/index.vue') },
+  { path: 'gate-devices', title: '门岗设备', group: '门岗', icon: Key, roles: ['admin'], component: () => import('./screens/gateDevices/index.vue') },
   { path: 'announcements', title: '公告', group: '内容', icon: Bell, roles: staffOfPark, component: () => import('./screens/announcements/index.vue') },
   { path: 'directories', title: '企业服务', group: '内容', icon: OfficeBuilding, roles: staffOfPark, component: () => import('./screens/directories/index.vue') },
   { path: 'news', title: '园区资讯', group: '内容', icon: Document, roles: staffOfPark, component: () => import('./screens/news/index.vue') },

@@ -150,3 +150,8 @@ export interface StaffPass {
 export function getStaffPass(): Promise<Completion<StaffPass>> {
   return request.get('/app/client/visitor/staff-pass')
 }
+
+/** POST /app/client/visitor/walk-in/answer: the visited person's "同意" / "拒绝" to a walk-in at the gate. */
+export function answerWalkIn(id: number | string, agree: boolean): Promise<Completion<{ status: string }>> {
+  return request.post('/app/client/visitor/walk-in/answer', { id: Number(id), agree })
+}

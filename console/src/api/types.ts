@@ -37,6 +37,9 @@ export interface VisitDetail extends VisitItem {
 export interface TodayVisitor {
   id: number; visitorName: string; visitorPhone: string; plate: string | null
   orgName: string; personName: string; time: string; leaveTime: string; status: 'approved'
+  /** At the gates: the first arrival, the last departure (null while inside), and where the visitor is now. */
+  arrivedAt: number | null; departedAt: number | null
+  gateState: 'expected' | 'arrived' | 'departed'; gateStateText: '待到访' | '已到访' | '已离园'
 }
 
 export interface RequestItem {

@@ -307,3 +307,24 @@ describe('announcement detail', () => {
     expect([m.title, m.content, m.createTime]).toEqual(['', '', ''])
   })
 })
+
+describe('a walk-in at the gate in the service messages', () => {
+  const ANSWER = 'POST /app/client/visitor/walk-in/answer'
+  const walkIn = { id: 9, title: '访客登记待确认', content: '访客临时客现在门岗…', createTime: '2026-03-18 09:30', readed: 0, aboutKind: 'walk_in', aboutId: 31 }
+
+  it.each([
+    { name: 'agreed', agree: true, answer: { code: 0, data: { status: 'approved' } }, shown: '已同意' },
+    { name: 'refused', agree: false, answer: { code: 0, data: { status: 'rejected' } }, shown: '已拒绝' },
+    { name: 'answered before (the server refuses)', agree: true, answer: { code: 1004002001, msg: '您已同意该访客入园' }, shown: undefined },
+  ])('sends the visited person\'s answer once: $name', async ({ agree, answer, shown }) => {
+    await start({ [LIST]: { code: 0, data: { list: [walkIn, { ...walkIn, id: 10, aboutKind: 'visit' }], total: 2 } }, [ANSWER]: answer })
+    const m = useMsgList()
+    await m.onLoad({ businessType: '1' })
+    await m.answer(m.list[1]!, agree)
+    await m.answer(m.list[0]!, agree)
+    await m.answer(m.list[0]!, !agree)
+    const sent = calls(ANSWER).map((c) => c.body)
+    expect(sent).toEqual(shown ? [{ id: 31, agree }] : [{ id: 31, agree }, { id: 31, agree: !agree }])
+    expect(m.answers.get('31')).toBe(shown)
+  })
+})

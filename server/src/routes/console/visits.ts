@@ -211,10 +211,10 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
 
   app.get('/today-visitors', {
     config: { access: ALL },
-    schema: { querystring: { type: 'object', properties: { ...paging, q: text(50), plate: text(20) } } },
+    schema: { querystring: { type: 'object', properties: { ...paging, q: text(50), plate: text(20), state: { type: 'string', enum: ['expected', 'arrived', 'departed'] } } } },
   }, async (request) => {
     const s = staffOf(request)
-    const q = request.query as PageQuery & { q?: string; plate?: string }
+    const q = request.query as PageQuery & { q?: string; plate?: string; state?: 'expected' | 'arrived' | 'departed' }
     const now = settings.now()
     const start = dayStart(parkDay(now))!
     const parts = ["r.tenant_id = @parkId", "r.status = 'approved'", 'r.revoked_at IS NULL', 'r.time_at < @end', 'r.lv_time_at > @start']
@@ -223,13 +223,21 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
     if (name) { parts.push("r.visitor_name LIKE @name ESCAPE '\\'"); params.name = likeAnywhere(name) }
     const plate = q.plate?.trim().toUpperCase()
     if (plate) { parts.push("UPPER(IFNULL(r.plate, '')) LIKE @plate ESCAPE '\\'"); params.plate = likeAnywhere(plate) }
+    // the gate's records: expected (not arrived yet), arrived (inside now), departed
+    if (q.state === 'expected') parts.push('r.arrived_at IS NULL')
+    if (q.state === 'arrived') parts.push('r.inside = 1')
+    if (q.state === 'departed') parts.push('r.arrived_at IS NOT NULL AND r.inside = 0')
     const w = parts.join(' AND ')
     const { limit, offset } = limitOffset(q)
-    const rows = db.prepare(`${select} WHERE ${w} ORDER BY r.time_at, r.id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as VisitRow[]
+    const rows = db.prepare(`${select} WHERE ${w} ORDER BY r.time_at, r.id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as
+      (VisitRow & { arrived_at: number | null; departed_at: number | null; inside: number })[]
     const total = db.prepare(`SELECT COUNT(*) FROM visitor_records r WHERE ${w}`).pluck().get(params) as number
     return pageOf(rows.map((r) => ({
       id: r.id, visitorName: r.visitor_name, visitorPhone: maskPhone(r.visitor_phone, false), plate: r.plate,
       orgName: r.org_name, personName: r.visit_person_name, time: r.time_text, leaveTime: r.lv_time_text, status: r.status,
+      arrivedAt: r.arrived_at, departedAt: r.inside ? null : r.departed_at,
+      gateState: r.inside ? 'arrived' : r.arrived_at !== null ? 'departed' : 'expected',
+      gateStateText: r.inside ? '已到访' : r.arrived_at !== null ? '已离园' : '待到访',
     })), total, q)
   })
 }

@@ -4,10 +4,14 @@
 //
 // Every page of a search is asked for with the text of that search (the load, or the last confirmed
 // search), not with what the search box holds when the user scrolls.
+//
+// A service message about a walk-in at the gate (a visitor without a visit, registered by the guard) carries
+// "同意" and "拒绝": the visited person's answer goes to the server, and the card says what was answered.
 
 import { computed, reactive } from 'vue'
 import { getMessageList, getServiceMessageDetail, type Message } from '@/api/message'
 import { isOk } from '@/api/request'
+import { answerWalkIn } from '@/api/visitor'
 import { createPagedList } from '@/lib/pagedList'
 import { platform } from '@/platform'
 import { useSessionReset } from '@/state/sessionChange'
@@ -37,6 +41,9 @@ export function isUnread(message: Message): boolean {
   return message.readed === 0 || message.readed === '0' || message.readed === false
 }
 
+/** Whether a message asks the user to answer a walk-in at the gate. */
+export const isWalkIn = (message: Message) => message.aboutKind === 'walk_in' && message.aboutId !== null && message.aboutId !== undefined
+
 export function useMsgList() {
   const query = reactive({ businessType: '', searchKey: '' })
   // the title of the last refresh, which every page of it is asked for with
@@ -46,7 +53,12 @@ export function useMsgList() {
     fetchPage: (pageNo, pageSize) => getMessageList({ businessType: query.businessType, pageNo, pageSize, title: asked }),
   })
 
+  // the walk-ins answered from this screen ("同意" or "拒绝"), and those on their way
+  const answers = reactive(new Map<string, '已同意' | '已拒绝'>())
+  const answering = new Set<string>()
+
   const state = reactive({
+    answers,
     businessType: computed(() => query.businessType),
     title: computed(() => titleOf(query.businessType)),
     searchKey: computed({ get: () => query.searchKey, set: (v: string) => { query.searchKey = v } }),
@@ -110,10 +122,25 @@ export function useMsgList() {
     return platform.nav.open(DETAIL_PAGE, { id: String(message.id), kind: '1' })
   }
 
+  async function answer(message: Message, agree: boolean): Promise<void> {
+    const key = String(message.aboutId)
+    if (!isWalkIn(message) || answering.has(key) || answers.has(key)) return
+    answering.add(key)
+    try {
+      const res = await answerWalkIn(message.aboutId as number, agree)
+      // a refusal ("您已同意该访客入园", another's visitor) is told by the pipeline; nothing changes here
+      if (!isOk(res)) return
+      answers.set(key, agree ? '已同意' : '已拒绝')
+      platform.ui.toast({ title: agree ? '已同意访客入园' : '已拒绝访客入园', icon: 'none' })
+    } finally {
+      answering.delete(key)
+    }
+  }
+
   function onShow(): void {}
   function onUnload(): void {
     platform.events.off(MESSAGE_READ, onRead)
   }
 
-  return Object.assign(state, { onLoad, onShow, onUnload, search, onReachBottom, onPullDownRefresh, goDetail })
+  return Object.assign(state, { onLoad, onShow, onUnload, search, onReachBottom, onPullDownRefresh, goDetail, answer })
 }
