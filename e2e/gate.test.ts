@@ -1,17 +1,23 @@
 // The gate in Chromium against the park server: a member invites a visitor in the app and shares the
-// invitation (in a browser the link is copied); the link opens the visitor's own page, whose QR code a gate
-// (scripts/gate.mjs, signing as a device) lets through; the inviter's dashboard shows the arrival toast and
-// the message badge without a reload; the record reads 已到访, then 已离园 after an out-gate; a revoked link
-// says the invitation has ended and its code is refused. Then 一卡通 and the parking fee from the car gate.
+// invitation (in a browser the link is copied); the link opens the visitor's own page, whose QR code the
+// guard's 门岗核验 in the console reads through Chromium's fake camera (a Y4M file of that QR code) and lets
+// through; the inviter's dashboard shows the arrival toast and the message badge without a reload; the
+// record reads 已到访 and 在园人员 lists the visitor; an out-gate (scripts/gate.mjs, signing as a device)
+// makes it 已离园; a revoked link says the invitation has ended and its code is refused. Then 一卡通 and the
+// parking fee from the car gate.
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
+import { writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { encode } from 'uqr'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
+import { openApp, openConsole, screenshot, startPark, type AppSession, type Park } from './harness'
 import { go, shown, signInThroughHooks, toastText, waitForPage } from './helpers'
 
 const run = promisify(execFile)
@@ -23,6 +29,28 @@ const year = new Date().getFullYear()
 const clockOffset = String(new Date(`${year}-12-31T12:00:00+08:00`).getTime() - Date.now())
 
 interface Device { device: number; key: string }
+
+/** A Y4M video (4:2:0, 640 × 480) that shows the QR code of `text`, for Chromium's fake camera. */
+function qrVideo(text: string): string {
+  const { data, size } = encode(text, { border: 4 })
+  const w = 640
+  const h = 480
+  const scale = Math.floor(440 / size)
+  const left = Math.floor((w - size * scale) / 2)
+  const top = Math.floor((h - size * scale) / 2)
+  const y = Buffer.alloc(w * h, 235)
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (!data[row]![col]) continue
+      for (let dy = 0; dy < scale; dy++) y.fill(16, (top + row * scale + dy) * w + left + col * scale, (top + row * scale + dy) * w + left + (col + 1) * scale)
+    }
+  }
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
+  const file = join(tmpdir(), `voranel-qr-${process.pid}-${Date.now()}.y4m`)
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F5:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 5 }, () => frame)]))
+  return file
+}
 
 describe('the gate', () => {
   let park: Park
@@ -106,12 +134,40 @@ describe('the gate', () => {
     await page.waitForTimeout(500)
     const badge = shown(page, '.mail__badge')
     const badgeBefore = (await badge.count()) ? Number(await badge.innerText()) : 0
-    const arrived = Date.now()
-    assert.equal((await gate('1号闸机', 'code', code)).result, 'allow')
-    await page.locator('ion-toast .toast-message', { hasText: '访客已到达' }).waitFor({ state: 'visible', timeout: 3000 })
-    await page.waitForFunction((n) => document.querySelector('.mail__badge')?.textContent?.trim() === String(n), badgeBefore + 1, { timeout: 3000 })
-    assert.ok(Date.now() - arrived < 3000, 'toast and badge within 3 s')
-    await screenshot(page, 'gate-arrival-toast')
+
+    // the guard's 门岗核验 reads the visitor's QR code through the camera
+    const guard = await openConsole(park, 'login', {
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(code)}`],
+    })
+    try {
+      const g = guard.page
+      await g.getByLabel('用户名').fill('guard')
+      await g.getByLabel('密码').fill(password)
+      await g.getByRole('button', { name: '登录' }).click()
+      await g.waitForURL(/\/console\/today-visitors/)
+      await g.locator('.frame-side').getByRole('link', { name: '门岗核验' }).click()
+      await g.waitForURL(/\/console\/gate-check/)
+      await g.locator('[data-test="camera"]').click()
+      const verdict = g.locator('[data-test="verdict"]')
+      await verdict.waitFor({ timeout: 20000 })
+      const arrived = Date.now()
+      assert.equal((await verdict.innerText()).trim(), '放行')
+      assert.match(await g.locator('.gate__answer').innerText(), /赵客人[\s\S]*星衡新材料科技有限公司/)
+      await screenshot(g, 'gate-console-check')
+
+      await page.locator('ion-toast .toast-message', { hasText: '访客已到达' }).waitFor({ state: 'visible', timeout: 3000 })
+      await page.waitForFunction((n) => document.querySelector('.mail__badge')?.textContent?.trim() === String(n), badgeBefore + 1, { timeout: 3000 })
+      assert.ok(Date.now() - arrived < 3000, 'toast and badge within 3 s')
+      await screenshot(page, 'gate-arrival-toast')
+
+      await g.getByRole('button', { name: '关闭摄像头' }).click()
+      await g.locator('.frame-side').getByRole('link', { name: '在园人员' }).click()
+      await g.waitForURL(/\/console\/inside/)
+      await g.getByRole('cell', { name: '赵客人' }).waitFor()
+      await screenshot(g, 'gate-console-inside')
+    } finally {
+      await guard.close()
+    }
 
     await go(page, '/subpkg2/invitationRecord/index?visitorWay=2')
     const state = () => shown(page, '[data-test="record"]').first().locator('[data-test="state"]').innerText()

@@ -127,12 +127,12 @@ export async function openApp(park: Park, path = '/', options: OpenOptions = {})
 }
 
 /** The park's console in a desktop browser window (1440 × 900 unless given), at /console/<path>. */
-export async function openConsole(park: Park, path = '', options: { width?: number; height?: number } = {}): Promise<AppSession> {
+export async function openConsole(park: Park, path = '', options: { width?: number; height?: number; args?: string[] } = {}): Promise<AppSession> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium: install it or set CHROMIUM_PATH')
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.args ?? [])],
   })
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1440, height: options.height ?? 900 },
