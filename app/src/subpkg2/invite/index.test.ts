@@ -160,3 +160,27 @@ describe('submission', () => {
     expect([m.state.showCard, m.state.formData.visitorUnit]).toEqual([false, '来访公司'])
   })
 })
+
+describe('再次邀约 and 分享邀约', () => {
+  it('fills the visitor\'s details from the record and leaves the times to be chosen', async () => {
+    t = await startVisitorTest({ stored: member, routes: { [TYPES]: { code: 0, data: { list: [], total: 0 } }, [PERSON]: { code: 0, data: person } } })
+    m = useInvite()
+    m.onLoad({ visitorName: '李访客', visitorPhone: '13912345678', visitorCorp: '外来科技', plate: '苏E12345' })
+    await settle()
+    expect(m.state.formData).toMatchObject({ otherName: '李访客', otherIphone: '13912345678', visitorUnit: '外来科技', entryTime: '', exitTime: '' })
+    expect(m.state.lpn).toBe('苏E12345')
+    expect(m.state.isRightSub).toBe(false)
+  })
+
+  it('shares a link to the pass page of the invitation just made, and nothing before one is made', async () => {
+    const SHARE = 'POST /app/client/visitor/share'
+    await open(member, { [REG]: { code: 0, data: { id: 41 } }, [SHARE]: { code: 0, data: { path: '/v/abcdefghijklmnopqrstuv', url: '/v/abcdefghijklmnopqrstuv' } } })
+    await m.share()
+    expect(t.callsTo(SHARE)).toHaveLength(0)
+    fill()
+    await m.submit()
+    await m.share()
+    expect(t.callsTo(SHARE).map((c) => JSON.parse(String(c.init?.body)))).toEqual([{ id: 41 }])
+    expect(t.fake.record.shared.map((c) => c.path)).toEqual(['/v/abcdefghijklmnopqrstuv'])
+  })
+})

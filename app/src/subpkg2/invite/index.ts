@@ -4,6 +4,10 @@
 // values.
 //
 // The times, plate, reason and "提交" are the shared visitor form part (see visitForm.ts).
+//
+// "再次邀约" on a record opens this form with the query visitorName, visitorPhone, visitorCorp and plate: the
+// visitor's details are filled in and only the times are chosen anew. The card's "分享邀约" shares a link to
+// the visitor's own pass page of the invitation just made.
 
 import { computed, reactive } from 'vue'
 import { getPersonInfo, type PersonInfo, type VisitorRegistration } from '@/api/visitor'
@@ -13,6 +17,7 @@ import { platform } from '@/platform'
 import { storage } from '@/state/storage'
 import { userInfo } from '@/state/userInfo'
 import { emptyTimePicker, TOAST_RETRY, useVisitForm } from '../parkRegistration/visitForm'
+import { shareVisit } from '../invitationRecord/index'
 
 export { TOAST_RETRY }
 
@@ -35,6 +40,9 @@ export function useInvite() {
     ...emptyTimePicker(),
     /** The invitation card is open. */
     showCard: false,
+    /** The invitation the card is about (its record id from the reply), for "分享邀约". */
+    invitedId: null as number | null,
+    sharing: false,
     submitting: false,
     /** The visitor's firm, name and phone and both times are filled. */
     isRightSub: computed((): boolean => {
@@ -79,8 +87,15 @@ export function useInvite() {
     state,
     visit,
 
-    onLoad(): void {
+    onLoad(query: Record<string, unknown> = {}): void {
       visit.load(platform.timers.now())
+      const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+      const f = state.formData
+      if (text(query.visitorName)) f.otherName = text(query.visitorName)
+      if (/^1\d{10}$/.test(text(query.visitorPhone))) f.otherIphone = text(query.visitorPhone)
+      if (text(query.visitorCorp)) f.visitorUnit = text(query.visitorCorp)
+      const plate = text(query.plate)
+      if (plate.length === 7 || plate.length === 8) visit.onPlateConfirm(plate)
       state.orgName = storage.get('orgName')
       void loadPersonInfo()
     },
@@ -94,15 +109,27 @@ export function useInvite() {
     onPlateConfirm: (text: string): void => visit.onPlateConfirm(text),
 
     submit(): Promise<void> {
-      return visit.submit(body, () => { state.showCard = true })
+      return visit.submit(body, (record) => {
+        const id = (record as { id?: unknown } | null)?.id
+        state.invitedId = typeof id === 'number' ? id : null
+        state.showCard = true
+      })
     },
 
     closeCard(): void {
       state.showCard = false
     },
 
-    /** "分享邀约": no action yet. */
-    share(): void {},
+    /** "分享邀约": a new link to the visitor's own pass page, through the share service. */
+    async share(): Promise<void> {
+      if (state.invitedId === null || state.sharing) return
+      state.sharing = true
+      try {
+        await shareVisit(state.invitedId, state.formData.otherName)
+      } finally {
+        state.sharing = false
+      }
+    },
   }
 }
 

@@ -194,10 +194,10 @@ export function useVisitForm<T extends string>(state: VisitFormState<T>, times: 
 
     /** "提交": the registration once at a time; a refusal's own message is shown by the request pipeline, and
      * a request that got no reply says so (the form keeps every value). */
-    submit(body: () => VisitorRegistration, onSent: () => void): Promise<void> {
+    submit(body: () => VisitorRegistration, onSent: (record: unknown) => void): Promise<void> {
       return guarded(async () => {
         const res = await regVisitor(body())
-        if (isOkLoose(res)) onSent()
+        if (isOkLoose(res)) onSent(res.data)
         else if (res === false) toast(TOAST_SEND_FAILED)
         else if (isFailure(res)) toast(TOAST_RETRY)
       })
