@@ -79,6 +79,20 @@ describe('announcements', () => {
     }
   })
 
+  it('holds a staff member\'s pictures of a day to the daily upload limit', async () => {
+    const q = await consolePark({ uploadDailyCount: 2 })
+    let s = await staffSignIn(q.app, 'operator')
+    const send = async () => {
+      const { payload, contentType } = form({ name: 'x.png', type: 'image/png', bytes: pngBytes })
+      return (await q.app.inject({ method: 'POST', url: '/console-api/uploads', payload, headers: { cookie: s.cookie, 'x-csrf-token': s.csrf, 'content-type': contentType } })).statusCode
+    }
+    expect([await send(), await send(), await send()]).toEqual([200, 200, 429])
+    q.advance(24 * 3600_000)
+    s = await staffSignIn(q.app, 'operator')
+    expect(await send()).toBe(200)
+    await q.close()
+  })
+
   it('refuses a file that is no picture, and a picture of the other park', async () => {
     expect((await uploadPicture(op, Buffer.from('<svg onload=alert(1)>'))).status).toBe(400)
     const operator2 = await staffSignIn(p.app, 'operator2')

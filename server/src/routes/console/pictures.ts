@@ -1,6 +1,7 @@
 // Pictures uploaded in the console (rooms, announcements, directory entries, rentals): stored under
 // UPLOAD_DIR/console with a random name and the extension of their content, recorded with their park, and
-// served publicly under /images/console/ so that the app shows them like the park's own pictures.
+// served publicly under /images/console/ so that the app shows them like the park's own pictures. Each
+// staff member's pictures of a day are held to the members' daily upload limits.
 //
 //   POST /uploads   multipart, one field "file" with a JPG, PNG, GIF or WEBP → { name, url }
 import { randomBytes } from 'node:crypto'
@@ -9,6 +10,7 @@ import { mkdir, open, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index'
+import { dayStart, parkDay } from '../../park-time'
 import type { ServerSettings } from '../../settings'
 import { msgBrokenUpload, msgNoFile, msgNotPicture, pictureType } from '../../uploads'
 import { writeAudit } from './audit'
@@ -57,9 +59,18 @@ export function serveConsolePictures(app: FastifyInstance, settings: Pick<Server
 }
 
 const pictures: ConsoleModule = async (app, { db, settings }) => {
+  /** The day's pictures of a staff member stay within UPLOAD_DAILY_COUNT and UPLOAD_DAILY_BYTES. */
+  const checkDay = (staffId: number, size: number) => {
+    const today = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM console_pictures WHERE staff_id = ? AND created_at >= ?')
+      .get(staffId, dayStart(parkDay(settings.now()))) as { n: number; bytes: number }
+    if (today.n + 1 > settings.uploadDailyCount || today.bytes + size > settings.uploadDailyBytes) {
+      throw new ConsoleError(429, 'rate_limited', '今日上传的图片已达上限，请明天再试')
+    }
+  }
   app.post('/uploads', { config: { access: STAFF }, schema: { querystring: noQuery } }, async (request) => {
     const s = staffOf(request)
     if (!request.isMultipart()) throw badRequest(msgNoFile)
+    checkDay(s.staffId, 0)
     const broken = (err: unknown): never => {
       const code = (err as { code?: string } | null)?.code
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, 'too_large', '图片过大')
@@ -88,6 +99,7 @@ const pictures: ConsoleModule = async (app, { db, settings }) => {
     try {
       const now = settings.now()
       db.transaction(() => {
+        checkDay(s.staffId, bytes.length)
         db.prepare('INSERT INTO console_pictures (name, tenant_id, staff_id, size, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(name, s.parkId, s.staffId, bytes.length, now)
         writeAudit(db, { staffId: s.staffId, parkId: s.parkId }, { action: 'picture.upload', targetType: 'picture', targetId: null, summary: `size: ${bytes.length}` }, now)
