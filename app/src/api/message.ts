@@ -28,6 +28,9 @@ export interface Message {
   content?: string
   createTime?: string | number
   readed?: number | string | boolean
+  /** A service message: what it is about ("visit", "request", "booking"), and that record's id. */
+  aboutKind?: string | null
+  aboutId?: number | string | null
   [field: string]: unknown
 }
 

@@ -114,6 +114,10 @@ export interface VisitorRecord {
   v_lvTimeStr?: string | number | null
   visitorName?: string
   visitorPhone?: string
+  /** The park's review: pending, approved or rejected, with its words and a refusal's reason. */
+  status?: string
+  statusName?: string
+  refuseReason?: string | null
   [field: string]: unknown
 }
 

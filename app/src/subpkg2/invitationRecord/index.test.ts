@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { parkAt } from '@/lib/testing'
-import { againQuery, filterRecords, recordStatus, stateWord, timeText, useInvitationRecord } from './index'
+import { againQuery, filterRecords, recordStatus, refusalOf, stateWord, timeText, useInvitationRecord } from './index'
 import { NOW, startVisitorTest, type VisitorTest } from '../parkRegistration/testing'
 
 const LIST = 'GET /app/client/visitor/visitor/record'
@@ -208,4 +208,13 @@ describe('the actions of the user\'s own invitations', () => {
     })
     expect(againQuery({ visitorName: '甲', licensePlateNumber: null })).toBe('visitorName=%E7%94%B2')
   })
+})
+
+describe('a refusal\'s reason on a record', () => {
+  it.each([
+    ['refused, with its reason', { status: 'rejected', refuseReason: ' 被访人当日出差 ' }, '被访人当日出差'],
+    ['approved: a stale reason is not shown', { status: 'approved', refuseReason: '旧的原因' }, ''],
+    ['waiting for review', { status: 'pending', refuseReason: '' }, ''],
+    ['an older server without a reason', { status: 'rejected' }, ''],
+  ])('%s', (_name, record, reason) => expect(refusalOf(record)).toBe(reason))
 })

@@ -47,6 +47,11 @@ export function stateWord(record: VisitorRecord, now: number): string {
   return state
 }
 
+/** The reason the park gave for refusing the visit, '' unless refused. */
+export function refusalOf(record: VisitorRecord): string {
+  return record.status === 'rejected' && typeof record.refuseReason === 'string' ? record.refuseReason.trim() : ''
+}
+
 export function filterRecords(list: readonly VisitorRecord[], tab: TabValue, now: number): VisitorRecord[] {
   if (tab === 'all') return [...list]
   if (tab === 'valid') return list.filter((r) => recordStatus(r, now) === '有效')

@@ -1,5 +1,6 @@
 // The progress of one of the user's service requests, from the record the server returns: the three steps
-// with their times (a step not reached yet has none), the application's details and its attached files.
+// with their times (a step not reached yet has none), who of the park's staff took each and what they wrote,
+// the park's reply once it is done, the application's details and its attached files.
 // "收起" folds the details card, "展开" opens it again.
 
 import { computed, reactive } from 'vue'
@@ -13,6 +14,14 @@ export interface RequestFile {
   name: string
   size: number
   url: string
+}
+
+/** One step the park's staff took, as the server stored it. */
+export interface RequestStep {
+  kind: 'filed' | 'accepted' | 'finished'
+  time: string
+  staffName: string
+  text: string
 }
 
 export interface RequestRecord {
@@ -29,7 +38,12 @@ export interface RequestRecord {
   description: string
   fileCount: number
   files: RequestFile[]
+  steps: RequestStep[]
+  /** The park's reply when it finished the request ('' before). */
+  reply: string
 }
+
+const STEP_KINDS = ['filed', 'accepted', 'finished'] as const
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
@@ -50,6 +64,10 @@ export function recordOf(data: Record<string, unknown>): RequestRecord {
     description: text(data.description),
     fileCount: Number.isFinite(count) ? count : files.length,
     files: files.map((f) => ({ name: text(f.name), size: Number(f.size) || 0, url: text(f.url) })),
+    steps: (Array.isArray(data.steps) ? (data.steps as Record<string, unknown>[]) : [])
+      .filter((st) => (STEP_KINDS as readonly unknown[]).includes(st?.kind))
+      .map((st) => ({ kind: st.kind as RequestStep['kind'], time: text(st.time), staffName: text(st.handler ?? st.staffName), text: text(st.text) })),
+    reply: text(data.reply),
   }
 }
 
@@ -61,14 +79,22 @@ export function useAcceptDetail() {
     loaded: false,
     failed: false,
     folded: false,
-    progressList: computed((): { text: string; time: string; done: boolean }[] => {
+    // the stored steps where the server sends them; a step not reached has no time, no one and no text
+    progressList: computed((): { text: string; time: string; done: boolean; staffName: string; note: string }[] => {
       const r: RequestRecord | null = state.record
+      const step = (kind: RequestStep['kind']) => r?.steps.find((st) => st.kind === kind)
+      const filed = step('filed')
+      const accepted = step('accepted')
+      const finished = step('finished')
+      const acceptTime = accepted?.time || r?.acceptTime || ''
+      const finishTime = finished?.time || r?.finishTime || ''
       return [
-        { text: '1.提交报事报修', time: r?.createTime ?? '', done: r !== null },
-        { text: '2.受理', time: r?.acceptTime ?? '', done: r !== null && r.acceptTime !== '' },
-        { text: '3.完成', time: r?.finishTime ?? '', done: r !== null && r.finishTime !== '' },
+        { text: '1.提交报事报修', time: filed?.time || r?.createTime || '', done: r !== null, staffName: '', note: '' },
+        { text: '2.受理', time: acceptTime, done: acceptTime !== '', staffName: accepted?.staffName ?? '', note: accepted?.text ?? '' },
+        { text: '3.完成', time: finishTime, done: finishTime !== '', staffName: finished?.staffName ?? '', note: '' },
       ]
     }),
+    reply: computed((): string => state.record?.reply || state.record?.steps.find((st) => st.kind === 'finished')?.text || ''),
     statusWord: computed((): string => stateWord(state.record?.status)),
   })
 
