@@ -96,3 +96,29 @@ export function parkMinute(ms: number): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
 }
+
+/** A staff member signs in to the park's console through its sign-in screen and lands on their first screen. */
+export async function consoleSignIn(page: Page, base: string, username: string, password: string): Promise<void> {
+  await page.goto(`${base}/console/login`)
+  await page.getByPlaceholder('用户名').fill(username)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL((u) => !u.pathname.endsWith('/login'), { timeout: 10000 })
+  await page.locator('.frame-main .page').waitFor()
+}
+
+/** Calls the console's API from the signed-in console page, as its screens do (cookie and CSRF token). */
+export async function consoleApi(page: Page, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }> {
+  return page.evaluate(async ([m, p, b]) => {
+    const s = await fetch('/console-api/session', { credentials: 'same-origin' })
+    const token = s.ok ? ((await s.json()) as { csrfToken: string }).csrfToken : ''
+    const res = await fetch(`/console-api${p}`, {
+      method: m, credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': token },
+      body: b === undefined ? undefined : JSON.stringify(b),
+    })
+    let parsed: unknown = null
+    try { parsed = await res.json() } catch { /* not JSON */ }
+    return { status: res.status, body: parsed }
+  }, [method, path, body] as const)
+}
