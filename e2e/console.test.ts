@@ -116,7 +116,7 @@ describe('the park\'s console and the app', () => {
     await go(page, '/subpkg2/invitationRecord/index?visitorWay=1')
     const card = shown(page, '[data-test="record"]').filter({ hasText: '周予安' })
     await card.waitFor()
-    assert.match(await card.locator('[data-test="review"]').innerText(), /审核状态：待审核/)
+    assert.match(await card.locator('[data-test="state"]').innerText(), /待审核/)
     // no pass before the review
     await go(page, '/subpkg2/communicationCode/index')
     assert.equal(await toastText(page), '获取通行码失败')
@@ -164,7 +164,7 @@ describe('the park\'s console and the app', () => {
     await waitForPage(page, '/subpkg2/invitationRecord/index')
     const refused = shown(page, '[data-test="record"]').filter({ hasText: '钱沐阳' })
     await refused.locator('[data-test="refusal"]').waitFor()
-    assert.match(await refused.locator('[data-test="review"]').innerText(), /已拒绝/)
+    assert.match(await refused.locator('[data-test="state"]').innerText(), /已拒绝/)
     assert.equal(await refused.locator('[data-test="refusal"]').innerText(), '拒绝原因：被访人当日出差，请改日来访')
     await screenshot(page, 'console-journey-refusal')
   })
