@@ -218,16 +218,17 @@ describe('the park\'s console and the app', () => {
     await staff.keyboard.type('每晚 22:00 至次日 6:00')
     await drawer.getByRole('button', { name: '加粗' }).click()
     await staff.keyboard.press('Enter')
-    const chooser = staff.waitForEvent('filechooser')
-    await drawer.getByRole('button', { name: '插入图片' }).click()
-    await (await chooser).setFiles({ name: '施工区域.png', mimeType: 'image/png', buffer: picture() })
-    await editor.locator('img').waitFor()
     // a hostile picture pasted from elsewhere
     await editor.evaluate((el) => {
       const data = new DataTransfer()
       data.setData('text/html', '<p>请绕行<img src="x" onerror="window.__pwned=1"></p>')
       el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
     })
+    await editor.locator('img[src="x"]').waitFor({ state: 'attached' })
+    const chooser = staff.waitForEvent('filechooser')
+    await drawer.getByRole('button', { name: '插入图片' }).click()
+    await (await chooser).setFiles({ name: '施工区域.png', mimeType: 'image/png', buffer: picture() })
+    await editor.locator('img[src^="/images/console/"]').waitFor()
     await drawer.locator('[data-test="preview"] strong', { hasText: '每晚 22:00 至次日 6:00' }).waitFor()
     assert.equal(await drawer.locator('[data-test="preview"] [onerror]').count(), 0)
     await screenshot(staff, 'console-announcement-editor')
@@ -239,6 +240,7 @@ describe('the park\'s console and the app', () => {
     // what was stored, and a draft sent with the hostile markup itself: the server cleans both on save
     const stored = db.prepare("SELECT content FROM announcements WHERE title = '园区停车场夜间施工通知'").pluck().get() as string
     assert.match(stored, /<strong>每晚 22:00 至次日 6:00<\/strong>/)
+    assert.match(stored, /<img src="\/images\/console\/[0-9a-f]{32}\.png"/)
     assert.doesNotMatch(stored, /onerror/i)
     const draft = await consoleApi(staff, 'POST', '/announcements', { title: '草稿', content: '<p>x<img src="x" onerror="alert(1)"><script>alert(2)</script></p>' })
     assert.equal(draft.status, 200)
@@ -252,13 +254,47 @@ describe('the park\'s console and the app', () => {
     await waitForPage(page, '/subpkg2/message/msgDetail/index')
     const body = shown(page, '[data-test="body"]')
     await body.locator('strong', { hasText: '每晚 22:00 至次日 6:00' }).waitFor()
-    const img = body.locator('img[alt="施工区域"]')
+    const img = body.locator('img[src^="/images/console/"]')
     await img.waitFor()
     await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth === 120, await img.elementHandle())
     await page.waitForTimeout(400)
     assert.equal(await body.locator('[onerror]').count(), 0)
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined)
     await screenshot(page, 'console-journey-announcement')
+  })
+
+  test('a booking cancelled in the console reads "已取消" in the app\'s "我的预约", with its reason and a message', async () => {
+    const page = app.page
+    const staff = desk.page
+    const room = db.prepare("SELECT id, name FROM meeting_rooms WHERE tenant_id = 1 AND kind = '产业会客厅' AND bookable = 1 ORDER BY sort, id LIMIT 1").get() as { id: number; name: string }
+    const tomorrow = parkTime(24 * 60).slice(0, 10)
+    const booked = await appCall(page, '/app/client/meetingroom/create/order', 'POST', {
+      name: '季度经营分析会', meetingRoomId: room.id, startTime: `${tomorrow} 10:00:00`, endTime: `${tomorrow} 11:00:00`, remark: '',
+    })
+    assert.ok(booked && booked.code === 0, `the room is booked: ${JSON.stringify(booked)}`)
+
+    await staff.goto(`${park.url}/console/rooms?date=${tomorrow}&room=${room.id}`)
+    await row(staff, '季度经营分析会').getByRole('button', { name: '取消预约' }).click()
+    const dialog = staff.getByRole('dialog', { name: '取消预约' })
+    await dialog.locator('textarea').fill('会议室临时检修')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await consoleMessage(staff, '预约已取消')
+    await row(staff, '季度经营分析会').locator('.el-tag', { hasText: '已取消' }).waitFor()
+    await screenshot(staff, 'console-rooms-day')
+
+    await page.goto(`${park.url}/subpkg2/myReservation/index`)
+    await waitForPage(page, '/subpkg2/myReservation/index')
+    const card = shown(page, '[data-test="reservation"]').filter({ hasText: '季度经营分析会' })
+    await card.waitFor()
+    assert.equal((await card.locator('[data-test="state"]').innerText()).trim(), '已取消')
+    assert.equal(await card.locator('[data-test="cancel"]').count(), 0)
+    assert.equal((await card.locator('[data-test="cancel-reason"]').innerText()).trim(), '园区取消原因：会议室临时检修')
+    await screenshot(page, 'console-journey-reservation')
+    await go(page, '/subpkg2/message/msgList/index?businessType=1')
+    const message = shown(page, '[data-test="card"]').first()
+    await message.waitFor()
+    assert.match(await message.innerText(), /取消/)
+    assert.match(await message.innerText(), /会议室临时检修/)
   })
 
   test('a guard sees only today\'s visitors and is refused the visitors\' API; an operator of park 2 sees nothing of park 1', async () => {

@@ -74,6 +74,8 @@ export interface Reservation {
   kind?: string
   meetingRoomName?: string
   address?: string
+  /** Why the park cancelled the booking ('' unless it did). */
+  cancelReason?: string
   [field: string]: unknown
 }
 

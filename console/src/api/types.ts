@@ -59,7 +59,9 @@ export interface AnnouncementItem {
 }
 export interface Announcement extends AnnouncementItem { content: string }
 
+export type SpaceKind = '产业会客厅' | '多媒体会议室' | '餐厅包间' | '公寓看房'
 export interface RoomInput {
+  kind: SpaceKind
   name: string; address: string; capacity: number; equipment: string[]
   openTime: string; closeTime: string; slotMinutes: 15 | 30 | 60 | 120
   pictures: string[]; bookable: boolean; sort: number
