@@ -4,7 +4,7 @@
 // what a role or a park may not see stays out of reach.
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -332,6 +332,64 @@ describe('the park\'s console and the app', () => {
       assert.equal(approve.status, 404)
     } finally {
       await other.close()
+    }
+  })
+
+  test('an admin exports the visits as CSV, switches park, and hands out a one-time password that must be changed at the first sign-in', async () => {
+    const admin = await openConsole(park, 'login')
+    try {
+      const page = admin.page
+      await consoleSignIn(page, park.url, 'admin', password)
+      await page.goto(`${park.url}/console/visitors`)
+      await page.locator('.el-table__body tr').first().waitFor()
+      const download = page.waitForEvent('download')
+      await page.getByRole('button', { name: '导出' }).click()
+      const file = await (await download).path()
+      const csv = readFileSync(file)
+      assert.equal(csv.subarray(0, 3).toString('hex'), 'efbbbf', 'UTF-8 with a BOM')
+      assert.match(csv.toString('utf8').split('\n')[0]!, /"访客姓名"/)
+
+      // the other park: its own rows only, none of park 1's
+      const parkOneName = db.prepare('SELECT visitor_name FROM visitor_records WHERE tenant_id = 1 ORDER BY id LIMIT 1').pluck().get() as string
+      await row(page, parkOneName).waitFor()
+      await page.locator('.park-select').click()
+      await page.locator('.el-select-dropdown__item', { hasText: '临湖' }).click()
+      await consoleMessage(page, '已切换到')
+      await page.waitForFunction((name) => ![...document.querySelectorAll('.el-table__body tr')].some((r) => r.textContent?.includes(name)), parkOneName)
+      await page.locator('.park-select').click()
+      await page.locator('.el-select-dropdown__item').first().click()
+      await row(page, parkOneName).waitFor()
+
+      // a reset password is shown once and must be changed at the next sign-in
+      await page.goto(`${park.url}/console/staff`)
+      await row(page, '运营专员').getByRole('button', { name: '重置密码' }).click()
+      await page.locator('.el-message-box').getByRole('button', { name: '重置' }).click()
+      const oneTime = (await page.locator('[data-test="one-time-password"]').innerText()).trim()
+      assert.ok(oneTime.length >= 8)
+      const other = await openConsole(park, 'login', { width: 1024, height: 768 })
+      try {
+        await other.page.getByPlaceholder('用户名').fill('operator')
+        await other.page.getByPlaceholder('密码').fill(oneTime)
+        await other.page.getByRole('button', { name: '登录' }).click()
+        await other.page.waitForURL((u) => u.pathname === '/console/password')
+        await other.page.goto(`${park.url}/console/visitors`)
+        await other.page.waitForURL((u) => u.pathname === '/console/password')
+        await other.page.getByLabel('原密码').fill(oneTime)
+        await other.page.getByLabel('新密码', { exact: true }).fill('Harbour2026')
+        await other.page.getByLabel('再次输入新密码').fill('Harbour2026')
+        await other.page.getByRole('button', { name: '确定修改' }).click()
+        await other.page.waitForURL((u) => u.pathname === '/console/dashboard')
+        await screenshot(other.page, 'console-dashboard-1024')
+        // and signs out: the session ends on the server too
+        await other.page.getByRole('button', { name: /运营专员/ }).click()
+        await other.page.getByText('退出登录').click()
+        await other.page.waitForURL((u) => u.pathname === '/console/login')
+        assert.equal((await consoleApi(other.page, 'GET', '/dashboard')).status, 401)
+      } finally {
+        await other.close()
+      }
+    } finally {
+      await admin.close()
     }
   })
 })
