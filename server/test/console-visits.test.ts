@@ -179,6 +179,15 @@ describe('service requests', () => {
     expect(messages.map((m) => m.title)).toEqual(['您的报事报修已办结', '您的报事报修已受理'])
   })
 
+  it('shows the demo\'s requests in hand and done with their handler, steps and reply', async () => {
+    const demo = (await signIn(p.app, 'demo', 101)).accessToken
+    const done = p.app.db.prepare('SELECT id FROM service_requests WHERE tenant_id = 1 AND status = 3').pluck().get() as number
+    const app = (await get(p.app, `/app/client/serviceinfo/get?id=${done}`, bearer(demo))).body.data
+    expect(app.steps.map((s: Loose) => [s.kind, s.handler])).toEqual([['filed', ''], ['accepted', '运营专员'], ['finished', '运营专员']])
+    expect(app.reply).not.toBe('')
+    expect((await op.call('GET', `/requests/${done}`)).body).toMatchObject({ handlerName: '运营专员', reply: app.reply })
+  })
+
   it('filters by state and text, and refuses the other park\'s request', async () => {
     const { id } = await filed()
     expect((await op.call('GET', '/requests?q=空调')).body.items.map((r: Loose) => r.id)).toEqual([id])

@@ -1,8 +1,9 @@
 // Demo data of the park's console: its staff (an admin of both parks, an operator and a guard of the first,
 // an operator of the second; their password is the DEMO_STAFF_PASSWORD setting; a user name already taken,
 // by an admin made with `npm run staff` before the first start, is left as it is), a few visits waiting
-// for review and a few expected today (so that the queue and the gate's list are never empty), and the
-// seeded announcements and news as published ones.
+// for review and a few expected today (so that the queue and the gate's list are never empty), the seeded
+// requests in hand or done with their handler and steps, and the seeded announcements and news as
+// published ones.
 import { dayMs, dayStart, parkDay } from '../park-time'
 import type { Db } from './index'
 
@@ -65,6 +66,21 @@ export function seedConsoleData(db: Db, now: number): void {
       createdAt: now - 3_600_000, reviewedAt: v.status === 'approved' ? now - 1_800_000 : null,
     })
   }
+  // the seeded requests that are in hand or done: taken by the park's operator, with their steps and reply
+  const operatorOf = (tenantId: number) => db.prepare(`SELECT s.id FROM staff s JOIN staff_parks p ON p.staff_id = s.id
+                                                       WHERE p.tenant_id = ? AND s.role = 'operator' ORDER BY s.id LIMIT 1`).pluck().get(tenantId) as number | undefined
+  const moved = db.prepare('SELECT id, tenant_id, status, accepted_at, finished_at FROM service_requests WHERE status >= 2 AND handler_id IS NULL')
+    .all() as { id: number; tenant_id: number; status: number; accepted_at: number | null; finished_at: number | null }[]
+  const step = db.prepare('INSERT INTO service_request_steps (request_id, kind, at, staff_id, text) VALUES (?, ?, ?, ?, ?)')
+  for (const r of moved) {
+    const handler = operatorOf(r.tenant_id)
+    if (handler === undefined) continue
+    const reply = r.status === 3 ? '已处理完毕，如仍有问题请再次提交申请。' : null
+    db.prepare('UPDATE service_requests SET handler_id = ?, reply = ? WHERE id = ?').run(handler, reply, r.id)
+    if (r.accepted_at !== null) step.run(r.id, 'accepted', r.accepted_at, handler, '已安排专人跟进')
+    if (r.finished_at !== null && reply) step.run(r.id, 'finished', r.finished_at, handler, reply)
+  }
+
   // the seeded announcements, as published ones the console can withdraw
   db.prepare(`INSERT INTO announcements (tenant_id, title, content, status, published_at, message_id, created_at, updated_at)
               SELECT m.tenant_id, m.title, m.content, 'published', m.created_at, m.id, m.created_at, m.created_at
