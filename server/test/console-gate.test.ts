@@ -60,12 +60,17 @@ describe('the guard at the console', () => {
     expect(message).toMatchObject({ user_id: 2, about_kind: 'visit', about_id: visit.id })
     expect(message.content).toContain('门岗（东门门岗）')
 
+    const today = async (state?: string) => ((await guard.call('GET', `/today-visitors${state ? `?state=${state}` : ''}`)).body.items as Loose[]).find((r) => r.id === visit.id)
+    expect(await today('arrived')).toMatchObject({ gateState: 'arrived', gateStateText: '已到访', arrivedAt: p.app.settings.now(), departedAt: null })
+    expect(await today('expected')).toBeUndefined()
+
     const inside = (await guard.call('GET', '/gate/inside')).body.items
     expect(inside.map((r: Loose) => r.id)).toContain(visit.id)
     expect(inside.find((r: Loose) => r.id === visit.id).visitorPhone).toBe('139****5678')
     expect((await check({ code: 'VP1.1.1.1.xxxxxxxxxxxxxxxxxxxxxx', direction: 'in' })).body).toMatchObject({ result: 'deny', resultText: '禁止通行' })
     expect((await check({ code: codeOf(p.app, visit.id), direction: 'out' })).body.reason).toBe('离园')
     expect((await guard.call('GET', '/gate/inside')).body.items.map((r: Loose) => r.id)).not.toContain(visit.id)
+    expect(await today('departed')).toMatchObject({ gateStateText: '已离园', departedAt: p.app.settings.now() })
     const passages = (await guard.call('GET', '/gate/passages')).body
     expect(passages.map((g: Loose) => g.kind)).toEqual(['departure', 'denied', 'arrival'])
     expect(audits('gate.check')).toBe(3)

@@ -108,6 +108,10 @@ describe('the visitor\'s pass page', () => {
     expect(res.body).toContain('苏E12345')
     expect(res.body).toContain('<svg')
     expect(res.body).not.toContain('ionic')
+    // small enough for any phone browser: the page and its one script
+    const script = await page('/v/pass.js')
+    const { gzipSync } = await import('node:zlib')
+    expect(gzipSync(res.body).length + gzipSync(script.body).length).toBeLessThan(30 * 1024)
     const pass = (await page(first.data.path + '/pass')).json()
     expect(pass.state).toBe('during')
     // the page's code is the server's current code: the gate lets it through
