@@ -110,6 +110,8 @@ export default defineConfig({
     proxy: {
       '/app-api': parkServer,
       '/images': parkServer,
+      // a shared invitation's link opens the visitor's page of the park server
+      '/v/': parkServer,
     },
   },
   build: {
