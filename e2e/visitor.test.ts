@@ -201,6 +201,24 @@ describe('visitor access', () => {
       assert.notEqual(second, first)
       assert.equal(periodOf(second), periodOf(current), 'decoded within one period')
       assert.equal(second, current)
+
+      // no network at the next renewal: the screen says the code cannot be renewed, and renews once it can
+      await app.context.setOffline(true)
+      try {
+        await pass.clock.fastForward(60_000)
+        const note = shown(pass, '[data-test="pass-unrenewable"]')
+        await note.waitFor({ timeout: 5000 })
+        assert.equal((await note.innerText()).trim(), '网络不可用，通行码无法更新')
+        assert.equal(await pass.getByText('当前有效').count(), 0, 'not shown as valid')
+        await screenshot(pass, 'visitor-pass-offline')
+      } finally {
+        await app.context.setOffline(false)
+      }
+      await pass.clock.fastForward(5_000)
+      await shown(pass, '[data-test="pass-unrenewable"]').waitFor({ state: 'detached', timeout: 5000 })
+      assert.equal(await pass.locator('.pass__qr--stale').count(), 0, 'no longer greyed out')
+      const renewed = await decodeQr(frame)
+      assert.ok(Math.abs(Number(periodOf(renewed)) - Number(periodOf(await serverPass(pass)))) <= 1, 'the server\'s current code')
     } finally {
       await pass.close()
     }
