@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { get, post, signIn, start, upload, type Loose, type Park } from './helpers'
 import { consolePark, staffSignIn, type Staff } from './console-helpers'
 import { parkClock, parkDay } from '../src/park-time'
+import { invite } from './gate-helpers'
 
 let p: Park
 let op: Staff
@@ -106,6 +107,21 @@ describe('visits', () => {
     const both = await Promise.all([op.call('POST', `/visits/${id}/approve`, {}), admin.call('POST', `/visits/${id}/reject`, { reason: '不符' })])
     expect(both.map((r) => r.status).sort()).toEqual([200, 409])
     expect(p.app.db.prepare("SELECT COUNT(*) FROM audit_log WHERE target_type = 'visit' AND target_id = ?").pluck().get(id)).toBe(1)
+  })
+
+  it('refuses to review an invitation its member withdrew, and sends no message about it', async () => {
+    const token = (await signIn(p.app, 'demo', 101)).accessToken
+    const made = await invite(p.app, token, hour, 4 * hour)
+    expect(p.app.db.prepare('SELECT status FROM visitor_records WHERE id = ?').pluck().get(made.id)).toBe('pending')
+    expect((await post(p.app, '/app/client/visitor/revoke', { id: made.id }, bearer(token))).body.code).toBe(0)
+    const before = (await serviceMessages(token)).length
+    for (const [url, body] of [[`/visits/${made.id}/approve`, {}], [`/visits/${made.id}/reject`, { reason: '不符' }]] as const) {
+      const res = await op.call('POST', url, body)
+      expect(res.status, url).toBe(409)
+      expect(res.body.error.message).toBe('该邀约已撤销，无需审核')
+    }
+    expect(p.app.db.prepare('SELECT status FROM visitor_records WHERE id = ?').pluck().get(made.id)).toBe('pending')
+    expect(await serviceMessages(token)).toHaveLength(before)
   })
 
   it('answers another park\'s visit as missing, for reading and for reviewing', async () => {

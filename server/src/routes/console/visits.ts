@@ -163,10 +163,15 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
     const row = found(request)
     db.transaction(() => {
       const moved = db.prepare(`UPDATE visitor_records SET status = ?, reviewed_at = ?, reviewed_by = ?, refusal = ?
-                                WHERE id = ? AND tenant_id = ? AND status = 'pending'`)
+                                WHERE id = ? AND tenant_id = ? AND status = 'pending' AND revoked_at IS NULL`)
         .run(status, now, s.staffId, refusal, row.id, s.parkId)
-      // reviewed meanwhile (two staff at once): the first review holds
-      if (moved.changes !== 1) throw conflict('该访客记录已审核，请刷新后查看')
+      if (moved.changes !== 1) {
+        // an invitation its member withdrew has nobody left to tell
+        const revoked = db.prepare('SELECT revoked_at FROM visitor_records WHERE id = ?').pluck().get(row.id)
+        if (revoked !== null) throw conflict('该邀约已撤销，无需审核')
+        // reviewed meanwhile (two staff at once): the first review holds
+        throw conflict('该访客记录已审核，请刷新后查看')
+      }
       const about = { kind: 'visit', id: row.id }
       const what = row.way === '1' ? '访客登记' : '访客邀约'
       const when = row.time_text.slice(0, 16)
