@@ -59,6 +59,26 @@ describe('announcements', () => {
     expect((await op.call('GET', `/announcements/${made.body.id}`)).status).toBe(404)
   })
 
+  it('cleans what could take over the app: scripts with their text, forms, positioned styles, pictures from elsewhere', async () => {
+    const cases: [string, string][] = [
+      ['<script>alert(1)</script><p>x</p>', '<p>x</p>'],
+      ['<style>body{display:none}</style><p>s</p>', '<p>s</p>'],
+      ['<img src=x onerror=alert(1)>', '<img>'],
+      ['<a href="JaVaScRiPt&#58;alert(1)">j</a>', '<a>j</a>'],
+      ['<form action="https://evil.example"><input name="pw" type="password"><button>登录</button></form>', '登录'],
+      ['<p style="position:fixed;top:0;left:0;z-index:99999;text-align:center">盖住</p>', '<p style="text-align:center">盖住</p>'],
+      ['<p style="background:url(javascript:alert(1));color: red">c</p>', '<p style="color: red">c</p>'],
+      ['<p style="background-image:url(https://evil.example/t.png)">t</p>', '<p>t</p>'],
+      ['<img src="https://evil.example/pixel.png"><img src="//evil.example/p.png"><img src="/images/../x">', '<img><img><img>'],
+      ['<table background="https://evil.example/t.png"><tbody><tr><td>x</td></tr></tbody></table>', '<table><tbody><tr><td>x</td></tr></tbody></table>'],
+      ['<video src="https://evil.example/v.mp4" poster="https://evil.example/p.png"></video>', '<video></video>'],
+      // what the editor and the seeds write stays
+      ['<p style="text-align:center"><img src="/images/park-intro.png" alt="园区" style="width:100%"></p>', '<p style="text-align:center"><img src="/images/park-intro.png" alt="园区" style="width:100%"></p>'],
+      ['<p><b>粗</b><a href="https://www.example.com/a">链接</a></p>', '<p><b>粗</b><a href="https://www.example.com/a">链接</a></p>'],
+    ]
+    for (const [html, cleaned] of cases) expect((await op.call('POST', '/html/clean', { html })).body.html, html).toBe(cleaned)
+  })
+
   it('publishes at a set time by the job, not before', async () => {
     const made = await op.call('POST', '/announcements', { title: '定时公告', content: '<p>明早</p>' })
     const at = start + 3600_000
@@ -192,7 +212,7 @@ describe('directory, news and the park\'s pages', () => {
   })
 
   it('edits the introduction, policies with their sign-ups and rentals', async () => {
-    expect((await op.call('PUT', '/park/intro', { content: '<h2>园区</h2><img src=x onerror=alert(1)>' })).body.content).toBe('<h2>园区</h2><img src="x">')
+    expect((await op.call('PUT', '/park/intro', { content: '<h2>园区</h2><img src=x onerror=alert(1)>' })).body.content).toBe('<h2>园区</h2><img>')
     const policy = await op.call('POST', '/policies', { title: '人才补贴', content: '<p>细则</p>', validSign: true })
     const zs = (await signIn(p.app)).accessToken
     const sign = await post(p.app, '/app/client/parkOnline/policySign', { describesPolicyId: policy.body.id, contactName: '张三', contactPhone: '13800000002' }, bearer(zs))

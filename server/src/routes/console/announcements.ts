@@ -114,7 +114,7 @@ const announcements: ConsoleModule = async (app, { db, settings }) => {
     const now = settings.now()
     const id = db.transaction(() => {
       const made = Number(db.prepare(`INSERT INTO announcements (tenant_id, title, content, created_by, updated_by, created_at, updated_at)
-                                      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(s.parkId, b.title.trim(), cleanHtml(b.content), s.staffId, s.staffId, now, now).lastInsertRowid)
+                                      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(s.parkId, b.title.trim(), cleanHtml(b.content, settings.publicBaseUrl), s.staffId, s.staffId, now, now).lastInsertRowid)
       audit(request, 'announcement.create', made, 'title, content; status: draft')
       return made
     })()
@@ -126,7 +126,7 @@ const announcements: ConsoleModule = async (app, { db, settings }) => {
     const r = found(request)
     const b = request.body as { title: string; content: string }
     const title = b.title.trim()
-    const content = cleanHtml(b.content)
+    const content = cleanHtml(b.content, settings.publicBaseUrl)
     db.transaction(() => {
       const changed = db.prepare(`UPDATE announcements SET title = ?, content = ?, updated_by = ?, updated_at = ?
                                   WHERE id = ? AND status <> 'published'`).run(title, content, s.staffId, settings.now(), r.id)
@@ -189,7 +189,7 @@ const announcements: ConsoleModule = async (app, { db, settings }) => {
   app.post('/html/clean', {
     config: { access: STAFF },
     schema: { body: { type: 'object', required: ['html'], properties: { html: text(200_000) } } },
-  }, async (request) => ({ html: cleanHtml((request.body as { html: string }).html) }))
+  }, async (request) => ({ html: cleanHtml((request.body as { html: string }).html, settings.publicBaseUrl) }))
 }
 
 export default announcements

@@ -91,7 +91,7 @@ const content: ConsoleModule = async (app, { db, settings }) => {
     const now = settings.now()
     const id = db.transaction(() => {
       const made = Number(db.prepare("INSERT INTO news (tenant_id, title, content, created_at, status, updated_at) VALUES (?, ?, ?, ?, 'draft', ?)")
-        .run(s.parkId, b.title.trim(), cleanHtml(b.content), now, now).lastInsertRowid)
+        .run(s.parkId, b.title.trim(), cleanHtml(b.content, settings.publicBaseUrl), now, now).lastInsertRowid)
       audit(request, 'news.create', 'news', made, 'title, content; status: draft')
       return made
     })()
@@ -101,7 +101,7 @@ const content: ConsoleModule = async (app, { db, settings }) => {
     const s = staffOf(request)
     const r = newsFound(request)
     const b = request.body as { title: string; content: string }
-    const c = { title: b.title.trim(), content: cleanHtml(b.content) }
+    const c = { title: b.title.trim(), content: cleanHtml(b.content, settings.publicBaseUrl) }
     db.transaction(() => {
       db.prepare('UPDATE news SET title = ?, content = ?, updated_at = ? WHERE id = ?').run(c.title, c.content, settings.now(), r.id)
       audit(request, 'news.update', 'news', r.id, changeSummary(r as unknown as Record<string, string>, c))
@@ -139,7 +139,7 @@ const content: ConsoleModule = async (app, { db, settings }) => {
     schema: { body: { type: 'object', required: ['content'], properties: { content: text(200_000) } } },
   }, async (request) => {
     const s = staffOf(request)
-    const cleaned = cleanHtml((request.body as { content: string }).content)
+    const cleaned = cleanHtml((request.body as { content: string }).content, settings.publicBaseUrl)
     db.transaction(() => {
       db.prepare('INSERT INTO park_intros (tenant_id, content) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET content = excluded.content')
         .run(s.parkId, cleaned)
@@ -185,7 +185,7 @@ const content: ConsoleModule = async (app, { db, settings }) => {
     const b = request.body as { title: string; content: string; validSign: boolean; sort: number }
     const id = db.transaction(() => {
       const made = Number(db.prepare('INSERT INTO park_policies (tenant_id, title, content, valid_sign, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(s.parkId, b.title.trim(), cleanHtml(b.content), b.validSign ? 1 : 0, b.sort, settings.now()).lastInsertRowid)
+        .run(s.parkId, b.title.trim(), cleanHtml(b.content, settings.publicBaseUrl), b.validSign ? 1 : 0, b.sort, settings.now()).lastInsertRowid)
       audit(request, 'policy.create', 'policy', made, `title, content; valid_sign: ${b.validSign ? 1 : 0}`)
       return made
     })()
@@ -195,7 +195,7 @@ const content: ConsoleModule = async (app, { db, settings }) => {
     const s = staffOf(request)
     const r = policyFound(request)
     const b = request.body as { title: string; content: string; validSign: boolean; sort: number }
-    const c = { title: b.title.trim(), content: cleanHtml(b.content), valid_sign: b.validSign ? 1 : 0, sort: b.sort }
+    const c = { title: b.title.trim(), content: cleanHtml(b.content, settings.publicBaseUrl), valid_sign: b.validSign ? 1 : 0, sort: b.sort }
     db.transaction(() => {
       db.prepare('UPDATE park_policies SET title = @title, content = @content, valid_sign = @valid_sign, sort = @sort WHERE id = @id').run({ ...c, id: r.id })
       audit(request, 'policy.update', 'policy', r.id, changeSummary(r as unknown as Record<string, string | number>, c, ['valid_sign', 'sort']))

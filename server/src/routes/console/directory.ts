@@ -63,7 +63,7 @@ const directory: ConsoleModule = async (app, { db, settings }) => {
     const jobs = b.kind === 3
     return {
       name: b.name.trim(), tags: b.tags.length ? [...new Set(b.tags.map((t) => t.trim()))].join(',') : null, cover: b.cover,
-      content: cleanHtml(b.content), corp_id: b.corpId, start_salary: jobs ? b.startSalary : null, end_salary: jobs ? b.endSalary : null, sort: b.sort,
+      content: cleanHtml(b.content, settings.publicBaseUrl), corp_id: b.corpId, start_salary: jobs ? b.startSalary : null, end_salary: jobs ? b.endSalary : null, sort: b.sort,
     }
   }
   const shown = ['corp_id', 'sort', 'kind']
