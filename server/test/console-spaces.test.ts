@@ -1,5 +1,6 @@
 // The console's canteen and apartments: what staff change is what the app shows, each change has its audit
 // row, and another park's records are as missing as ones that do not exist.
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { get, type Loose, type Park } from './helpers'
 import { consolePark, staffSignIn, type Staff } from './console-helpers'
@@ -8,7 +9,8 @@ let p: Park
 let op: Staff
 let op2: Staff
 beforeAll(async () => {
-  p = await consolePark()
+  // the park's own pictures, which dishes and rooms choose from
+  p = await consolePark({ imagesDir: fileURLToPath(new URL('../images', import.meta.url)) })
   op = await staffSignIn(p.app, 'operator')
   op2 = await staffSignIn(p.app, 'operator2')
 })
@@ -74,5 +76,24 @@ describe('人才公寓', () => {
     const viewing = (await get(p.app, `/app/client/meetingroom/room/page?pageNo=1&pageSize=100&kind=${encodeURIComponent('公寓看房')}`, { 'tenant-id': '2' })).body.data.list
     expect(viewing.map((r: Loose) => [r.id, r.name, r.slotMinutes])).toEqual([[made.body.viewingRoomId, '湖景单间看房', 30]])
     expect((await op.call('PUT', `/apartments/${made.body.id}`, change)).status).toBe(404)
+  })
+})
+
+describe('pictures', () => {
+  it('refuses a picture the park does not have, for a dish, a private room and an apartment type', async () => {
+    const [flat] = (await op.call('GET', '/apartments')).body
+    const cases: [string, string, object][] = [
+      ['POST', '/canteen/dishes', { weekday: 1, meal: '午餐', name: '无图', price: 1, picture: 'no-such-dish.png' }],
+      ['POST', '/canteen/rooms', { name: '无图厅', address: '', capacity: 8, openTime: '11:00', closeTime: '20:00', slotMinutes: 90, pictures: ['no-such-room.png'] }],
+      ['PUT', `/apartments/${flat.id}`, { ...flat, id: undefined, viewingRoomId: undefined, pictures: [...flat.pictures, 'no-such-flat.png'] }],
+    ]
+    for (const [method, url, body] of cases) {
+      const res = await op.call(method, url, body)
+      expect(res.status, url).toBe(400)
+      expect(res.body.error.message, url).toBe('图片不存在，请重新上传')
+    }
+    expect((await op.call('GET', '/canteen')).body.dishes.some((d: Loose) => d.name === '无图')).toBe(false)
+    // the park's own pictures, and those a record has already, stay fine
+    expect((await op.call('PUT', `/apartments/${flat.id}`, { ...flat, id: undefined, viewingRoomId: undefined })).status).toBe(200)
   })
 })

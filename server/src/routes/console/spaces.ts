@@ -9,6 +9,7 @@ import { conflict, notFound } from './errors'
 import { textList } from '../meetingroom'
 import { meals } from '../canteen'
 import type { StaffSession } from './staff-auth'
+import { checkPicture } from './pictures'
 
 addActions({
   'canteen.update': '修改餐厅信息',
@@ -128,6 +129,7 @@ export default async function consoleSpaces(app: FastifyInstance, { db, settings
     return db.transaction(() => {
       const before = id === null ? null : (dishOf.get(s.parkId, id) as DishRow | undefined)
       if (id !== null && !before) throw notFound('菜品不存在')
+      if (b.picture) checkPicture(db, settings, s.parkId, b.picture, before ? [before.picture] : [])
       let dishId = id
       if (dishId === null) {
         const sort = db.prepare('SELECT COUNT(*) FROM canteen_dishes WHERE tenant_id = ? AND weekday = ? AND meal = ?').pluck().get(s.parkId, b.weekday, b.meal) as number
@@ -168,6 +170,7 @@ export default async function consoleSpaces(app: FastifyInstance, { db, settings
     return db.transaction(() => {
       const before = id === null ? null : (roomOf.get(s.parkId, id) as RoomRow | undefined)
       if (id !== null && !before) throw notFound('包间不存在')
+      for (const p of b.pictures ?? []) checkPicture(db, settings, s.parkId, p, before ? textList(before.pictures) : [])
       const values = [b.name.trim(), b.address.trim(), b.capacity, b.openTime, b.closeTime, b.slotMinutes, JSON.stringify(b.equipment ?? []), JSON.stringify(b.pictures ?? [])]
       let roomId = id
       if (roomId === null) {
@@ -200,6 +203,7 @@ export default async function consoleSpaces(app: FastifyInstance, { db, settings
     return db.transaction(() => {
       const before = id === null ? null : (typeOf.get(s.parkId, id) as TypeRow | undefined)
       if (id !== null && !before) throw notFound('户型不存在')
+      for (const p of b.pictures ?? []) checkPicture(db, settings, s.parkId, p, before ? textList(before.pictures) : [])
       const values = [b.name.trim(), b.layout.trim(), b.area, b.rent, b.vacancies, b.total, b.place.trim(), JSON.stringify(b.pictures ?? []), JSON.stringify(b.facilities ?? [])]
       let typeId = id
       if (typeId === null) {
