@@ -250,8 +250,14 @@ describe('staff accounts (admin)', () => {
     expect(made.body.staff).toMatchObject({ username: 'gate2', role: 'guard', mustChangePassword: true, parks: [{ id: 1 }] })
     const gate = await staffSignIn(p.app, 'gate2', made.body.password)
     expect((await gate.call('GET', '/today-visitors')).body.error.code).toBe('password_change_required')
-    expect((await admin.call('POST', '/staff', { username: 'gate2', name: 'x', role: 'guard', parkIds: [1] })).status).toBe(409)
-    expect((await admin.call('POST', '/staff', { username: 'bad name', name: 'x', role: 'guard', parkIds: [1] })).status).toBe(400)
+    const refused: [object, number][] = [
+      [{ username: 'gate2', name: 'x' }, 409], [{ username: 'GATE2', name: 'x' }, 409], [{ username: 'Admin', name: '管理员' }, 409],
+      [{ username: 'bad name', name: 'x' }, 400], [{ username: 'rtl1', name: '\u202e员管' }, 400], [{ username: 'nul1', name: 'a\u0000b' }, 400],
+    ]
+    for (const [body, status] of refused) {
+      expect((await admin.call('POST', '/staff', { role: 'guard', parkIds: [1], ...body })).status, JSON.stringify(body)).toBe(status)
+    }
+    expect((await admin.call('PUT', `/staff/${made.body.staff.id}`, { name: '\u202e岗门', role: 'guard', parkIds: [1] })).status).toBe(400)
     const reset = await admin.call('POST', `/staff/${made.body.staff.id}/reset-password`, {})
     expect((await gate.call('GET', '/session')).status).toBe(401)
     await staffSignIn(p.app, 'gate2', reset.body.password)

@@ -46,6 +46,10 @@ const staff: ConsoleModule = async (app, { db, settings, staffAuth }) => {
     for (const p of s.parks) db.prepare('DELETE FROM staff_parks WHERE staff_id = ? AND tenant_id = ?').run(staffId, p.id)
     for (const p of parkIds) db.prepare('INSERT INTO staff_parks (staff_id, tenant_id) VALUES (?, ?)').run(staffId, p)
   }
+  /** A name as shown in lists and the audit log: no control or direction characters that would disguise it. */
+  const checkName = (name: string) => {
+    if (/[\p{Cc}\p{Cf}]/u.test(name)) throw badRequest('姓名不能包含控制字符')
+  }
   const audit = (s: StaffSession, action: string, targetId: number, summary = '') =>
     writeAudit(db, { staffId: s.staffId, parkId: s.parkId }, { action, targetType: 'staff', targetId, summary }, settings.now())
 
@@ -81,12 +85,14 @@ const staff: ConsoleModule = async (app, { db, settings, staffAuth }) => {
   }, async (request) => {
     const s = staffOf(request)
     const b = request.body as { username: string; name: string; role: Role; parkIds: number[] }
+    checkName(b.name)
     const parkIds = checkParks(s, b.parkIds)
     const password = oneTimePassword()
     const hash = await staffAuth.hashNew(password)
     const now = settings.now()
     const made = db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM staff WHERE username = ?').get(b.username)) throw conflict('该用户名已被使用')
+      // "Admin" beside "admin" would be two accounts that read as one
+      if (db.prepare('SELECT 1 FROM staff WHERE username = ? COLLATE NOCASE').get(b.username)) throw conflict('该用户名已被使用')
       const newId = Number(db.prepare(`INSERT INTO staff (username, name, password_hash, role, must_change_password, created_at, updated_at)
                                        VALUES (?, ?, ?, ?, 1, ?, ?)`).run(b.username, b.name.trim(), hash, b.role, now, now).lastInsertRowid)
       setParks(newId, s, parkIds)
@@ -106,6 +112,7 @@ const staff: ConsoleModule = async (app, { db, settings, staffAuth }) => {
     const s = staffOf(request)
     const before = changeable(request)
     const b = request.body as { name: string; role: Role; parkIds: number[] }
+    checkName(b.name)
     const parkIds = checkParks(s, b.parkIds)
     if (before.id === s.staffId && b.role !== before.role) throw badRequest('不能修改自己的角色')
     if (before.id === s.staffId && !parkIds.includes(s.parkId)) throw badRequest('不能移除自己当前所在的园区')
