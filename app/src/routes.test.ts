@@ -59,6 +59,7 @@ describe('route table', () => {
   })
 
   it('loads every page but the home dashboard lazily, each from the file that mirrors its path', async () => {
+    const loads: Promise<void>[] = []
     for (const r of routeTable) {
       const file = `${src}${r.path}.vue`
       expect(existsSync(file), file).toBe(true)
@@ -67,11 +68,13 @@ describe('route table', () => {
         continue
       }
       expect(typeof r.component, r.path).toBe('function')
-      const loaded = await (r.component as () => Promise<{ default: { __file?: string } }>)()
-      expect(loaded.default.__file, r.path).toBe(file)
+      loads.push((r.component as () => Promise<{ default: { __file?: string } }>)().then((loaded) => {
+        expect(loaded.default.__file, r.path).toBe(file)
+      }))
     }
-    // every page's code is compiled here, which takes a while in a full run
-  }, 30_000)
+    await Promise.all(loads)
+    // every page's code is compiled here (side by side), which takes a while in a full run on a loaded machine
+  }, 120_000)
 })
 
 describe('router', () => {
