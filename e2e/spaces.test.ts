@@ -5,7 +5,7 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
+import { openApp, openConsole, screenshot, startPark, type AppSession, type Park } from './harness'
 import { go, shown, signInThroughHooks, toastText, waitForPage, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
@@ -191,5 +191,51 @@ describe('shared spaces, canteen, apartments, search and the park\'s name', () =
     } finally {
       await other.close()
     }
+  })
+
+  test('an operator keeps the menu and the free flats in the console, and the app shows them', async () => {
+    const desk = await openConsole(park, 'login')
+    try {
+      const c = desk.page
+      await c.getByPlaceholder('用户名').fill('operator')
+      await c.getByPlaceholder('密码').fill(password)
+      await c.getByRole('button', { name: '登录' }).click()
+      await c.waitForURL((u) => !u.pathname.endsWith('/login'))
+
+      // a dish for today's lunch
+      await c.goto(`${park.url}/console/canteen`)
+      const weekday = ((new Date(Date.now() + 8 * hour).getUTCDay() + 6) % 7) + 1
+      await c.getByRole('button', { name: '新增菜品' }).click()
+      const dialog = c.getByRole('dialog', { name: '新增菜品' })
+      await dialog.waitFor()
+      await dialog.getByLabel('星期').click()
+      await c.getByRole('option', { name: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'][weekday - 1] }).click()
+      await dialog.getByLabel('菜品名称').fill('香煎三文鱼')
+      await dialog.getByLabel('价格').fill('32.5')
+      await dialog.getByRole('button', { name: '鱼类' }).click()
+      await screenshot(c, 'spaces-console-dish')
+      await dialog.getByRole('button', { name: '保存' }).click()
+      await c.getByText('菜品已保存').waitFor()
+
+      // no free flat of A 型 any more
+      await c.goto(`${park.url}/console/apartments`)
+      await c.getByRole('row', { name: /A 型/ }).getByRole('button', { name: '编辑' }).click()
+      const edit = c.getByRole('dialog', { name: '编辑户型' })
+      await edit.getByLabel('空房数').fill('0')
+      await edit.getByRole('button', { name: '保存' }).click()
+      await c.getByText('户型已保存').waitFor()
+      await c.getByRole('row', { name: /A 型/ }).getByText('暂无空房').waitFor()
+      await screenshot(c, 'spaces-console-apartments')
+    } finally {
+      await desk.close()
+    }
+
+    await go(page, '/subpkg2/canteen/index')
+    await shown(page, '[data-test="dish"]').filter({ hasText: '香煎三文鱼' }).waitFor()
+    assert.match(await shown(page, '[data-test="dish"]').filter({ hasText: '香煎三文鱼' }).innerText(), /¥32\.50/)
+    await go(page, '/subpkg2/apartment/index')
+    const a = shown(page, '[data-test="apartment-type"]').filter({ hasText: 'A 型' })
+    await a.locator('[data-test="vacancies"]', { hasText: '暂无空房' }).waitFor()
+    assert.equal(await a.locator('[data-test="view"], [data-test="apply"]').count(), 0)
   })
 })
