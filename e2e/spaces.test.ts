@@ -205,11 +205,11 @@ describe('shared spaces, canteen, apartments, search and the park\'s name', () =
       // a dish for today's lunch
       await c.goto(`${park.url}/console/canteen`)
       const weekday = ((new Date(Date.now() + 8 * hour).getUTCDay() + 6) % 7) + 1
+      // the day's tab first: a new dish is of the day shown
+      await c.getByRole('tab', { name: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'][weekday - 1] }).click()
       await c.getByRole('button', { name: '新增菜品' }).click()
       const dialog = c.getByRole('dialog', { name: '新增菜品' })
       await dialog.waitFor()
-      await dialog.getByLabel('星期').click()
-      await c.getByRole('option', { name: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'][weekday - 1] }).click()
       await dialog.getByLabel('菜品名称').fill('香煎三文鱼')
       await dialog.getByLabel('价格').fill('32.5')
       await dialog.getByRole('button', { name: '鱼类' }).click()
