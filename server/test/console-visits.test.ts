@@ -109,18 +109,25 @@ describe('visits', () => {
     expect(p.app.db.prepare("SELECT COUNT(*) FROM audit_log WHERE target_type = 'visit' AND target_id = ?").pluck().get(id)).toBe(1)
   })
 
-  it('refuses to review an invitation its member withdrew, and sends no message about it', async () => {
+  it('refuses to review an invitation its member withdrew, and a walk-in that its visited person answers, sending no message', async () => {
     const token = (await signIn(p.app, 'demo', 101)).accessToken
     const made = await invite(p.app, token, hour, 4 * hour)
-    expect(p.app.db.prepare('SELECT status FROM visitor_records WHERE id = ?').pluck().get(made.id)).toBe('pending')
     expect((await post(p.app, '/app/client/visitor/revoke', { id: made.id }, bearer(token))).body.code).toBe(0)
+    const guard = await staffSignIn(p.app, 'guard')
+    const [person] = (await guard.call('GET', '/gate/persons?orgId=103')).body
+    const walkIn = await guard.call('POST', '/gate/walk-ins', { visitorName: '走访客', visitorPhone: '13900001111', orgId: 103, personId: person.id, leaveTime: wall(start + 3 * hour).slice(0, 16) })
+    expect(walkIn.status).toBe(200)
+    expect((await op.call('GET', `/visits/${walkIn.body.id}`)).body).toMatchObject({ walkIn: true, revoked: false })
+    expect((await op.call('GET', `/visits/${made.id}`)).body).toMatchObject({ walkIn: false, revoked: true })
     const before = (await serviceMessages(token)).length
-    for (const [url, body] of [[`/visits/${made.id}/approve`, {}], [`/visits/${made.id}/reject`, { reason: '不符' }]] as const) {
-      const res = await op.call('POST', url, body)
-      expect(res.status, url).toBe(409)
-      expect(res.body.error.message).toBe('该邀约已撤销，无需审核')
+    const cases: [number, string][] = [[made.id, '该邀约已撤销，无需审核'], [walkIn.body.id, '门岗登记的访客由被访人在 App 中确认']]
+    for (const [id, message] of cases) {
+      for (const [url, body] of [[`/visits/${id}/approve`, {}], [`/visits/${id}/reject`, { reason: '不符' }]] as const) {
+        const res = await op.call('POST', url, body)
+        expect([url, res.status, res.body.error?.message]).toEqual([url, 409, message])
+      }
+      expect(p.app.db.prepare('SELECT status FROM visitor_records WHERE id = ?').pluck().get(id)).toBe('pending')
     }
-    expect(p.app.db.prepare('SELECT status FROM visitor_records WHERE id = ?').pluck().get(made.id)).toBe('pending')
     expect(await serviceMessages(token)).toHaveLength(before)
   })
 

@@ -28,7 +28,7 @@ interface VisitRow {
   person_user_id: number | null; plate: string | null; reason: string; type_name: string | null
   time_text: string; lv_time_text: string; time_at: number; lv_time_at: number; status: VisitStatus
   created_at: number; reviewed_at: number | null; reviewer_name: string | null; refusal: string | null
-  applicant_id_number: string | null; revoked_at: number | null; erased_at: number | null
+  applicant_id_number: string | null; revoked_at: number | null; erased_at: number | null; walk_in_staff_id: number | null
 }
 
 const select = `SELECT r.*, o.name AS org_name, t.name AS type_name, p.user_id AS person_user_id, s.name AS reviewer_name,
@@ -86,6 +86,8 @@ export function visitItem(r: VisitRow, whole: boolean) {
     plate: r.plate, time: r.time_text, leaveTime: r.lv_time_text,
     status: r.status, statusText: visitStatusTexts[r.status] ?? r.status,
     revoked: r.revoked_at !== null,
+    // registered by a guard at the gate: the visited person answers it in the app, not the console
+    walkIn: r.walk_in_staff_id !== null,
     createdAt: r.created_at,
   }
 }
@@ -163,12 +165,15 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
     const row = found(request)
     db.transaction(() => {
       const moved = db.prepare(`UPDATE visitor_records SET status = ?, reviewed_at = ?, reviewed_by = ?, refusal = ?
-                                WHERE id = ? AND tenant_id = ? AND status = 'pending' AND revoked_at IS NULL`)
+                                WHERE id = ? AND tenant_id = ? AND status = 'pending' AND revoked_at IS NULL AND walk_in_staff_id IS NULL`)
         .run(status, now, s.staffId, refusal, row.id, s.parkId)
       if (moved.changes !== 1) {
+        const state = db.prepare('SELECT revoked_at, walk_in_staff_id FROM visitor_records WHERE id = ?').get(row.id) as
+          { revoked_at: number | null; walk_in_staff_id: number | null }
         // an invitation its member withdrew has nobody left to tell
-        const revoked = db.prepare('SELECT revoked_at FROM visitor_records WHERE id = ?').pluck().get(row.id)
-        if (revoked !== null) throw conflict('该邀约已撤销，无需审核')
+        if (state.revoked_at !== null) throw conflict('该邀约已撤销，无需审核')
+        // a walk-in the guard registered is the visited person's to let in, in the app
+        if (state.walk_in_staff_id !== null) throw conflict('门岗登记的访客由被访人在 App 中确认')
         // reviewed meanwhile (two staff at once): the first review holds
         throw conflict('该访客记录已审核，请刷新后查看')
       }
