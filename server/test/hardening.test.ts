@@ -270,8 +270,9 @@ describe('headers', () => {
     const token = (await signIn(p.app)).accessToken
     for (const [name, bytes, disposition] of [
       ['a.png', pngBytes, undefined],
-      ['a.pdf', Buffer.from('%PDF-1.4'), /^attachment; filename="[0-9a-f]{32}\.pdf"$/],
-      ['a.html', Buffer.from('<html>'), /^attachment; filename="[0-9a-f]{32}"$/],
+      ['a.pdf', Buffer.from('%PDF-1.4'), /^attachment; filename="a\.pdf"; filename\*=UTF-8''a\.pdf$/],
+      // a page is kept without its extension, and saved without it
+      ['a.html', Buffer.from('<html>'), /^attachment; filename="a"; filename\*=UTF-8''a$/],
     ] as const) {
       const address = (await upload(p.app, '/app/client/file/upload', { name, bytes }, token)).body.data as string
       const res = await p.app.inject({ url: address })

@@ -68,6 +68,19 @@ describe('uploads', () => {
     expect(res.json()).toMatchObject({ error: 1, msg: '请选择要上传的文件' })
   })
 
+  it.each([
+    ['报修说明.txt', `attachment; filename="____.txt"; filename*=UTF-8''${encodeURIComponent('报修说明')}.txt`],
+    ['季度报价 (终版).pdf', `attachment; filename="____ (__).pdf"; filename*=UTF-8''${encodeURIComponent('季度报价 ')}%28${encodeURIComponent('终版')}%29.pdf`],
+    // a path, as some browsers send it
+    ['C:\\Users\\me\\a.txt', `attachment; filename="a.txt"; filename*=UTF-8''a.txt`],
+  ])('a document uploaded as %j downloads under that name', async (name, header) => {
+    const bytes = name.endsWith('.pdf') ? Buffer.from('%PDF-1.4') : Buffer.from('hello')
+    const address = (await upload(p.app, '/app/client/file/upload', { name, bytes }, t.accessToken)).body.data as string
+    expect(address).toMatch(/\/infra\/file\/[0-9a-f]{32}\.(txt|pdf)$/)
+    const res = await fetchFile(address)
+    expect(res.headers['content-disposition']).toBe(header)
+  })
+
   it('answers names that were never handed out with 404', async () => {
     const missing = await fetchFile('/app-api/infra/file/0123456789abcdef0123456789abcdef.jpg')
     expect(missing.statusCode).toBe(404)

@@ -8,7 +8,31 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, Code, apiPrefix, ok, requireUser, userOf, type RouteContext } from '../http'
 import { contentTypeOf, fileAddress, isStoredName, receiveUpload, storedNamePattern, uploadErrorHandler, uploadOk } from '../uploads'
 
-export default async function fileRoutes(app: FastifyInstance, { settings }: RouteContext) {
+/** The name a download is saved under: the uploader's own name for it, with the extension the file was stored
+ * under (a type stored without one, such as a page, is saved without one too); the stored name when the
+ * upload had no usable name. */
+export function downloadName(original: string, stored: string): string {
+  const ext = /\.[A-Za-z0-9]{1,5}$/.exec(stored)?.[0] ?? ''
+  const base = (original.split(/[\\/]/).pop() ?? '')
+    // control characters and quotes have no place in a header's name
+    .replace(/["\\]/g, '')
+    .replace(/[^\P{Cc}]/gu, '')
+    .replace(/\.[^.]*$/, '')
+    .trim()
+    .slice(0, 120)
+  return (base || stored.slice(0, stored.length - ext.length)) + ext
+}
+
+/** Content-Disposition for a download of `name`: an ASCII fallback, and the name itself as RFC 5987 UTF-8. */
+export function attachmentHeader(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_')
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`
+}
+
+export default async function fileRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
+  const originalNameOf = db.prepare('SELECT original_name FROM uploads WHERE name = ?').pluck()
+
   for (const path of ['/app/client/file/public/upload', '/app/client/file/upload']) {
     app.post(path, {
       preHandler: requireUser,
@@ -57,7 +81,10 @@ export default async function fileRoutes(app: FastifyInstance, { settings }: Rou
     if (!info?.isFile()) return reply.code(404).send({ code: Code.NOT_FOUND, msg: '文件不存在', data: null })
     // pictures show in place; any other file is downloaded, never rendered as a page of this origin
     const type = contentTypeOf(name)
-    if (!type.startsWith('image/')) reply.header('Content-Disposition', `attachment; filename="${name}"`)
+    if (!type.startsWith('image/')) {
+      const original = originalNameOf.get(name) as string | undefined
+      reply.header('Content-Disposition', attachmentHeader(downloadName(original ?? '', name)))
+    }
     return reply
       .header('Content-Type', type)
       .header('Content-Length', info.size)
