@@ -4,7 +4,7 @@ import Recorder from 'recorder-core'
 import 'recorder-core/src/engine/beta-amr'
 import 'recorder-core/src/engine/beta-amr-engine'
 import amrLicence from './recorder-licence/AMR-NOTICE.txt?url'
-import type { RecordedSound, Recording, RecordingHandlers } from './recorder'
+import type { RecordedSound, Recording, RecordingHandlers } from './recording'
 
 // Before the first recorder: the library otherwise loads a statistics image from an outside host with
 // the page's address, and writes its progress to the console.

@@ -10,22 +10,9 @@
 // A recording is stopped at most once: later stop() calls give the first one's result, and stop() after
 // cancel() gives null. A start that reports after stop or cancel has been called is closed at once.
 
-export interface RecordedSound {
-  blob: Blob
-  durationMs: number
-}
+import type { RecordedSound, Recording, RecordingHandlers } from './recording'
 
-export interface RecordingHandlers {
-  /** Capture has begun. */
-  onStart(): void
-  /** The microphone could not be opened (refused permission, no device). */
-  onError(message: string): void
-}
-
-export interface Recording {
-  stop(): Promise<RecordedSound | null>
-  cancel(): void
-}
+export type { RecordedSound, Recording, RecordingHandlers }
 
 export interface SoundRecorder {
   /** Loads the encoder; false when this target cannot record. */
