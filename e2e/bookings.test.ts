@@ -96,6 +96,14 @@ describe('meeting-room booking', () => {
     await shown(page, `[data-day="${later}"]`).waitFor()
     assert.equal(await shown(page, '.tabs__tab').count(), 6)
     assert.equal(await shown(page, `[data-day="${later}"]`).getAttribute('aria-selected'), 'true')
+    // the sixth tab is scrolled into the strip
+    await page.waitForFunction((day) => {
+      const tab = document.querySelector(`ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-day="${day}"]`)
+      const strip = tab?.parentElement
+      if (!tab || !strip) return false
+      const [t, s] = [tab.getBoundingClientRect(), strip.getBoundingClientRect()]
+      return t.left >= s.left - 1 && t.right <= s.right + 1
+    }, later)
 
     await shown(page, `[data-day="${tomorrow}"]`).click()
     await page.waitForFunction(() => document.querySelectorAll('.bar__cell').length > 0)
