@@ -130,22 +130,39 @@ describe('message centre', () => {
     await back(page, list)
   })
 
-  test('an announcement carrying an onerror handler and a javascript: link runs nothing', async () => {
+  test('an announcement with handlers in its markup shows its picture and a working link, and runs nothing', async () => {
     const page = app.page
     await top(page).locator('[data-test="card"]', { hasText: '企业服务中心线上办理指引' }).locator('[data-test="more"]').click()
     await waitForPath(page, detail)
     const body = top(page).locator('[data-test="body"]')
-    const link = body.locator('a', { hasText: '点击查看办理流程' })
+    const link = body.locator('a', { hasText: '拨打企业服务中心热线' })
     await link.waitFor()
-    await page.waitForTimeout(500)
-    assert.equal(await link.getAttribute('href'), null)
-    await link.click()
+    const picture = body.locator('img')
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-test="body"] img')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    assert.equal(await picture.isVisible(), true)
+    assert.equal(await link.getAttribute('href'), 'tel:051266880000')
+    assert.equal(await body.locator('[onclick]').count(), 0)
     await page.waitForTimeout(300)
     assert.equal(await body.locator('[onerror]').count(), 0)
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined)
     assert.deepEqual(dialogs, [])
     assert.equal(new URL(page.url()).pathname, detail)
     await screenshot(page, 'message-detail-cleaned')
+    await back(page, list)
+
+    // a picture that fails to load is hidden, not drawn as a broken image
+    await page.route('**/images/serve-registration.png*', (r) => r.fulfill({ status: 404, body: '' }))
+    await top(page).locator('[data-test="card"]', { hasText: '企业服务中心线上办理指引' }).locator('[data-test="more"]').click()
+    await waitForPath(page, detail)
+    await top(page).locator('[data-test="body"] a', { hasText: '拨打企业服务中心热线' }).waitFor()
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-test="body"] img')
+      return !!img && img.style.display === 'none'
+    })
+    await page.unroute('**/images/serve-registration.png*')
     await back(page, list)
     await back(page, centre)
   })

@@ -36,9 +36,9 @@ const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('\n')
 const products: Entry[] = [
   { name: '12英寸晶圆清洗设备', tags: '半导体设备,清洗', cover: 'store-product-1.png', firm: 'woran',
     content: `<h3>12英寸单片晶圆清洗设备</h3>\n${p('适用于 28nm 及以上制程的前道清洗，单腔产能 120 片/小时。', '支持 SC1、SC2、DHF 多种药液，兆声波辅助清洗，颗粒去除率 ≥ 99%。')}\n<ul><li>8 腔体配置，可按产线定制</li><li>整机交付周期 16 周</li></ul>` },
-  // carries an onerror handler and a javascript: link; the app's cleaner must drop both
+  // carries an onerror handler and a javascript: link; the app's cleaner must drop both (the picture is real)
   { name: 'IGBT模块动态测试平台', tags: '测试设备,IGBT模块', cover: 'store-product-2.png', firm: 'hengwei',
-    content: `${p('覆盖 650V–3300V IGBT 模块的双脉冲、短路与反偏安全工作区测试。')}\n<img src="x" onerror="window.__directoryXss = 'img'" alt="">\n<p><a href="javascript:window.__directoryXss = 'link'">查看技术参数</a></p>` },
+    content: `${p('覆盖 650V–3300V IGBT 模块的双脉冲、短路与反偏安全工作区测试。')}\n<p><img src="/images/store-product-2.png" onerror="window.__directoryXss = 'img'" alt="IGBT模块动态测试平台"></p>\n<p><a href="javascript:window.__directoryXss = 'link'">查看技术参数</a></p>` },
   { name: '真空腔体焊接组件', tags: '真空,零部件', cover: 'store-product-3.png', firm: 'xintuo',
     content: p('316L 不锈钢腔体，氦检漏率 ≤ 1×10⁻⁹ Pa·m³/s，可按图纸加工。') },
   { name: '精密陶瓷静电吸盘', tags: '陶瓷,静电吸盘,零部件', cover: 'store-product-4.png', firm: 'jingke',

@@ -3,7 +3,7 @@
 // demo users, so what they find unread is the handful of recent messages seeded with the park.
 //
 // Two announcements carry rich text the app must clean before showing: a whole HTML page (head, style and
-// body), and markup with an event handler and a javascript: link.
+// body), and markup with event handlers (a picture's onerror, a link's onclick) that the app's cleaner drops.
 import type { Db } from './index'
 
 const hour = 3600 * 1000
@@ -24,8 +24,8 @@ export const messageAnnouncements: { title: string; content: string; daysAgo: nu
   {
     title: '企业服务中心线上办理指引',
     content: '<p>企业服务中心的常用业务已可在线办理。</p>' +
-      '<img src=x onerror="window.__pwned=1">' +
-      '<p><a href="javascript:window.__pwned=2">点击查看办理流程</a></p>',
+      '<p><img src="/images/serve-registration.png" alt="企业服务中心" onerror="window.__pwned=1"></p>' +
+      '<p>办理中遇到问题，可<a href="tel:051266880000" onclick="window.__pwned=2">拨打企业服务中心热线 0512-66880000</a>。</p>',
     daysAgo: 5,
   },
   { title: '园区绿化带修剪通知', content: '<p>本周二至周四修剪南区绿化带，施工车辆停靠南门。</p>', daysAgo: 6 },
