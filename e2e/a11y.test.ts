@@ -22,8 +22,10 @@ const password = 'Voranel@2026'
 const root = resolve(import.meta.dirname, '..')
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-/** Rules whose findings are counted and printed, not failed on. */
+/** Rules whose findings are counted and printed, not failed on: the console's contrast and the viewport's
+ * no-zoom setting. The app's screens fail on colour contrast like on any other serious rule. */
 const COUNTED = ['color-contrast', 'meta-viewport'] as const
+const APP_COUNTED = ['meta-viewport'] as const
 /** Rules that fail whatever their impact: the page reads as an app only when its parts sit in landmarks. */
 const LANDMARKS = ['region', 'landmark-one-main', 'landmark-no-duplicate-main'] as const
 
@@ -204,7 +206,7 @@ async function runAxe(page: Page): Promise<Finding[]> {
 }
 
 function describeFinding(f: Finding): string {
-  return `${f.impact} ${f.id}: ${f.help}\n` + f.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}  ${n.html}`).join('\n')
+  return `${f.impact} ${f.id}: ${f.help}\n` + f.nodes.slice(0, 8).map((n) => `    ${n.target.join(' ')}  ${n.html}${n.contrast ? `  (${n.contrast})` : ''}`).join('\n')
 }
 
 const filters = (process.env.A11Y_ROUTES ?? '').split(',').map((s) => s.trim().replace(/^\/+/, '')).filter(Boolean)
@@ -304,8 +306,8 @@ describe('accessibility of every route', () => {
     for (const f of findings) if ((COUNTED as readonly string[]).includes(f.id)) counts[f.id] = f.nodes.length
     const contrasts = [...new Set(findings.filter((f) => f.id === 'color-contrast').flatMap((f) => f.nodes.map((n) => n.contrast ?? '?')))]
     printed.push({ route: label, counts, contrasts })
-    const failing = findings.filter((f) => !(COUNTED as readonly string[]).includes(f.id)
-      && (f.impact === 'critical' || f.impact === 'serious' || (LANDMARKS as readonly string[]).includes(f.id)))
+    const failing = findings.filter((f) => !(APP_COUNTED as readonly string[]).includes(f.id)
+      && (f.impact === 'critical' || f.impact === 'serious' || f.id === 'color-contrast' || (LANDMARKS as readonly string[]).includes(f.id)))
     if (failing.length) await screenshot(page, `a11y-${label.replace(/[^\w]+/g, '_')}`)
     assert.equal(failing.length, 0, `${label}: ${failing.length} violations\n  ${failing.map(describeFinding).join('\n  ')}`)
   }
