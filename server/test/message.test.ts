@@ -107,7 +107,7 @@ describe('announcement detail', () => {
   it('keeps the HTML as stored; the app cleans it', async () => {
     const { body } = await get(p.app, `/app/client/message/notify/detail?id=${idOf('企业服务中心线上办理指引')}`, as(demo))
     expect(body.data.content).toContain('onerror=')
-    expect(body.data.content).toContain('href="javascript:')
+    expect(body.data.content).toContain('onclick=')
   })
 
   it.each([
