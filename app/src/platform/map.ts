@@ -18,6 +18,9 @@ export interface GroundOverlay {
   northEast: LatLng
   opacity: number
   zIndex: number
+  /** The map is framed on the picture: zoomed so that it fills the view, and kept from panning past it (the
+   * plan is all there is to see where no tiles are drawn). */
+  fill?: boolean
 }
 
 /** A line in the park maps' style: colours as "#RRGGBBAA", widths in px. */
@@ -123,6 +126,20 @@ export function createLeafletMaps(): MapService {
           }).addTo(map)
           layer.on('error', () => log.warn('map picture could not be loaded'))
           overlays.set(o.id, layer)
+          if (o.fill) {
+            const bounds = layer.getBounds()
+            const frame = () => {
+              // the lowest zoom at which the picture still covers the whole view
+              const least = map.getBoundsZoom(bounds, true)
+              map.setMinZoom(least)
+              map.setMaxBounds(bounds)
+              if (map.getZoom() < least) map.setZoom(least, { animate: false })
+              map.panInsideBounds(bounds, { animate: false })
+            }
+            map.options.maxBoundsViscosity = 1
+            frame()
+            map.on('resize', frame)
+          }
         },
         setPolylines(list) {
           lines.clearLayers()

@@ -1,5 +1,6 @@
 // The full-screen picture viewer: PhotoSwipe, loaded with its styles when the first picture is opened. The
-// same on every target. Pictures whose size cannot be read are shown at a 4:3 frame.
+// same on every target. Pictures whose size cannot be read are shown at a 4:3 frame. The backdrop is opaque: a
+// page showing through it would put its own top bar (the back arrow) under the viewer's counter.
 
 export interface PictureViewer {
   /** Shows `urls` full-screen, starting at `index`. */
@@ -27,7 +28,7 @@ export function createPictureViewer(): PictureViewer {
       const viewer = new PhotoSwipe({
         dataSource: urls.map((src, i) => ({ src, ...sizes[i]!, alt: `照片 ${i + 1}` })),
         index: Math.min(Math.max(0, index), urls.length - 1),
-        bgOpacity: 0.92,
+        bgOpacity: 1,
         showHideAnimationType: 'fade',
         closeTitle: '关闭',
         arrowPrevTitle: '上一张',

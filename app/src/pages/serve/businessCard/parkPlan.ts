@@ -16,5 +16,6 @@ export async function layParkPlan(map: MapView, stillOpen: () => boolean): Promi
   const southWest = { latitude: num(t.imgWsLat), longitude: num(t.imgWsLng) }
   const northEast = { latitude: num(t.imgEnLat), longitude: num(t.imgEnLng) }
   if (![southWest.latitude, southWest.longitude, northEast.latitude, northEast.longitude].every(Number.isFinite)) return
-  map.addGroundOverlay({ id: 1, src: picture.data, southWest, northEast, opacity: 1, zIndex: 1 })
+  // framed on the plan: beyond it the map has nothing to draw
+  map.addGroundOverlay({ id: 1, src: picture.data, southWest, northEast, opacity: 1, zIndex: 1, fill: true })
 }
