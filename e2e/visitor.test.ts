@@ -224,7 +224,7 @@ describe('visitor access', () => {
     }
   })
 
-  test('an invitation is sent, shows its card and is listed under "邀约记录"', async () => {
+  test('an invitation is sent, shows its card, is refused a second time and is listed under "邀约记录"', async () => {
     await go(page, '/subpkg2/invite/index')
     const input = (name: string) => shown(page, `[data-test="${name}"]`)
     await input('visitorUnit').fill('来访科技有限公司')
@@ -267,7 +267,8 @@ describe('visitor access', () => {
     await input('submit').click()
     const card = shown(page, '[data-test="card"]')
     await card.waitFor()
-    assert.match(await card.innerText(), /登记成功/)
+    // the demo park approves invitations at once, and the card says so
+    assert.match(await card.innerText(), /邀约成功，已通过/)
     assert.equal(
       (await shown(page, '[data-test="card-time"]').innerText()).trim(),
       `${year}-12-31 00:00\n-${year + 1}-01-01 00:00`,
@@ -276,7 +277,16 @@ describe('visitor access', () => {
     assert.match(await card.innerText(), /赵客人/)
     await screenshot(page, 'visitor-invitation-card')
     await input('card-close').click()
-    assert.equal(await input('visitorUnit').inputValue(), '来访科技有限公司')
+    // the visitor's fields are emptied, the times kept: a second tap cannot file it again
+    assert.equal(await input('visitorUnit').inputValue(), '')
+    assert.equal(await input('submit').isDisabled(), true)
+    // typed again, the same invitation is refused by the server as a duplicate
+    await input('visitorUnit').fill('来访科技有限公司')
+    await input('otherName').fill('赵客人')
+    await input('otherIphone').fill('13633334444')
+    await input('submit').click()
+    assert.equal(await toastText(page), '该访客在相同时段已有邀约，请勿重复提交')
+    assert.equal(await shown(page, '[data-test="card"]').count(), 0)
 
     await go(page, '/subpkg2/invitationRecord/index?visitorWay=2')
     const records = shown(page, '[data-test="record"]')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { demoVisitorTypes } from '../src/db/seed-visitor'
 import { Code } from '../src/http'
-import { instantOf, VisitorCode } from '../src/routes/visitor'
+import { instantOf, msgDuplicateInvite, VisitorCode } from '../src/routes/visitor'
 import { hourlyLimit, SmsCode, wrongTryLimit } from '../src/sms-codes'
 import { passSigner } from '../src/visitor-pass'
 import { get, park, post, signIn, start, wall, type Loose, type Park } from './helpers'
@@ -340,10 +340,26 @@ describe('invitation (way "2")', () => {
     // a visited person named in the body does not replace the inviter
     const named = (await post(p.app, '/app/client/visitor/reg', {
       visitorName: '赵客人', visitorPhone: '13633334444', code: '', visitorCorp: '来访公司', licensePlateNumber: null,
-      visitReason: '', secondVisitorType: '', timeStr: wall(start + hour), lvTimeStr: wall(start + 2 * hour), visitorWay: '2',
+      visitReason: '', secondVisitorType: '', timeStr: wall(start + hour), lvTimeStr: wall(start + 3 * hour), visitorWay: '2',
       visitOrgId: 102, visitPersonId: 1, visitPersonName: '别人', visitPersonPhone: '13000000000',
     }, headers(zs.accessToken))).body
     expect(named.data).toMatchObject({ visitPersonName: '张三', visitPersonPhone: '13800000002' })
+  })
+
+  it('refuses a second identical invitation, also two sent at once, and takes one at other times or after a refusal', async () => {
+    const zs = await signIn(p.app)
+    const invite = (over: object = {}) => post(p.app, '/app/client/visitor/reg', {
+      visitorName: '钱客人', visitorPhone: '13622221111', code: '', visitorCorp: '来访公司', licensePlateNumber: null,
+      visitReason: '', secondVisitorType: '', timeStr: wall(start + hour), lvTimeStr: wall(start + 2 * hour), visitorWay: '2', ...over,
+    }, headers(zs.accessToken))
+    const first = await Promise.all([invite(), invite(), invite()])
+    expect(first.map((r) => r.body.code).sort()).toEqual([0, VisitorCode.DUPLICATE, VisitorCode.DUPLICATE])
+    expect(first.find((r) => r.body.code !== 0)!.body.msg).toBe(msgDuplicateInvite)
+    expect((await invite({ lvTimeStr: wall(start + 3 * hour) })).body.code).toBe(0)
+    // once the park refused the first, the same invitation may be filed again
+    p.app.db.prepare("UPDATE visitor_records SET status = 'rejected' WHERE visitor_name = '钱客人' AND lv_time_at = ?").run(instantOf(wall(start + 2 * hour)))
+    expect((await invite()).body.code).toBe(0)
+    expect(p.app.db.prepare("SELECT COUNT(*) FROM visitor_records WHERE visitor_name = '钱客人'").pluck().get()).toBe(3)
   })
 
   it.each([

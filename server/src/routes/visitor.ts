@@ -22,7 +22,13 @@ export const VisitorCode = {
   INVALID: 1004002001,
   /** The caller may not do this (another phone's pass, an invitation from outside the park's firms). */
   FORBIDDEN: 1004002002,
+  /** The same visitor (name and phone) at the same times, filed by the same user, stands already (not refused,
+   * not revoked). */
+  DUPLICATE: 1004002003,
 } as const
+
+export const msgDuplicateInvite = '该访客在相同时段已有邀约，请勿重复提交'
+export const msgDuplicateRegistration = '该访客在相同时段已有登记，请勿重复提交'
 
 const mobilePattern = /^1\d{10}$/
 
@@ -259,6 +265,9 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
                                  WHERE m.user_id = ? AND o.tenant_id = ?
                                  ORDER BY (o.id = ?) DESC, m.sort, o.id LIMIT 1`)
   const isMember = db.prepare('SELECT 1 FROM user_orgs WHERE user_id = ? AND org_id = ?')
+  const duplicateOf = db.prepare(`SELECT 1 FROM visitor_records
+                                  WHERE tenant_id = ? AND way = ? AND created_by = ? AND visitor_phone = ? AND visitor_name = ? AND time_at = ?
+                                    AND lv_time_at = ? AND status <> 'rejected' AND revoked_at IS NULL LIMIT 1`)
   const insertRecord = db.prepare(`INSERT INTO visitor_records
     (tenant_id, way, created_by, visitor_name, visitor_phone, visitor_corp, visit_org_id, visit_person_id,
      visit_person_name, visit_person_phone, plate, reason, type_id, time_text, lv_time_text, time_at, lv_time_at,
@@ -365,6 +374,10 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
 
     const approved = settings.visitorAutoApprove
     const id = db.transaction(() => {
+      // checked and written in one immediate transaction, so two taps at once give one record
+      if (duplicateOf.get(tenantId, b.visitorWay, session.userId, visitorPhone, visitorName, timeAt, lvTimeAt)) {
+        throw new ApiError(VisitorCode.DUPLICATE, b.visitorWay === '2' ? msgDuplicateInvite : msgDuplicateRegistration)
+      }
       if (codeId !== null && !codes.use(codeId)) {
         throw new ApiError(SmsCode.BAD_CODE, msgUsedCode)
       }
@@ -374,7 +387,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
         typeId, timeText: b.timeStr, lvTimeText: b.lvTimeStr, timeAt, lvTimeAt,
         status: approved ? 'approved' : 'pending', now, reviewedAt: approved ? now : null,
       }).lastInsertRowid
-    })()
+    }).immediate()
     return ok(recordOut(recordById.get(id) as RecordRow, now))
   })
 

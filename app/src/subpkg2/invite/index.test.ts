@@ -147,18 +147,33 @@ describe('submission', () => {
     expect(m.state.formData.otherName).toBe('赵客人')
   })
 
-  it('a refusal keeps the form and shows no card; closing the card keeps the values', async () => {
+  it('a refusal keeps the form and shows no card', async () => {
     await open(member, { [REG]: { code: 400, msg: '访客电话格式不正确' } })
     fill()
     await m.submit()
     expect(m.state.showCard).toBe(false)
     expect(t.fake.record.toasts.map((x) => x.title)).toEqual(['访客电话格式不正确'])
-    t.routes[REG] = { code: '0' }
+    expect(m.state.formData.visitorUnit).toBe('来访公司')
+  })
+
+  it.each([
+    ['approved at once', 'approved'],
+    ['waiting for review', 'pending'],
+  ])('a success %s says so, keeps what was sent on the card and empties the visitor\'s fields', async (_name, status) => {
+    await open(member, { [REG]: { code: 0, data: { id: 9, status } } })
+    fill()
+    const sent = { ...m.state.formData }
     await m.submit()
     expect(m.state.showCard).toBe(true)
-    m.closeCard()
-    expect([m.state.showCard, m.state.formData.visitorUnit]).toEqual([false, '来访公司'])
+    expect(m.state.sent).toEqual({ visitorName: sent.otherName, entryTime: sent.entryTime, exitTime: sent.exitTime, approved: status === 'approved' })
+    expect([m.state.formData.visitorUnit, m.state.formData.otherName, m.state.formData.otherIphone, m.state.lpn]).toEqual(['', '', '', null])
+    // the times stay for the next visitor; "提交" waits for the next visitor's details
+    expect([m.state.formData.entryTime, m.state.formData.exitTime]).toEqual([sent.entryTime, sent.exitTime])
+    expect(m.state.isRightSub).toBe(false)
+    await m.submit()
+    expect(t.callsTo(REG)).toHaveLength(1)
   })
+
 })
 
 describe('再次邀约 and 分享邀约', () => {

@@ -1,7 +1,9 @@
 // The visitor invitation: a signed-in member of a park firm registers a visitor in advance, as the visited
 // person. The same registration call as the visitor form, way "2", no SMS code, the visited firm and
-// person from the inviter's own person record. After success an invitation card opens; the form keeps its
-// values.
+// person from the inviter's own person record. After success an invitation card opens with what the server
+// filed (approved at once, or waiting for review), and the visitor's fields are emptied, so a second tap
+// cannot file the same invitation again (the server refuses an identical one too); the times stay for the
+// next visitor.
 //
 // The times, plate, reason and "提交" are the shared visitor form part (see visitForm.ts).
 //
@@ -43,6 +45,8 @@ export function useInvite() {
     /** The invitation the card is about (its record id from the reply), for "分享邀约". */
     invitedId: null as number | null,
     sharing: false,
+    /** The invitation the card shows, as sent, and whether the park approved it at once. */
+    sent: { visitorName: '', entryTime: '', exitTime: '', approved: false },
     submitting: false,
     /** The visitor's firm, name and phone and both times are filled. */
     isRightSub: computed((): boolean => {
@@ -112,6 +116,14 @@ export function useInvite() {
       return visit.submit(body, (record) => {
         const id = (record as { id?: unknown } | null)?.id
         state.invitedId = typeof id === 'number' ? id : null
+        const f = state.formData
+        const status = record && typeof record === 'object' ? (record as { status?: unknown }).status : undefined
+        state.sent = { visitorName: f.otherName, entryTime: f.entryTime, exitTime: f.exitTime, approved: status === 'approved' }
+        f.visitorUnit = ''
+        f.otherName = ''
+        f.otherIphone = ''
+        f.visitReason = ''
+        state.lpn = null
         state.showCard = true
       })
     },
@@ -125,7 +137,7 @@ export function useInvite() {
       if (state.invitedId === null || state.sharing) return
       state.sharing = true
       try {
-        await shareVisit(state.invitedId, state.formData.otherName)
+        await shareVisit(state.invitedId, state.sent.visitorName)
       } finally {
         state.sharing = false
       }

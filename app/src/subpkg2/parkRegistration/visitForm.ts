@@ -197,6 +197,7 @@ export function useVisitForm<T extends string>(state: VisitFormState<T>, times: 
     submit(body: () => VisitorRegistration, onSent: (record: unknown) => void): Promise<void> {
       return guarded(async () => {
         const res = await regVisitor(body())
+        // the record as the server filed it (its state: approved at once, or waiting for review)
         if (isOkLoose(res)) onSent(res.data)
         else if (res === false) toast(TOAST_SEND_FAILED)
         else if (isFailure(res)) toast(TOAST_RETRY)
