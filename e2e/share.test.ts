@@ -103,17 +103,18 @@ describe('sharing a directory entry', () => {
   test('the company details page shares itself', async () => {
     const page = app.page
     await shareSheet(page, 'ok')
-    const opened = await page.evaluate(() => (window as unknown as { __voranel: Hooks }).__voranel.platform.nav.open('/subpkg2/store/productTradingDetail/companyDetails/index'))
+    const opened = await page.evaluate(() => (window as unknown as { __voranel: Hooks }).__voranel.platform.nav.open('/subpkg2/store/productTradingDetail/companyDetails/index?id=1'))
     assert.equal(opened, true)
     await waitForPath(page, '/subpkg2/store/productTradingDetail/companyDetails/index')
     const count = await page.evaluate(() => (window as unknown as ShareWindow).__shared.length)
+    await top(page).locator('[data-test="firm-entry"]').first().waitFor()
     await top(page).locator('[data-test="share"]').click()
     await page.waitForFunction((n) => (window as unknown as ShareWindow).__shared.length === n + 1, count)
     const last = await page.evaluate(() => (window as unknown as ShareWindow).__shared.at(-1))
     assert.deepEqual(last, {
       title: '苏州沃然智能装备有限公司',
-      text: '主营:晶圆清洗设备、刻蚀设备零部件、真空传输系统、自动化...',
-      url: `${park.url}/subpkg2/store/productTradingDetail/companyDetails/index`,
+      text: '主营:半导体设备、清洗、射频、电源、自动化、机械手',
+      url: `${park.url}/subpkg2/store/productTradingDetail/companyDetails/index?id=1`,
     })
   })
 })

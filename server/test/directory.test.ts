@@ -72,9 +72,13 @@ describe('directory lists and details', () => {
 
   it('the firm lookup answers the business information of the park\'s firms only', async () => {
     const corpId = (await get(p.app, `/app/client/find/product/detail?id=${idOf('真空腔体焊接组件')}`)).body.data.corpId
-    expect((await get(p.app, `/app/client/corp/detail?id=${corpId}`)).body.data).toEqual({
+    const firm = (await get(p.app, `/app/client/corp/detail?id=${corpId}`)).body.data
+    expect(firm).toMatchObject({
       id: corpId, name: '芯拓真空技术有限公司', corporation: '赵文博', regCapital: '2000万元人民币', usci: '91320594MA25TN7W1E', tel: '', address: '苏州工业园区星湖街 218 号 A3 栋',
     })
+    // with its entries in the park's directories
+    expect(firm.entries.every((e: Loose) => e.corpName === '芯拓真空技术有限公司')).toBe(true)
+    expect(firm.entries.map((e: Loose) => e.name)).toEqual(expect.arrayContaining(['真空腔体焊接组件', '干式螺杆真空泵']))
     const otherPark = p.app.db.prepare("SELECT id FROM directory_firms WHERE tenant_id = 2").pluck().get() as number
     expect((await get(p.app, `/app/client/corp/detail?id=${otherPark}`)).body).toEqual({ code: 404, msg: '企业不存在', data: null })
   })

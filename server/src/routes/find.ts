@@ -69,6 +69,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
                                ORDER BY e.kind, e.sort, e.id LIMIT @limit OFFSET @offset`)
   const searchCount = db.prepare(`SELECT COUNT(*) ${fromEntries} ${searchWhere}`).pluck()
 
+  const entriesOfFirm = db.prepare(`SELECT ${entryColumns} ${fromEntries} WHERE e.tenant_id = ? AND e.corp_id = ? ORDER BY e.kind, e.sort, e.id LIMIT 50`)
   const firmById = db.prepare('SELECT id, name, corporation, reg_capital, usci, tel, address FROM directory_firms WHERE tenant_id = ? AND id = ?')
 
   const collectOf = db.prepare('SELECT id FROM directory_collects WHERE user_id = ? AND entry_id = ?').pluck()
@@ -140,7 +141,9 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
     const { id } = request.query as { id: number }
     const f = firmById.get(tenantId, id) as FirmRow | undefined
     if (!f) throw new ApiError(Code.NOT_FOUND, '企业不存在')
-    return ok({ id: f.id, name: f.name, corporation: f.corporation, regCapital: f.reg_capital, usci: f.usci, tel: f.tel, address: f.address })
+    // the firm's entries in this park's directories, for its detail page
+    const entries = (entriesOfFirm.all(tenantId, id) as EntryRow[]).map((r) => ({ ...rowOut(r), kind: r.kind }))
+    return ok({ id: f.id, name: f.name, corporation: f.corporation, regCapital: f.reg_capital, usci: f.usci, tel: f.tel, address: f.address, entries })
   })
 
   app.post('/app/client/find/list', {

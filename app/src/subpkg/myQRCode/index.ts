@@ -34,7 +34,8 @@ export function useMyQRCode() {
   })
 
   function card(): CardFields {
-    return { name: state.nickname, org: state.org, title: state.title, mobile: state.mobile, email: storage.get('email') }
+    // name, firm, post and mobile only: a short card keeps the code coarse enough for any phone's camera
+    return { name: state.nickname, org: state.org, title: state.title, mobile: state.mobile }
   }
 
   async function guarded(work: () => Promise<void>): Promise<void> {

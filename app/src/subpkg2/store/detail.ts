@@ -162,7 +162,14 @@ export function useDirectoryDetail(word: KindWord) {
     }
   }
 
-  return Object.assign(state, { onLoad, onShow, onUnload, toggleCollect, callPhone, shareEntry })
+  /** "查看企业详情": the firm behind the entry, with its other entries. */
+  function openFirm(): Promise<boolean> {
+    const id = state.corpDetail.id
+    if (id === undefined || id === null || id === '') return Promise.resolve(false)
+    return platform.nav.open('/subpkg2/store/productTradingDetail/companyDetails/index', { id: String(id) })
+  }
+
+  return Object.assign(state, { onLoad, onShow, onUnload, toggleCollect, callPhone, shareEntry, openFirm })
 }
 
 export type DirectoryDetailModel = ReturnType<typeof useDirectoryDetail>

@@ -1,33 +1,82 @@
-// A firm of the product directory with its main products. The firm and its products are sample content
-// that stands until the server names a firm's products; the screen loads nothing and reads no query.
-// "分享" shares the firm's page as the directory entries are shared: the firm's name, its main business and
-// this page (which names no entry, so its link has no id).
+// A firm of the park's directories, opened from an entry's business information ("查看企业详情"): its name,
+// main business (the words of its entries' tags), address and legal details, and its entries (products,
+// services, …), each opening its own detail. "分享" shares the firm's page with its id.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { getCorpDetail, type FindEntry } from '@/api/find'
+import { isOk } from '@/api/request'
 import { platform } from '@/platform'
 import { shareCard } from '../../share'
+import { kindByNumber, tagWords } from '../../kinds'
 
 export const COMPANY_PAGE = '/subpkg2/store/productTradingDetail/companyDetails/index'
 
+export interface FirmEntry extends FindEntry {
+  kind?: number
+}
+
 export function useCompanyDetails() {
   const state = reactive({
-    firmName: '苏州沃然智能装备有限公司',
-    mainBusiness: '主营:晶圆清洗设备、刻蚀设备零部件、真空传输系统、自动化...',
-    address: '苏州工业园区星湖街 218 号 A1 栋',
-    products: Array.from({ length: 15 }, (_, i) => ({ key: i, title: '12英寸单片晶圆清洗设备 兆声波辅助...' })),
+    id: '',
+    firmName: '',
+    address: '',
+    corporation: '',
+    regCapital: '',
+    tel: '',
+    entries: [] as FirmEntry[],
+    /** 'loading', 'shown', or 'failed' (unknown firm, no reply). */
+    phase: 'loading' as 'loading' | 'shown' | 'failed',
+    /** "主营:" and the firm's first tags, as its cards name its business. */
+    mainBusiness: computed((): string => {
+      const words = [...new Set(state.entries.flatMap((e) => tagWords(e.tags)))].slice(0, 6)
+      return words.length ? `主营:${words.join('、')}` : ''
+    }),
     /** The share sheet is open. */
     sharing: false,
   })
 
+  async function onLoad(query: Record<string, unknown> = {}): Promise<void> {
+    state.id = typeof query.id === 'string' || typeof query.id === 'number' ? String(query.id) : ''
+    if (!/^\d+$/.test(state.id)) {
+      state.phase = 'failed'
+      return
+    }
+    state.phase = 'loading'
+    const res = await getCorpDetail(state.id)
+    if (!isOk(res) || !res.data) {
+      state.phase = 'failed'
+      return
+    }
+    const f = res.data
+    state.firmName = String(f.name ?? '')
+    state.address = String(f.address ?? '')
+    state.corporation = String(f.corporation ?? '')
+    state.regCapital = String(f.regCapital ?? '')
+    state.tel = String(f.tel ?? '')
+    state.entries = Array.isArray(f.entries) ? (f.entries as FirmEntry[]) : []
+    state.phase = 'shown'
+  }
+
   async function shareFirm(): Promise<void> {
-    if (state.sharing) return
+    if (state.sharing || state.phase !== 'shown') return
     state.sharing = true
     try {
-      await shareCard({ title: state.firmName, summary: state.mainBusiness, imageUrl: '', path: COMPANY_PAGE })
+      await shareCard({ title: state.firmName, summary: state.mainBusiness || state.address, imageUrl: '', path: `${COMPANY_PAGE}?id=${state.id}` })
     } finally {
       state.sharing = false
     }
   }
 
-  return Object.assign(state, { shareFirm, back: () => platform.nav.back() })
+  /** An entry: its kind's detail screen. */
+  function openEntry(e: FirmEntry): Promise<boolean> {
+    const kind = kindByNumber(e.kind)
+    if (!kind) return Promise.resolve(false)
+    return platform.nav.open(kind.detailRoute, { id: String(e.id) })
+  }
+
+  function kindLabel(e: FirmEntry): string {
+    return kindByNumber(e.kind)?.label ?? ''
+  }
+
+  return Object.assign(state, { onLoad, shareFirm, openEntry, kindLabel, tagWords, back: () => platform.nav.back() })
 }
