@@ -301,7 +301,12 @@ describe('visitor access', () => {
     await shown(page, '[data-test="qr"]').waitFor()
     assert.equal((await shown(page, '[data-test="nickname"]').innerText()).trim(), '张三')
     // the user's own card, as a vCard another phone's scanner adds as a contact
-    const vcard = await decodeQr(shown(page, '.card__body'))
+    await shown(page, '[data-test="qr"]').evaluate((img) => (img as HTMLImageElement).decode())
+    await page.waitForTimeout(300)
+    const shot = PNG.sync.read(await page.screenshot())
+    const found = jsQR(new Uint8ClampedArray(shot.data.buffer, shot.data.byteOffset, shot.data.length), shot.width, shot.height)
+    assert.ok(found, 'the card\'s code decodes')
+    const vcard = found.data
     assert.match(vcard, /^BEGIN:VCARD\r\nVERSION:3\.0\r\n/)
     assert.match(vcard, /\r\nFN:张三\r\n/)
     assert.match(vcard, /\r\nORG:星衡新材料科技有限公司\r\n/)
