@@ -316,7 +316,7 @@ describe('sign-in and account', () => {
     await settled(page)
     const screen = shown(page)
     await screen.getByText('注销后，以下信息会发生变化').waitFor()
-    for (const title of ['账户信息删除', '相关权益删除', '不再提供咨询和售后服务', '账户不可找回', '注销后重新注册，可能会影响额度的获取']) {
+    for (const title of ['账户信息删除', '使用记录删除', '园区依法保留的信息']) {
       await screen.getByText(title, { exact: true }).waitFor()
     }
     await screenshot(page, 'account-delete')

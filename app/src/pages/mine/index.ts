@@ -2,6 +2,7 @@
 // status, the agreements, account security and sign-out. It draws from storage at once and reloads the
 // profile from the server each time it is shown, refreshing the stored profile keys that other screens read.
 
+import { settings } from '@/settings'
 import { reactive } from 'vue'
 import { logout as signOut } from '@/api/auth'
 import { getFileUrl, getProfile, type Profile } from '@/api/system/user'
@@ -174,6 +175,10 @@ export function useMine() {
     loadProfile,
     openEntry,
     openLogin: () => open(LOGIN_PATH),
+    /** The app's version and the park's help line, at the foot of the tab. */
+    versionText: `版本 ${settings.versionName}${settings.versionCode ? `（${settings.versionCode}）` : ''}`,
+    helpPhone: settings.helpPhone,
+    callHelp: () => { void platform.dialler.call(settings.helpPhone) },
     openUserInfo: () => open('/pages/mine/userInfo/index'),
     openQRCode: () => open('/subpkg/myQRCode/index'),
     openVipRule: () => open('/pages/mine/vipRule/index'),
