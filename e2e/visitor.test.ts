@@ -302,6 +302,8 @@ describe('visitor access', () => {
     assert.equal((await shown(page, '[data-test="nickname"]').innerText()).trim(), '张三')
     // the user's own card, as a vCard another phone's scanner adds as a contact
     await shown(page, '[data-test="qr"]').evaluate((img) => (img as HTMLImageElement).decode())
+    // a toast of the journey before must not lie over the code
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10000 })
     await page.waitForTimeout(300)
     const shot = PNG.sync.read(await page.screenshot())
     const found = jsQR(new Uint8ClampedArray(shot.data.buffer, shot.data.byteOffset, shot.data.length), shot.width, shot.height)

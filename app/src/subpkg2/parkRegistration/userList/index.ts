@@ -4,7 +4,7 @@
 import { getVisitorPersonList } from '@/api/visitor'
 import { usePicker } from '../picker'
 
-export const SEARCH_HINT = '请输入到访人员姓名'
+export const SEARCH_HINT = '请输入被访人员姓名'
 
 export function useUserList() {
   return usePicker({
