@@ -242,7 +242,8 @@ describe('visited person\'s phone', () => {
     for (const typed of ['138****0001', '13000000000']) {
       await sendCode(p, visitor, '13912345678')
       p.advance(minute)
-      const reg = await post(p.app, '/app/client/visitor/reg', registration({ visitPersonId: host.id, visitPersonPhone: typed }), bearer(visitor))
+      // two visitors, since one visitor at the same times twice is refused as a duplicate
+      const reg = await post(p.app, '/app/client/visitor/reg', registration({ visitPersonId: host.id, visitPersonPhone: typed, visitorName: `访客${typed.slice(-4)}` }), bearer(visitor))
       expect(reg.body.data.visitPersonPhone).toBe('138****0001')
       const stored = p.app.db.prepare('SELECT visit_person_phone FROM visitor_records WHERE id = ?').pluck().get(reg.body.data.id)
       expect(stored).toBe('13800000001')
