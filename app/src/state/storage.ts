@@ -60,6 +60,8 @@ export interface StorageSchema {
   parkName: string
   /** The JSON list of the search screen's recent searches, newest first. */
   recentSearches: string
+  /** The JSON list of the plates the user sent with visits, newest first, offered in the plate field. */
+  savedPlates: string
 }
 
 export type StorageKey = keyof StorageSchema
@@ -68,6 +70,7 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'token', 'refresh-token', 'userId', 'accessToken', 'refreshToken', 'expiresTime', 'openid', 'tenantId',
   'orgId', 'nickname', 'email', 'mobile', 'username', 'sex', 'orgName', 'dept', 'posts', 'idNumber', 'avatar',
   'imgBaseUrl', 'privacyAccepted', 'userInfo', 'deviceMark', 'parkName', 'recentSearches',
+  'savedPlates',
 ]
 
 /** Keys whose values are tokens (the `userInfo` record carries tokens too): kept out of plain preferences. */

@@ -3,6 +3,7 @@
 // profile from the server each time it is shown, refreshing the stored profile keys that other screens read.
 
 import { settings } from '@/settings'
+import { telLink } from '@/platform/dialler'
 import { reactive } from 'vue'
 import { logout as signOut } from '@/api/auth'
 import { getFileUrl, getProfile, type Profile } from '@/api/system/user'
@@ -178,7 +179,8 @@ export function useMine() {
     /** The app's version and the park's help line, at the foot of the tab. */
     versionText: `版本 ${settings.versionName}${settings.versionCode ? `（${settings.versionCode}）` : ''}`,
     helpPhone: settings.helpPhone,
-    callHelp: () => { void platform.dialler.call(settings.helpPhone) },
+    /** A tel: link: the phone's dialler (Capacitor hands such links to the system), a browser's call handler. */
+    helpLink: telLink(settings.helpPhone) ?? '',
     openUserInfo: () => open('/pages/mine/userInfo/index'),
     openQRCode: () => open('/subpkg/myQRCode/index'),
     openVipRule: () => open('/pages/mine/vipRule/index'),

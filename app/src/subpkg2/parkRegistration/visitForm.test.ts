@@ -84,4 +84,20 @@ describe.each(forms)('$name', (form) => {
     await model.submit()
     expect(t.callsTo(REG).length).toBeGreaterThanOrEqual(2)
   })
+
+  it('offers the plates sent before, newest first, and not one that was refused', async () => {
+    const { t, m } = await open({ code: 0 })
+    const model = m as { submit(): Promise<void>; visit: { savedPlates: string[]; choosePlate(p: string): void }; state: { lpn: string | null } }
+    await model.submit()
+    expect(model.visit.savedPlates).toEqual(['苏E12345'])
+    const { storage } = await import('@/state/storage')
+    expect(JSON.parse(storage.get('savedPlates'))).toEqual(['苏E12345'])
+    // a refused submit keeps its plate out
+    t.routes[REG] = { code: 1004002003, msg: '重复' }
+    model.state.lpn = '沪A99999'
+    await model.submit()
+    expect(model.visit.savedPlates).toEqual(['苏E12345'])
+    model.visit.choosePlate('苏E12345')
+    expect(model.state.lpn).toBe('苏E12345')
+  })
 })

@@ -9,6 +9,7 @@
 //   visit.load(now)                        picker columns from now, the first visitor type asked for
 //   visit.openTime(field) / confirmTime(index) / closeTime()
 //   visit.openPlate() / onPlateConfirm(text)
+//   visit.savedPlates / choosePlate(p)     the plates sent before (newest first, at most SAVED_PLATES), one tap to take
 //   visit.fields()                         the body's members both forms send alike
 //   visit.submit(body, onSent)             one request at a time; a success runs onSent, no reply says so
 
@@ -16,6 +17,7 @@ import { reactive } from 'vue'
 import { regVisitor, getVisitorTypeList, type VisitorRegistration } from '@/api/visitor'
 import { isFailure, isOk, isOkLoose } from '@/api/request'
 import { platform } from '@/platform'
+import { storage } from '@/state/storage'
 import { buildTimeColumns, firstTimeIndex, formatVisitorTime, timeFromColumns, toSendTime, type TimeColumns } from '@/lib/visitorTime'
 import { daysInMonth } from '@/lib/parkTime'
 
@@ -132,6 +134,25 @@ export interface VisitFormState<T extends string> extends TimePickerState {
   readonly isRightSub: boolean
 }
 
+/** How many plates the plate field offers. */
+export const SAVED_PLATES = 5
+
+function readSavedPlates(): string[] {
+  try {
+    const list: unknown = JSON.parse(storage.get('savedPlates') || '[]')
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string').slice(0, SAVED_PLATES) : []
+  } catch {
+    return []
+  }
+}
+
+/** Puts a sent plate first in the saved ones (once), keeping the newest SAVED_PLATES. */
+function rememberPlate(plate: string): string[] {
+  const list = [plate, ...readSavedPlates().filter((p) => p !== plate)].slice(0, SAVED_PLATES)
+  storage.set('savedPlates', JSON.stringify(list))
+  return list
+}
+
 export function useVisitForm<T extends string>(state: VisitFormState<T>, times: { entry: T; exit: T }) {
   const guarded = submitGuard(state)
   const part = reactive({
@@ -139,6 +160,7 @@ export function useVisitForm<T extends string>(state: VisitFormState<T>, times: 
     picking: null as string | null,
     /** Counts the taps on the plate row; the foot opens the plate keyboard at each. */
     plateAsked: 0,
+    savedPlates: readSavedPlates(),
   })
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
@@ -148,6 +170,7 @@ export function useVisitForm<T extends string>(state: VisitFormState<T>, times: 
 
     load(now: number): void {
       resetTimePicker(state, now)
+      part.savedPlates = readSavedPlates()
       void loadFirstTypeId().then((id) => { state.typeID = id })
     },
 
@@ -173,6 +196,11 @@ export function useVisitForm<T extends string>(state: VisitFormState<T>, times: 
       part.plateAsked++
     },
 
+    /** A saved plate's chip: that plate in the field. */
+    choosePlate(plate: string): void {
+      state.lpn = plate
+    },
+
     onPlateConfirm(text: string): void {
       state.lpn = text
     },
@@ -196,9 +224,13 @@ export function useVisitForm<T extends string>(state: VisitFormState<T>, times: 
      * a request that got no reply says so (the form keeps every value). */
     submit(body: () => VisitorRegistration, onSent: (record: unknown) => void): Promise<void> {
       return guarded(async () => {
-        const res = await regVisitor(body())
+        const sent = body()
+        const res = await regVisitor(sent)
         // the record as the server filed it (its state: approved at once, or waiting for review)
-        if (isOkLoose(res)) onSent(res.data)
+        if (isOkLoose(res)) {
+          if (sent.licensePlateNumber) part.savedPlates = rememberPlate(sent.licensePlateNumber)
+          onSent(res.data)
+        }
         else if (res === false) toast(TOAST_SEND_FAILED)
         else if (isFailure(res)) toast(TOAST_RETRY)
       })
