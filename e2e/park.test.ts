@@ -54,7 +54,7 @@ describe('park screens', () => {
     await waitForPath(page, '/subpkg2/parkOnline/index')
     const segs = top(page).locator('.segmented__item')
     assert.deepEqual((await segs.allInnerTexts()).map((s) => s.trim()), ['园区介绍', '园区企业', '厂房租赁', '招商政策'])
-    await top(page).locator('.intro', { hasText: 'Kestrin半导体设备产业基地' }).waitFor()
+    await top(page).locator('.intro', { hasText: 'Voranel 智造产业园' }).waitFor()
     await page.waitForTimeout(500)
     await screenshot(page, 'park-online-intro')
 
@@ -130,7 +130,7 @@ describe('park screens', () => {
     await page.waitForTimeout(500)
     assert.equal(await rows.count(), 12)
 
-    await rows.filter({ hasText: 'Kestrin基地与高校共建半导体装备联合实验室' }).click()
+    await rows.filter({ hasText: '园区与高校共建半导体装备联合实验室' }).click()
     await waitForPath(page, '/subpkg2/todayPark/detail')
     const body = top(page).locator('.article__body')
     await body.locator('p').first().waitFor()

@@ -155,9 +155,9 @@ describe('message statistics', () => {
 describe('park online', () => {
   it('gives the park\'s introduction as HTML', async () => {
     const one = await get(p.app, '/app/client/parkOnline/getDescribesCurrentTenant', t1)
-    expect(one.body.data.content).toContain('Kestrin半导体设备产业基地')
+    expect(one.body.data.content).toContain('Voranel 智造产业园')
     const two = await get(p.app, '/app/client/parkOnline/getDescribesCurrentTenant', t2)
-    expect(two.body.data.content).not.toContain('Kestrin')
+    expect(two.body.data.content).not.toContain('Voranel 智造产业园')
   })
 
   it('lists the policies with whether each takes sign-ups', async () => {
@@ -281,7 +281,7 @@ describe('news', () => {
     const { body } = await get(p.app, '/app/news/page?pageNo=1&pageSize=10', t1)
     const id = body.data.list[1].id
     const article = await get(p.app, `/app/news/get?id=${id}`, t1)
-    expect(article.body.data.title).toBe('Kestrin基地与高校共建半导体装备联合实验室')
+    expect(article.body.data.title).toBe('园区与高校共建半导体装备联合实验室')
     expect(article.body.data.content).toMatch(/^<html><head><title>/)
     expect((await get(p.app, `/app/news/get?id=${id}`, t2)).body).toMatchObject({ code: 404, data: null })
   })

@@ -81,7 +81,7 @@ const jobs: Entry[] = jobTitles.map((name, i) => {
     tenantId: 1, kind: 3 as const, name, firm: jobFirms[i % jobFirms.length]!,
     tags: i % 3 === 0 ? '五险一金,双休' : i % 3 === 1 ? '五险一金,年终奖,班车' : '本科,3年经验',
     salary: [String(low), String(low + 6000)] as [string, string],
-    content: p(`岗位：${name}`, '工作地点：苏州工业园区 Kestrin半导体设备产业基地', '任职要求：相关专业本科及以上，能适应洁净室工作环境。'),
+    content: p(`岗位：${name}`, '工作地点：苏州工业园区 Voranel 智造产业园', '任职要求：相关专业本科及以上，能适应洁净室工作环境。'),
   }
 })
 

@@ -36,9 +36,9 @@ export const parkRoadEdges: [number, number][] = [
 
 const lake = `<p style="text-align:center"><img src="/images/park-intro.png" alt="园区鸟瞰" style="width:100%"></p>`
 
-const introHtml = `<h3>Kestrin半导体设备产业基地</h3>
+const introHtml = `<h3>Voranel 智造产业园</h3>
 ${lake}
-<p>Kestrin半导体设备产业基地（Voranel 智造产业园）位于苏州工业园区东部，规划用地 68 公顷，总建筑面积 52 万平方米，
+<p>Voranel 智造产业园位于苏州工业园区东部，规划用地 68 公顷，总建筑面积 52 万平方米，
 是长三角专注于半导体设备及核心零部件的专业园区。</p>
 <p>园区分为东区（标准厂房）、西区（定制厂房）和研发中心三大板块，已建成万级洁净厂房 6 万平方米、
 公共检测平台 1 个、中试线 3 条，入驻企业 86 家，其中高新技术企业 41 家。</p>
@@ -135,7 +135,7 @@ interface Article { title: string; content: string; ageDays: number }
 
 const articles: Article[] = [
   { ageDays: 0, title: '园区第三代晶圆清洗设备中试线正式投产', content: `<p>3月18日，沃然智能装备第三代单片晶圆清洗设备中试线在园区A1栋正式投产。</p><p><img src="/images/news-1.png" alt="中试线" style="width:100%"></p><p>该设备兼容 12 英寸晶圆，颗粒去除率达 99.5%，产线满产后年产能 120 台。</p>` },
-  { ageDays: 1, title: 'Kestrin基地与高校共建半导体装备联合实验室', content: page('联合实验室', '<p>园区与苏州两所高校签约共建半导体装备联合实验室，聚焦刻蚀与薄膜沉积关键零部件。</p><p>实验室首期投入 8000 万元，面向园区企业开放共享。</p>') },
+  { ageDays: 1, title: '园区与高校共建半导体装备联合实验室', content: page('联合实验室', '<p>园区与苏州两所高校签约共建半导体装备联合实验室，聚焦刻蚀与薄膜沉积关键零部件。</p><p>实验室首期投入 8000 万元，面向园区企业开放共享。</p>') },
   { ageDays: 2, title: '2026年度园区高新技术企业认定申报启动', content: '<p>2026 年度高新技术企业认定申报工作已经启动，园区企业服务中心提供一对一申报辅导。</p><p>截止日期：5月31日。</p>' },
   { ageDays: 3, title: '园区新增120个新能源充电桩投入使用', content: '<p>园区东区、西区停车场新增 120 个新能源充电桩，其中快充桩 40 个，扫码即充。</p>' },
   { ageDays: 5, title: '半导体材料产业沙龙第十二期成功举办', content: '<p>本期沙龙以“先进封装材料的国产化”为题，来自 30 余家企业的 80 位嘉宾参加交流。</p>' },

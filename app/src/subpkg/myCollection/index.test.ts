@@ -99,7 +99,7 @@ describe('my collection', () => {
     { businessType: 2, word: '企业管家', opens: '/subpkg2/store/corporateButler/detail/index' },
     { businessType: 3, word: '人力资源', opens: '/subpkg2/store/humanResources/detail/index' },
     { businessType: '4', word: '招商合作', opens: '/subpkg2/store/investmentCooperation/detail/index' },
-    { businessType: 5, word: '金融创投', opens: '/subpkg2/store/financialVentureCapital/detail/index' },
+    { businessType: 5, word: '研发创投', opens: '/subpkg2/store/financialVentureCapital/detail/index' },
     { businessType: 6, word: '产业政策', opens: '/subpkg2/store/industrialPolicy/detail/index' },
     { businessType: 7, word: '未知类型', opens: null },
     { businessType: '1.0x', word: '未知类型', opens: null },

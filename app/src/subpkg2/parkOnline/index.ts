@@ -38,7 +38,7 @@ export function firmCard(f: Firm): { logo: string; date: string; name: string; u
   return {
     logo: text(f.logo) || appLogo,
     date: ` 入驻时间 ${text(f.settledDate) || '2024-12-10'} `,
-    name: text(f.name) || 'Kestrin半导体设备有限公司',
+    name: text(f.name) || '入驻企业',
     unit: text(f.unitNo) || '1#101',
   }
 }

@@ -61,7 +61,7 @@ const screens: Record<KindWord, Screens> = {
   financialVentureCapital: {
     label: '研发创投', listRoute: '/subpkg2/store/financialVentureCapital/index', detailRoute: '/subpkg2/store/financialVentureCapital/detail/index',
     searchHint: '搜索研发创投', rowLayout: 'picture', detailTitle: '', firmBlock: true, share: false, collect: true,
-    collectionWord: '金融创投', searchIndex: 'find_finance',
+    collectionWord: '研发创投', searchIndex: 'find_finance',
   },
   industrialPolicy: {
     label: '产业政策', listRoute: '/subpkg2/store/industrialPolicy/index', detailRoute: '/subpkg2/store/industrialPolicy/detail/index',

@@ -1,4 +1,4 @@
-// 企业服务: the entries of the six directories (1 产品交易, 2 企业管家, 3 人力资源, 4 投资合作, 5 科研创投,
+// 企业服务: the entries of the six directories (1 产品交易, 2 企业管家, 3 人力资源, 4 投资合作, 5 研发创投,
 // 6 产业政策) with their cover picture, tags and rich text (cleaned on save), created, edited, withdrawn
 // from the app and put back.
 //
@@ -11,7 +11,7 @@ import { emptyBody, id, idParams, likeAnywhere, limitOffset, noQuery, pageOf, pa
 import { badRequest, conflict, notFound } from './errors'
 import { checkPicture, pictureName, pictureUrl } from './pictures'
 
-export const directoryKinds: Record<number, string> = { 1: '产品交易', 2: '企业管家', 3: '人力资源', 4: '投资合作', 5: '科研创投', 6: '产业政策' }
+export const directoryKinds: Record<number, string> = { 1: '产品交易', 2: '企业管家', 3: '人力资源', 4: '投资合作', 5: '研发创投', 6: '产业政策' }
 const kind = { type: 'integer', enum: [1, 2, 3, 4, 5, 6] } as const
 
 interface EntryRow {
