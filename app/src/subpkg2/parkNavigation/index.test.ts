@@ -111,6 +111,18 @@ describe('the route to the restaurant', () => {
     }])
   })
 
+  it.each([
+    ['inside the park: from there', { latitude: 31.2750, longitude: 120.7410 }, ['31.275', '120.741']],
+    ['outside the park: from the gate', { latitude: 31.30, longitude: 120.80 }, null],
+  ])('starts the route at the phone\'s position %s', async (_name, here, want) => {
+    const { t, m } = await screen()
+    t.fake.position.answer = { ...here, accuracy: 10 } as never
+    await m.drawRoute()
+    const q = new URL(t.callsTo(nav).at(-1)!.url, 'http://x').searchParams
+    const { start } = settings.restaurantRoute
+    expect([q.get('startLat'), q.get('startLng')]).toEqual(want ?? [start.latitude, start.longitude])
+  })
+
   it.each<{ what: string; answer: Answer; lines: number }>([
     { what: 'an empty route removes the line drawn before', answer: { code: 0, data: [] }, lines: 0 },
     { what: 'a failed route keeps the line drawn before', answer: { code: 1004000001, msg: '起点或终点不在园区道路附近' }, lines: 2 },

@@ -1,5 +1,6 @@
 // Park navigation: the park's plan laid over the map, the map kept inside the park's area, the phone's own
-// position, and the route to the restaurant along the park's roads, worked out by the server. The map is set
+// position, and the route to the restaurant along the park's roads, worked out by the server, from the phone's
+// position when it is inside the park (else from the gate). The map is set
 // up once the screen has been drawn (the map control needs its element); the tenant record and the plan are
 // loaded once.
 
@@ -75,12 +76,21 @@ export function useParkNavigation() {
     if (!isInside(map.getCenter(), state.mapBounds)) map.moveTo(state.mapCenter)
   }
 
-  /** "餐厅": the road route from the fixed start to the restaurant, drawn in place of the line before. */
+  /** Where the route starts: the phone's position when it lies inside the park, else the park's gate. */
+  async function routeStart(): Promise<{ latitude: string; longitude: string }> {
+    const gate = settings.restaurantRoute.start
+    const here = await platform.position.current().catch(() => null)
+    if (!here || state.mapBounds.length < 2 || !isInside(here, state.mapBounds)) return gate
+    return { latitude: String(here.latitude), longitude: String(here.longitude) }
+  }
+
+  /** "餐厅": the road route from where the user is (or the gate) to the restaurant, in place of the line before. */
   async function drawRoute(): Promise<void> {
     if (asking) return
     asking = true
     try {
-      const { start, end } = settings.restaurantRoute
+      const { end } = settings.restaurantRoute
+      const start = await routeStart()
       const res = await getMapRoadNavigate({ startLat: start.latitude, startLng: start.longitude, endLat: end.latitude, endLng: end.longitude })
       if (!isOk(res) || !Array.isArray(res.data)) return
       const points = res.data.map((p) => ({ latitude: num(p.lat), longitude: num(p.lng) }))
