@@ -58,6 +58,11 @@ describe('visits', () => {
       ['orgId=102', 3], ['orgId=201', 0], ['q=%25', 0], ['q=_', 0],
     ]
     for (const [query, total] of cases) expect((await op.call('GET', `/visits?${query}`)).body.total, query).toBe(total)
+    // the operator sees 139****0002: a part of the number would give the hidden digits away one by one
+    for (const [query, operator, admins] of [['q=1391234', 0, 5], ['q=13912340002', 1, 1], ['q=0002', 0, 1]] as const) {
+      expect([query, (await op.call('GET', `/visits?${query}`)).body.total, (await admin.call('GET', `/visits?${query}`)).body.total]).toEqual([query, operator, admins])
+      expect((await op.call('GET', `/visits/export?${query}`)).text.trim().split('\r\n'), query).toHaveLength(1 + operator)
+    }
     for (const bad of ['status=open', 'pageSize=101', 'page=0', 'from=2026-02-30', 'orgId=x']) {
       const res = await op.call('GET', `/visits?${bad}`)
       expect(res.status, bad).toBe(400)

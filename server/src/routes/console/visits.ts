@@ -52,8 +52,11 @@ const filterProps = {
   plate: text(20),
 } as const
 
-/** The WHERE clause and its parameters of a filter, for the current park. */
-function where(parkId: number, f: VisitFilter): { sql: string; params: Record<string, unknown> } {
+/**
+ * The WHERE clause and its parameters of a filter, for the current park. Whoever sees phones masked finds a
+ * visit by its whole phone number only: a part of one would tell the hidden digits one by one.
+ */
+function where(parkId: number, f: VisitFilter, wholePhones: boolean): { sql: string; params: Record<string, unknown> } {
   const parts = ['r.tenant_id = @parkId']
   const params: Record<string, unknown> = { parkId }
   if (f.from) {
@@ -71,7 +74,11 @@ function where(parkId: number, f: VisitFilter): { sql: string; params: Record<st
   if (f.orgId) { parts.push('r.visit_org_id = @orgId'); params.orgId = f.orgId }
   const q = f.q?.trim()
   if (q) {
-    parts.push("(r.visitor_name LIKE @q ESCAPE '\\' OR r.visitor_phone LIKE @q ESCAPE '\\')"); params.q = likeAnywhere(q)
+    parts.push(wholePhones
+      ? "(r.visitor_name LIKE @q ESCAPE '\\' OR r.visitor_phone LIKE @q ESCAPE '\\')"
+      : "(r.visitor_name LIKE @q ESCAPE '\\' OR r.visitor_phone = @phone)")
+    params.q = likeAnywhere(q)
+    if (!wholePhones) params.phone = q
   }
   const plate = f.plate?.trim().toUpperCase()
   if (plate) { parts.push("UPPER(IFNULL(r.plate, '')) LIKE @plate ESCAPE '\\'"); params.plate = likeAnywhere(plate) }
@@ -107,8 +114,8 @@ function visitDetail(r: VisitRow, whole: boolean) {
 
 const visits: ConsoleModule = async (app, { db, settings }) => {
   const byId = db.prepare(`${select} WHERE r.id = ? AND r.tenant_id = ?`)
-  const list = (parkId: number, f: VisitFilter, limit: number, offset: number) => {
-    const w = where(parkId, f)
+  const list = (parkId: number, f: VisitFilter, wholePhones: boolean, limit: number, offset: number) => {
+    const w = where(parkId, f, wholePhones)
     const rows = db.prepare(`${select} WHERE ${w.sql} ORDER BY r.time_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
       .all({ ...w.params, limit, offset }) as VisitRow[]
     const total = db.prepare(`SELECT COUNT(*) FROM visitor_records r WHERE ${w.sql}`).pluck().get(w.params) as number
@@ -128,7 +135,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
     const s = staffOf(request)
     const q = request.query as VisitFilter
     const { limit, offset } = limitOffset(q)
-    const { rows, total } = list(s.parkId, q, limit, offset)
+    const { rows, total } = list(s.parkId, q, isAdmin(s), limit, offset)
     return pageOf(rows.map((r) => visitItem(r, isAdmin(s))), total, q)
   })
 
@@ -138,7 +145,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
   }, async (request, reply) => {
     const s = staffOf(request)
     const q = request.query as VisitFilter
-    const { rows, total } = list(s.parkId, { ...q, page: 1, pageSize: 5000 }, 5000, 0)
+    const { rows, total } = list(s.parkId, { ...q, page: 1, pageSize: 5000 }, isAdmin(s), 5000, 0)
     const whole = isAdmin(s)
     const body = csvText(
       ['编号', '方式', '访客姓名', '访客手机', '访客单位', '被访企业', '被访人', '车牌', '来访时间', '离开时间', '状态', '拒绝原因', '登记时间'],
