@@ -1,9 +1,9 @@
 // Accessibility of every route, checked with axe-core in Chromium against the park server: each route of the
 // route table is opened by its address (with a real query where it needs one), signed out and, where the
 // screen differs, signed in; once the screen has drawn, axe runs over the page. Any critical or serious
-// violation fails, and so does content outside the landmarks (top bar, page content, tab bar), except colour
-// contrast (the screens' described greys) and the viewport's no-zoom setting, which are printed as counts per
-// route.
+// violation fails, colour contrast (text below 4.5:1, large text below 3:1) among them, and so does content
+// outside the landmarks (top bar, page content, tab bar); the viewport's no-zoom setting is printed as a count
+// per route (and, on the console's screens, colour contrast too).
 //
 // A11Y_ROUTES=subpkg2/store,pages/mine runs only the routes whose path starts with one of the prefixes; the park's
 // console's routes are named console/<path> (A11Y_ROUTES=console: the console alone).
