@@ -97,3 +97,26 @@ describe('pictures', () => {
     expect((await op.call('PUT', `/apartments/${flat.id}`, { ...flat, id: undefined, viewingRoomId: undefined })).status).toBe(200)
   })
 })
+
+describe('missing values', () => {
+  it('takes a null number, text or flag as missing, never as 0, "" or false, and a field that may be empty still takes null', async () => {
+    const [flat] = (await op.call('GET', '/apartments')).body
+    const change = { name: flat.name, layout: flat.layout, area: flat.area, rent: flat.rent, vacancies: flat.vacancies, total: flat.total, place: flat.place }
+    const room = { name: '空值厅', openTime: '08:00', closeTime: '18:00', slotMinutes: 30 }
+    const cases: [string, string, object, string][] = [
+      ['PUT', `/apartments/${flat.id}`, { ...change, rent: null }, '请填写月租'],
+      ['PUT', `/apartments/${flat.id}`, { ...change, vacancies: null }, '请填写空房数'],
+      ['POST', '/canteen/dishes', { weekday: 1, meal: '午餐', name: '空价', price: null }, '请填写价格'],
+      ['POST', '/rooms', { ...room, bookable: null }, '请填写是否可预约'],
+      ['POST', '/rooms', { ...room, equipment: ['投影', null] }, '请填写提交的内容'],
+      ['POST', '/canteen/rooms', { ...room, address: null, capacity: 8, slotMinutes: 90 }, '请填写提交的内容'],
+    ]
+    for (const [method, url, body, message] of cases) {
+      const res = await op.call(method, url, body)
+      expect([url, res.status, res.body.error?.message]).toEqual([url, 400, message])
+    }
+    expect((await op.call('GET', '/apartments')).body[0]).toMatchObject({ rent: flat.rent, vacancies: flat.vacancies })
+    expect((await op.call('GET', '/rooms')).body.some((r: Loose) => r.name === '空值厅')).toBe(false)
+    expect((await op.call('POST', '/rentals', { type: '厂房', title: '待议价厂房', areas: 100, price: null })).body).toMatchObject({ price: null })
+  })
+})

@@ -6,6 +6,7 @@ import { get, post, signIn, start, upload, type Loose, type Park } from './helpe
 import { consolePark, staffSignIn, type Staff } from './console-helpers'
 import { parkClock, parkDay } from '../src/park-time'
 import { invite } from './gate-helpers'
+import { csvCell } from '../src/routes/console/csv'
 
 let p: Park
 let op: Staff
@@ -162,6 +163,12 @@ describe('visits', () => {
     expect(lines[1]).toContain('"139****5678"')
     expect((await admin.call('GET', '/visits/export?q=李访客')).text).toContain('"13912345678"')
     expect(p.app.db.prepare("SELECT summary FROM audit_log WHERE action = 'visit.export'").pluck().get()).toMatch(/rows: 1/)
+    // every start a spreadsheet reads as a formula stays text; the same characters further in stay as they are
+    const cells: [string, string][] = [
+      ['=1+1', `"'=1+1"`], ['+86 139', `"'+86 139"`], ['-2+3', `"'-2+3"`], ['@SUM(A1)', `"'@SUM(A1)"`],
+      ['\t=1', `"'\t=1"`], ['\r=1', `"'\r=1"`], ['a=1', '"a=1"'], ['张"三', '"张""三"'], ['', '""'],
+    ]
+    for (const [value, cell] of cells) expect(csvCell(value), JSON.stringify(value)).toBe(cell)
   })
 
   it('shows the guards today\'s expected visitors, searchable by name and plate', async () => {

@@ -13,6 +13,7 @@ import type { RouteContext } from '../../http'
 import { type Access, type ConsoleContext, type ConsoleModule } from './context'
 import { ConsoleError, consoleErrorHandler, errorBody, unauthenticated } from './errors'
 import { cookieName, csrfHeader, sameText, StaffAuth } from './staff-auth'
+import { refuseNulls } from './nulls'
 import session from './session'
 import visits from './visits'
 import requests from './requests'
@@ -84,6 +85,7 @@ export async function registerConsole(app: FastifyInstance, ctx: RouteContext): 
     }
   })
   app.addHook('onRequest', async (request) => checkAccess(request, staffAuth))
+  app.addHook('preValidation', async (request) => refuseNulls(request))
   app.addHook('onSend', async (_request, reply, payload) => {
     // nothing of the console is kept by a browser or a proxy
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
