@@ -169,6 +169,14 @@ describe('visits', () => {
       ['\t=1', `"'\t=1"`], ['\r=1', `"'\r=1"`], ['a=1', '"a=1"'], ['张"三', '"张""三"'], ['', '""'],
     ]
     for (const [value, cell] of cells) expect(csvCell(value), JSON.stringify(value)).toBe(cell)
+
+    // more rows than one file holds: refused with the count, never cut short
+    const columns = (p.app.db.prepare('PRAGMA table_info(visitor_records)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id').join(', ')
+    p.app.db.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
+                      INSERT INTO visitor_records (${columns}) SELECT ${columns} FROM visitor_records, n WHERE id = (SELECT MIN(id) FROM visitor_records WHERE tenant_id = 1)`).run()
+    const tooMany = await op.call('GET', '/visits/export')
+    expect([tooMany.status, tooMany.body.error?.message]).toEqual([400, expect.stringMatching(/有 \d{4} 条，超过单次导出上限 5000 条/)])
+    expect((await op.call('GET', '/visits/export?q=李访客')).status).toBe(200)
   })
 
   it('shows the guards today\'s expected visitors, searchable by name and plate', async () => {

@@ -21,6 +21,8 @@ import { badRequest, conflict, notFound } from './errors'
 export type VisitStatus = 'pending' | 'approved' | 'rejected'
 export const visitStatusTexts: Record<VisitStatus, string> = { pending: '待审核', approved: '已通过', rejected: '已拒绝' }
 const wayTexts: Record<string, string> = { 1: '访客登记', 2: '访客邀约' }
+/** The most rows one export writes. */
+export const exportLimit = 5000
 
 interface VisitRow {
   id: number; way: '1' | '2'; created_by: number; visitor_name: string; visitor_phone: string; visitor_corp: string
@@ -145,7 +147,9 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
   }, async (request, reply) => {
     const s = staffOf(request)
     const q = request.query as VisitFilter
-    const { rows, total } = list(s.parkId, { ...q, page: 1, pageSize: 5000 }, isAdmin(s), 5000, 0)
+    const { rows, total } = list(s.parkId, { ...q, page: 1, pageSize: exportLimit }, isAdmin(s), exportLimit, 0)
+    // a file that silently lacks rows would pass for the whole list
+    if (total > exportLimit) throw badRequest(`符合条件的访客记录有 ${total} 条，超过单次导出上限 ${exportLimit} 条，请缩小日期范围后分批导出`)
     const whole = isAdmin(s)
     const body = csvText(
       ['编号', '方式', '访客姓名', '访客手机', '访客单位', '被访企业', '被访人', '车牌', '来访时间', '离开时间', '状态', '拒绝原因', '登记时间'],
@@ -155,7 +159,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
     )
     const filters = Object.entries(q).filter(([, v]) => v !== undefined && v !== '').map(([k]) => k)
     writeAudit(db, { staffId: s.staffId, parkId: s.parkId },
-      { action: 'visit.export', targetType: 'visit', targetId: null, summary: `rows: ${Math.min(total, 5000)}; filters: [${filters.join(',')}]` },
+      { action: 'visit.export', targetType: 'visit', targetId: null, summary: `rows: ${total}; filters: [${filters.join(',')}]` },
       settings.now())
     return sendCsv(reply, `visits-${parkDay(settings.now()).replace(/-/g, '')}.csv`, body)
   })
