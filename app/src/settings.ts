@@ -24,8 +24,6 @@ export const settings = {
   appName: 'Voranel',
   versionName: versionValue('MARKETING_VERSION'),
   versionCode: Number(versionValue('CURRENT_PROJECT_VERSION')),
-  /** The park's help line, named on the mine tab. */
-  helpPhone: read('VITE_HELP_PHONE', '0512-66882026'),
 
   /** Every endpoint path is appended to this. A phone build needs an absolute https://host:port/app-api. */
   serverBaseUrl: firstSettings.serverBaseUrl,

@@ -178,9 +178,9 @@ export function useMine() {
     openLogin: () => open(LOGIN_PATH),
     /** The app's version and the park's help line, at the foot of the tab. */
     versionText: `版本 ${settings.versionName}${settings.versionCode ? `（${settings.versionCode}）` : ''}`,
-    helpPhone: settings.helpPhone,
+    helpPhone: settings.servicePhone,
     /** A tel: link: the phone's dialler (Capacitor hands such links to the system), a browser's call handler. */
-    helpLink: telLink(settings.helpPhone) ?? '',
+    helpLink: telLink(settings.servicePhone) ?? '',
     openUserInfo: () => open('/pages/mine/userInfo/index'),
     openQRCode: () => open('/subpkg/myQRCode/index'),
     openVipRule: () => open('/pages/mine/vipRule/index'),
