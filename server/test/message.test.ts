@@ -34,7 +34,7 @@ describe('message list', () => {
     expect(all[0]).toEqual({ id: idOf('园区道路养护通知'), businessType: '2', title: '园区道路养护通知', createTime: '2026-01-05 14:00', readed: 0 })
     const times = all.map((m) => m.createTime)
     expect(times).toEqual([...times].sort().reverse())
-    expect(all.filter((m) => m.readed === 0).map((m) => m.title)).toEqual(['园区道路养护通知', '清明节假期园区服务安排', '产业会客厅开放预约'])
+    expect(all.filter((m) => m.readed === 0).map((m) => m.title)).toEqual(['园区道路养护通知', '节假日园区服务安排', '产业会客厅开放预约'])
     // an announcement's HTML is only for its detail
     expect(all.every((m) => !('content' in m))).toBe(true)
     expect(titles((await list(demo, page('2'), '2')).body.data)).toEqual(['临湖科创园停电检修通知', '临湖科创园班车开通', '临湖科创园企业座谈会'])
@@ -95,7 +95,7 @@ describe('announcement detail', () => {
   it('gives the whole announcement and reads it for this user only, once', async () => {
     const id = idOf('园区道路养护通知')
     const { body } = await get(p.app, `/app/client/message/notify/detail?id=${id}`, as(demo))
-    expect(body.data).toMatchObject({ id, title: '园区道路养护通知', content: '<p>3月22日 9:00-17:00 北环路西段养护，请绕行中央大道。</p>', createTime: '2026-01-05 14:00' })
+    expect(body.data).toMatchObject({ id, title: '园区道路养护通知', content: '<p>1月6日 9:00-17:00 北环路西段养护，请绕行中央大道。</p>', createTime: '2026-01-05 14:00' })
     expect(await counts(demo)).toEqual({ serviceMsgUnreadCount: 2, notifyUnreadCount: 2 })
     expect(await counts(zhangsan)).toEqual({ serviceMsgUnreadCount: 1, notifyUnreadCount: 3 })
     expect((await list(demo, page('2'))).body.data.list[0].readed).toBe(1)

@@ -55,7 +55,7 @@ describe('spaces by kind', () => {
   it('lists the spaces of a kind only, each with its kind, place, capacity and equipment; no kind lists all', async () => {
     const media = await rooms('多媒体会议室')
     expect(media.map((r) => r.name)).toEqual(['路演厅', '多媒体会议室 A'])
-    expect(media[1]).toMatchObject({ kind: '多媒体会议室', address: '3 号楼 3 层', capacity: 12, equipment: ['75 英寸触控屏', '视频会议', '无线投屏'] })
+    expect(media[1]).toMatchObject({ kind: '多媒体会议室', address: 'C1座 研发中心 3 层', capacity: 12, equipment: ['75 英寸触控屏', '视频会议', '无线投屏'] })
     expect((await rooms('产业会客厅'))[0].name).toBe('产业会客厅')
     expect((await rooms('餐厅包间')).map((r) => r.name)).toEqual(['牡丹厅', '海棠厅'])
     expect((await rooms('餐厅包间', '2')).map((r) => r.name)).toEqual(['湖景包间'])

@@ -19,12 +19,12 @@ export interface DemoRoom {
 
 export const demoRooms: DemoRoom[] = [
   {
-    tenantId: 1, name: '产业会客厅', address: '3 号楼 2 层', capacity: 24, openTime: '08:00', closeTime: '20:00', slotMinutes: 30,
+    tenantId: 1, name: '产业会客厅', address: 'C1座 研发中心 2 层', capacity: 24, openTime: '08:00', closeTime: '20:00', slotMinutes: 30,
     pictures: ['room-lounge-1.png', 'room-lounge-2.png', 'room-lounge-3.png'],
     equipment: ['投影仪', '洽谈沙发', '茶歇'],
   },
   {
-    tenantId: 1, name: '路演厅', address: '5 号楼 1 层', capacity: 80, openTime: '09:00', closeTime: '18:00', slotMinutes: 60,
+    tenantId: 1, name: '路演厅', address: 'C1座 研发中心 1 层', capacity: 80, openTime: '09:00', closeTime: '18:00', slotMinutes: 60,
     pictures: ['room-media-2.png'],
     kind: '多媒体会议室',
     equipment: ['LED 大屏', '扩声系统', '无线话筒', '录播'],

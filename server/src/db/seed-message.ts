@@ -37,7 +37,7 @@ export const messageAnnouncements: { title: string; content: string; daysAgo: nu
   { title: '安全生产月活动通知', content: '<p>本月为安全生产月，各企业请开展自查。</p>', daysAgo: 19 },
   { title: '园区网络升级公告', content: '<p>园区公共 Wi-Fi 升级为千兆，夜间将短暂中断。</p>', daysAgo: 21 },
   { title: '人才公寓入住申请开放', content: '<p>二期人才公寓开放申请，请通过企业服务中心提交材料。</p>', daysAgo: 24 },
-  { title: '园区快递驿站搬迁通知', content: '<p>快递驿站迁至 C3 栋一楼，营业时间不变。</p>', daysAgo: 26 },
+  { title: '园区快递驿站搬迁通知', content: '<p>快递驿站迁至 C2座一楼东侧，营业时间不变。</p>', daysAgo: 26 },
   { title: '知识产权政策宣讲会', content: '<p>下周三 9:30 在产业会客厅举行，欢迎报名。</p>', daysAgo: 29 },
   { title: '园区停车收费标准调整', content: '<p>访客车辆首小时免费，之后每小时 5 元。</p>', daysAgo: 32 },
   { title: '园区安全用电提示', content: '<p>请各企业定期检查用电线路，下班前关闭非必要电器。</p>', daysAgo: 35 },

@@ -134,7 +134,7 @@ function page(title: string, body: string): string {
 interface Article { title: string; content: string; ageDays: number }
 
 const articles: Article[] = [
-  { ageDays: 0, title: '园区第三代晶圆清洗设备中试线正式投产', content: `<p>3月18日，沃然智能装备第三代单片晶圆清洗设备中试线在园区A1栋正式投产。</p><p><img src="/images/news-1.png" alt="中试线" style="width:100%"></p><p>该设备兼容 12 英寸晶圆，颗粒去除率达 99.5%，产线满产后年产能 120 台。</p>` },
+  { ageDays: 0, title: '园区第三代晶圆清洗设备中试线正式投产', content: `<p>今日，沃然智能装备第三代单片晶圆清洗设备中试线在园区A1栋正式投产。</p><p><img src="/images/news-1.png" alt="中试线" style="width:100%"></p><p>该设备兼容 12 英寸晶圆，颗粒去除率达 99.5%，产线满产后年产能 120 台。</p>` },
   { ageDays: 1, title: '园区与高校共建半导体装备联合实验室', content: page('联合实验室', '<p>园区与苏州两所高校签约共建半导体装备联合实验室，聚焦刻蚀与薄膜沉积关键零部件。</p><p>实验室首期投入 8000 万元，面向园区企业开放共享。</p>') },
   { ageDays: 2, title: '2026年度园区高新技术企业认定申报启动', content: '<p>2026 年度高新技术企业认定申报工作已经启动，园区企业服务中心提供一对一申报辅导。</p><p>截止日期：5月31日。</p>' },
   { ageDays: 3, title: '园区新增120个新能源充电桩投入使用', content: '<p>园区东区、西区停车场新增 120 个新能源充电桩，其中快充桩 40 个，扫码即充。</p>' },
@@ -182,8 +182,10 @@ export function seedPark(db: Db, now: number): void {
 
   const message = db.prepare(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at)
                               VALUES (?, ?, ?, ?, ?, ?)`)
-  message.run(1, null, 2, '园区道路养护通知', '<p>3月22日 9:00-17:00 北环路西段养护，请绕行中央大道。</p>', now - 2 * hour)
-  message.run(1, null, 2, '清明节假期园区服务安排', '<p>假期期间园区餐厅正常营业，企业服务中心值班电话 0512-6688 2026。</p>', now - 3 * day)
+  // the notices' dates follow the day they are posted, in park time
+  const parkDay = (ms: number) => { const d = new Date(ms + 8 * 3600 * 1000); return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日` }
+  message.run(1, null, 2, '园区道路养护通知', `<p>${parkDay(now + day)} 9:00-17:00 北环路西段养护，请绕行中央大道。</p>`, now - 2 * hour)
+  message.run(1, null, 2, '节假日园区服务安排', '<p>节假日期间园区餐厅正常营业，企业服务中心值班电话 0512-6688 2026。</p>', now - 3 * day)
   message.run(1, null, 2, '产业会客厅开放预约', '<p>产业会客厅已开放预约。</p>', now - 15 * day)
   message.run(1, 1, 1, '您的报事报修已受理', '您提交的“空调不制冷”已由物业受理。', now - 5 * hour)
   message.run(1, 1, 1, '会议室预约成功', '您已成功预约多媒体会议室。', now - 2 * day)

@@ -20,7 +20,7 @@ interface Space {
 
 export const demoSpaces: Space[] = [
   {
-    tenantId: 1, kind: '多媒体会议室', name: '多媒体会议室 A', address: '3 号楼 3 层', capacity: 12, openTime: '08:30', closeTime: '18:00',
+    tenantId: 1, kind: '多媒体会议室', name: '多媒体会议室 A', address: 'C1座 研发中心 3 层', capacity: 12, openTime: '08:30', closeTime: '18:00',
     slotMinutes: 30, pictures: ['room-media-1.png'], equipment: ['75 英寸触控屏', '视频会议', '无线投屏'],
   },
   {
@@ -43,7 +43,7 @@ export const demoSpaces: Space[] = [
 
 export const demoCanteens = [
   {
-    tenantId: 1, name: '园区餐厅', place: '2 号楼 1–2 层', phone: '0512-66881200',
+    tenantId: 1, name: '园区餐厅', place: '园区餐厅楼 1–2 层', phone: '0512-66881200',
     hours: [{ meal: '早餐', from: '07:00', to: '09:00' }, { meal: '午餐', from: '11:00', to: '13:30' }, { meal: '晚餐', from: '17:00', to: '19:30' }],
     notice: '刷园区一卡通或扫码付款；包间请提前预约，用餐时段内保留 15 分钟。',
     perMeal: { 早餐: 3, 午餐: 4, 晚餐: 3 },
