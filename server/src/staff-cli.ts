@@ -52,7 +52,8 @@ export async function runStaffCli(args: string[], db: Db, opts: { scryptN: numbe
         return fail(`park ${String(p)} does not exist (start the server once to create the parks)`)
       }
     }
-    if (db.prepare('SELECT 1 FROM staff WHERE username = ?').get(username)) return fail(`user name ${username} is taken`)
+    // as in the console: "ADMIN" beside "admin" would be two accounts that read as one
+    if (db.prepare('SELECT 1 FROM staff WHERE username = ? COLLATE NOCASE').get(username)) return fail(`user name ${username} is taken`)
     const id = db.transaction(() => {
       const made = Number(db.prepare(`INSERT INTO staff (username, name, password_hash, role, must_change_password, created_at, updated_at)
                                       VALUES (?, ?, ?, ?, 1, ?, ?)`)

@@ -63,6 +63,7 @@ describe('npm run staff', () => {
     [['add', '--role', 'boss', '--park', '1', 'abc'], /--role/],
     [['add', '--role', 'admin', '--park', '9', 'abc'], /park 9 does not exist/],
     [['add', '--role', 'admin', '--park', '1', 'admin'], /taken/],
+    [['add', '--role', 'admin', '--park', '1', 'ADMIN'], /taken/],
     [['add', '--role', 'admin', '--park', '1', 'a b'], /user name/],
     [['add', '--role', 'admin', '--park', '1'], /exactly one/],
     [['reset-password', 'nobody'], /no staff account/],
