@@ -342,6 +342,28 @@ describe('the park\'s console and the app', () => {
     try {
       const page = admin.page
       await consoleSignIn(page, park.url, 'admin', password)
+
+      // a walk-in (answered by the visited person in the app) and a revoked invitation offer no 通过/拒绝
+      const [walkIn, revoked] = db.prepare(`SELECT id, visitor_name AS name FROM visitor_records WHERE tenant_id = 1 AND status = 'pending'
+        AND revoked_at IS NULL AND walk_in_staff_id IS NULL ORDER BY id LIMIT 2`).all() as { id: number; name: string }[]
+      const rw = new Database(join(dir, 'park.db'), { fileMustExist: true })
+      rw.prepare(`UPDATE visitor_records SET walk_in_staff_id = (SELECT id FROM staff WHERE username = 'guard') WHERE id = ?`).run(walkIn!.id)
+      rw.prepare('UPDATE visitor_records SET revoked_at = ? WHERE id = ?').run(Date.now(), revoked!.id)
+      rw.close()
+      await page.goto(`${park.url}/console/visitors`)
+      await page.locator('.el-table__body tr').first().waitFor()
+      for (const [v, tag] of [[walkIn!, '门岗登记 · 待被访人确认'], [revoked!, '已撤销']] as const) {
+        await row(page, v.name).getByText(tag).waitFor()
+        assert.equal(await row(page, v.name).getByRole('button', { name: '通过' }).count(), 0, `${tag}: no 通过`)
+        assert.equal(await row(page, v.name).getByRole('button', { name: '拒绝' }).count(), 0, `${tag}: no 拒绝`)
+      }
+
+      // the own password, changed of one's own choice: no forced-change warning, and a way back
+      await page.goto(`${park.url}/console/password`)
+      await page.getByRole('heading', { name: '修改密码', exact: true }).waitFor()
+      assert.equal(await page.getByText('初始密码或重置后的密码').count(), 0)
+      await page.getByRole('button', { name: '返回' }).click()
+      await page.waitForURL((u) => u.pathname === '/console/dashboard')
       await page.goto(`${park.url}/console/visitors`)
       await page.locator('.el-table__body tr').first().waitFor()
       const download = page.waitForEvent('download')

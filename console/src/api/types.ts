@@ -28,6 +28,10 @@ export interface VisitItem {
   orgId: number; orgName: string; personName: string
   plate: string | null; time: string; leaveTime: string
   status: VisitStatus; statusText: string
+  /** An invitation its inviter revoked: nothing to review. */
+  revoked: boolean
+  /** Registered at the gate (门岗登记): the visited person answers it in the app, never the console. */
+  walkIn: boolean
   createdAt: number
 }
 export interface VisitDetail extends VisitItem {
