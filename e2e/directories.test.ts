@@ -208,6 +208,33 @@ describe('enterprise-service directories', () => {
     await back(page, '/pages/store/index')
   })
 
+  test('an entry opened from a list over another entry of the same kind is a new page; back shows the first again', async () => {
+    const page = app.page
+    const detail = '/subpkg2/store/productTradingDetail/index'
+    const first = db.prepare("SELECT id FROM directory_entries WHERE name = '真空腔体焊接组件'").pluck().get() as number
+    await open(page, detail, { id: String(first) })
+    await arrive(page, detail)
+    await top(page).locator('.name', { hasText: '真空腔体焊接组件' }).waitFor()
+    // the first entry's page, to be found again below
+    await top(page).evaluate((el) => { el.dataset.mark = 'first' })
+    await open(page, '/subpkg2/store/productTrading/index')
+    await arrive(page, '/subpkg2/store/productTrading/index')
+    await top(page).locator('.entry', { hasText: '12英寸晶圆清洗设备' }).click()
+    await arrive(page, detail)
+    assert.match(new URL(page.url()).search, new RegExp(`id=(?!${first}\\b)\\d+`))
+    await top(page).locator('.name', { hasText: '12英寸晶圆清洗设备' }).waitFor()
+    assert.equal(await top(page).getAttribute('data-mark'), null, 'a new page, not the first entry\'s')
+    assert.equal(await top(page).locator('.name', { hasText: '真空腔体焊接组件' }).count(), 0)
+    await screenshot(page, 'detail-second-over-first')
+    await back(page, '/subpkg2/store/productTrading/index')
+    await back(page, detail)
+    assert.equal(new URL(page.url()).search, `?id=${first}`)
+    assert.equal(await top(page).getAttribute('data-mark'), 'first', 'the first entry\'s page was kept')
+    await top(page).locator('.name', { hasText: '真空腔体焊接组件' }).waitFor()
+    assert.equal(await page.locator('.ion-page .name', { hasText: '12英寸晶圆清洗设备' }).count(), 0, 'the second page is closed')
+    await back(page, '/pages/store/index')
+  })
+
   test('the search across the directories finds an entry of another kind and opens it', async () => {
     const page = app.page
     await top(page).locator('.search').click()

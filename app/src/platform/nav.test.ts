@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createApp, defineComponent, inject } from 'vue'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import { captureConsole } from '@/lib/testing'
-import { buildUrl, createNav, createNavBinding, type IonNavManager } from './nav'
+import { buildUrl, createNav, createNavBinding, type IonNavManager, type IonViewStacks } from './nav'
 
 const Page = defineComponent({ render: () => null })
 
@@ -177,5 +177,55 @@ describe('page stack upkeep', () => {
     // The tab shell and the mine tab are kept for the target, the session page is on screen.
     expect(mounted(stacks.root)).toEqual([true, false, true])
     expect(mounted(stacks.tabs)).toEqual([false, true])
+  })
+})
+
+describe('a page opened again with another query', () => {
+  // Ionic's lookups as it makes them: by path alone, the first record of the page found.
+  async function outlet() {
+    const { router } = await setup(false)
+    type Item = { pathname?: string; matchedRoute: ReturnType<typeof router.resolve>['matched'][number]; mount: boolean; ionRoute: boolean; vueComponentRef: { value: unknown } }
+    let stack: Item[] = []
+    const byPath = (path = '') => stack.find((i) => router.resolve(path).matched.includes(i.matchedRoute))
+    let listener: (info: object) => void = () => {}
+    const stacks: IonViewStacks = {
+      getViewStack: () => stack,
+      remove: (it) => { stack = stack.filter((x) => x !== it) },
+      findViewItemByRouteInfo: (info) => byPath(info.pathname),
+      findLeavingViewItemByRouteInfo: (info) => byPath(info.lastPathname),
+      createViewItem: (_id, _c, matchedRoute, info) => ({ pathname: info.pathname, matchedRoute, mount: true, ionRoute: true, vueComponentRef: { value: {} } }),
+    }
+    const binding = createNavBinding()
+    binding.attach({ router, viewStacks: stacks, navManager: { registerHistoryChangeListener: (cb: typeof listener) => { listener = cb } } as unknown as IonNavManager })
+    binding.registerOutlet('root', true)
+    let last = '/pages/home/index'
+    /** A navigation as the outlet takes it: the history change, then the entering and leaving instances. */
+    async function go(url: string, routerAction: 'push' | 'pop') {
+      await router.push(url)
+      const [pathname, search = ''] = url.split('?')
+      const info = { pathname, search, lastPathname: last.split('?')[0], routerAction, routerDirection: routerAction === 'push' ? 'forward' : 'back' }
+      last = url
+      listener(info)
+      let entering = stacks.findViewItemByRouteInfo!(info, 'root')
+      if (!entering) { entering = stacks.createViewItem!('root', null, router.currentRoute.value.matched[0], info); stack.push(entering) }
+      return { entering, leaving: stacks.findLeavingViewItemByRouteInfo!(info, 'root') }
+    }
+    return { go, stack: () => stack }
+  }
+
+  it('gets a new instance above; going back finds each instance by its query', async () => {
+    const { go, stack } = await outlet()
+    const a = (await go('/subpkg/session?id=4', 'push')).entering
+    await go('/pages/login/index', 'push')
+    const b = await go('/subpkg/session?id=11', 'push')
+    expect(b.entering).not.toBe(a)
+    // the outlet draws its pages keyed by these
+    expect(stack().map((i) => i.pathname)).toEqual(['/subpkg/session?id=4', '/pages/login/index', '/subpkg/session?id=11'])
+    // back to the list: the page leaving is the second one, and the first stays
+    const list = await go('/pages/login/index', 'pop')
+    expect(list.leaving).toBe(b.entering)
+    expect(a.mount).toBe(true)
+    const again = await go('/subpkg/session?id=4', 'pop')
+    expect(again.entering).toBe(a)
   })
 })

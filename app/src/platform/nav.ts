@@ -11,6 +11,9 @@ interface IonRouteInfo {
   routerAction?: IonAction
   routerDirection?: IonDirection
   lastPathname?: string
+  pathname?: string
+  /** The query, without "?". */
+  search?: string
 }
 
 /** What the nav uses of Ionic's router (provided to the app as "navManager"). */
@@ -26,6 +29,8 @@ export interface IonNavManager {
 
 /** One page instance in an Ionic router outlet. */
 interface IonViewItem {
+  /** The path it was opened at; the outlet draws its pages keyed by it. */
+  pathname?: string
   mount: boolean
   ionPageElement?: HTMLElement
   ionRoute: boolean
@@ -37,6 +42,10 @@ interface IonViewItem {
 export interface IonViewStacks {
   getViewStack(outletId: string): IonViewItem[] | undefined
   remove(item: IonViewItem, outletId: string): void
+  // How the outlets find and make page instances; the binding has them tell instances apart by query too.
+  findViewItemByRouteInfo?(info: IonRouteInfo, outletId?: string): IonViewItem | undefined
+  findLeavingViewItemByRouteInfo?(info: IonRouteInfo, outletId?: string, mustBeIonRoute?: boolean): IonViewItem | undefined
+  createViewItem?(outletId: string, component: unknown, matchedRoute: RouteRecordNormalized, info: IonRouteInfo, ionPage?: HTMLElement): IonViewItem
 }
 
 /** The router parts a nav works with, attached once the app has them; the outlets register themselves. */
@@ -121,6 +130,53 @@ export function createNavBinding(source: TransitionSource = {}): NavBinding {
     })
   }
 
+  // The address (path and query) each page instance was opened at. Ionic finds a page's instance by its path
+  // alone, so a page opened again with another query (entry 11 while entry 4 is below) would bring up the
+  // instance below instead of a new one. The binding has the outlets find a page's instance only at the same
+  // address, and otherwise make a new one above; the tab shell and the tab pages keep one instance each.
+  const openedAt = new WeakMap<IonViewItem, string>()
+  // The address on screen and the one shown before it (the leaving page of the coming transition).
+  let shownUrl = ''
+  let leftUrl = ''
+
+  function bindStacks(stacks: IonViewStacks): void {
+    const find = stacks.findViewItemByRouteInfo?.bind(stacks)
+    const findLeaving = stacks.findLeavingViewItemByRouteInfo?.bind(stacks)
+    const create = stacks.createViewItem?.bind(stacks)
+    if (!find || !findLeaving || !create) return
+    const atUrl = (outletId: string, like: IonViewItem, url: string, mustBeIonRoute = false) =>
+      stacks.getViewStack(outletId)?.find((item) =>
+        item.matchedRoute === like.matchedRoute && openedAt.get(item) === url && (!mustBeIonRoute || item.ionRoute))
+    stacks.createViewItem = (outletId, component, matchedRoute, info, ionPage) => {
+      const item = create(outletId, component, matchedRoute, info, ionPage)
+      if (matchedRoute.meta.tab === undefined && !matchedRoute.children.length) {
+        const url = urlOf(info)
+        openedAt.set(item, url)
+        // the outlet keys its pages by this: two instances of a page are two pages
+        item.pathname = url
+      }
+      return item
+    }
+    stacks.findViewItemByRouteInfo = (info, outletId) => {
+      const found = find(info, outletId)
+      // the outlets' lookups by path alone (what pushed a page) stay as they are
+      if (!found || !outletId || info.search === undefined || !openedAt.has(found)) return found
+      const url = urlOf(info)
+      return openedAt.get(found) === url ? found : atUrl(outletId, found, url)
+    }
+    stacks.findLeavingViewItemByRouteInfo = (info, outletId, mustBeIonRoute = true) => {
+      const found = findLeaving(info, outletId, mustBeIonRoute)
+      if (!found || !outletId || !openedAt.has(found)) return found
+      return atUrl(outletId, found, leftUrl, mustBeIonRoute) ?? found
+    }
+  }
+
+  /** Whether an instance is the one of a page opened at this address (pages told apart by address only). */
+  function isAt(item: IonViewItem, url: string): boolean {
+    const at = openedAt.get(item)
+    return at === undefined || at === url
+  }
+
   const binding = {
     router: undefined as Router | undefined,
     navManager: undefined as IonNavManager | undefined,
@@ -129,6 +185,7 @@ export function createNavBinding(source: TransitionSource = {}): NavBinding {
       binding.router = parts.router
       binding.navManager = parts.navManager
       binding.viewStacks = parts.viewStacks
+      if (parts.viewStacks) bindStacks(parts.viewStacks)
       parts.navManager?.registerHistoryChangeListener(onHistoryChange)
     },
     registerOutlet(id: string, root: boolean) {
@@ -164,6 +221,11 @@ export function createNavBinding(source: TransitionSource = {}): NavBinding {
   // with tabs present, and it keeps closed page records, reusing them when the page is opened again. The app's
   // rule is a plain stack: going back closes every page above the one shown, and a page opened again is new.
   function onHistoryChange(info: IonRouteInfo): void {
+    const url = urlOf(info)
+    if (info.pathname !== undefined && url !== shownUrl) {
+      leftUrl = shownUrl
+      shownUrl = url
+    }
     const stacks = binding.viewStacks
     const router = binding.router
     if (!stacks || !router) return
@@ -175,14 +237,19 @@ export function createNavBinding(source: TransitionSource = {}): NavBinding {
       if (!root || (info.routerDirection !== 'back' && info.routerAction !== 'pop')) continue
       const live = stacks.getViewStack(id) ?? []
       const entering = router.currentRoute.value.matched[0]
-      const at = live.findIndex((item) => item.mount && item.matchedRoute === entering)
+      const at = live.findIndex((item) => item.mount && item.matchedRoute === entering && isAt(item, url))
       if (at < 0) continue
       const leaving = info.lastPathname ? router.resolve(info.lastPathname).matched[0] : undefined
-      for (const item of live.slice(at + 1)) if (item.matchedRoute !== leaving) closeItem(item)
+      for (const item of live.slice(at + 1)) if (item.matchedRoute !== leaving || !isAt(item, leftUrl)) closeItem(item)
     }
   }
 
   return binding
+}
+
+function urlOf(info: IonRouteInfo): string {
+  const path = info.pathname ?? ''
+  return info.search ? `${path}?${info.search}` : path
 }
 
 /** The app's binding: main.ts attaches the router, App.vue and the tab shell register their outlets. */
