@@ -203,7 +203,7 @@ describe('a page opened again with another query', () => {
     async function go(url: string, routerAction: 'push' | 'pop') {
       await router.push(url)
       const [pathname, search = ''] = url.split('?')
-      const info = { pathname, search, lastPathname: last.split('?')[0], routerAction, routerDirection: routerAction === 'push' ? 'forward' : 'back' }
+      const info = { pathname, search, lastPathname: last.split('?')[0], routerAction, routerDirection: routerAction === 'push' ? 'forward' as const : 'back' as const }
       last = url
       listener(info)
       let entering = stacks.findViewItemByRouteInfo!(info, 'root')
