@@ -10,7 +10,7 @@ export interface Device {
   id: number
   key: string
   /** A signed call; `over` changes what is sent after signing (to forge, replay or age a call). */
-  call: (path: string, body: object, over?: { timestamp?: number; key?: string; signature?: string; sentBody?: string }) =>
+  call: (path: string, body: object, over?: { timestamp?: number; key?: string; signature?: string; sentBody?: string; contentType?: string }) =>
     Promise<{ status: number; body: Loose; signature: string; timestamp: string; payload: string }>
 }
 
@@ -28,7 +28,7 @@ export function addDevice(app: FastifyInstance, d: Partial<NewDevice> = {}): Dev
       const signature = over.signature ?? sign(over.key ?? key, 'POST', url, timestamp, payload)
       const res = await app.inject({
         method: 'POST', url, payload: over.sentBody ?? payload,
-        headers: { 'content-type': 'application/json', 'x-gate-device': String(id), 'x-gate-timestamp': timestamp, 'x-gate-signature': signature },
+        headers: { 'content-type': over.contentType ?? 'application/json', 'x-gate-device': String(id), 'x-gate-timestamp': timestamp, 'x-gate-signature': signature },
       })
       return { status: res.statusCode, body: res.json(), signature, timestamp, payload }
     },

@@ -95,7 +95,7 @@ describe('pass codes at a gate', () => {
 })
 
 describe('device signatures', () => {
-  it('refuses calls that are unsigned, wrongly signed, stale, replayed or from a revoked device', async () => {
+  it('refuses calls that are unsigned, wrongly signed, stale, replayed, from a revoked device or not a JSON check', async () => {
     const door = addDevice(p.app)
     const other = addDevice(p.app, { name: '3号闸机' })
     const visit = await invite(p.app, token)
@@ -104,17 +104,23 @@ describe('device signatures', () => {
 
     const first = await door.call('/passes/check', body)
     expect(first.status).toBe(200)
-    const rows: { what: string; over: Parameters<Device['call']>[2]; status: number; code: string }[] = [
+    const rows: { what: string; over: Parameters<Device['call']>[2]; status: number; code: string; message?: string; body?: object }[] = [
       { what: 'the same signature again', over: { signature: first.signature, timestamp: Number(first.timestamp) * 1000, sentBody: first.payload }, status: 401, code: 'replayed' },
       { what: 'another device\'s key', over: { key: other.key }, status: 401, code: 'bad_signature' },
       { what: 'a body changed after signing', over: { sentBody: JSON.stringify({ code: 'VP1.1.1.1.x' }) }, status: 401, code: 'bad_signature' },
       { what: 'a timestamp 61 s behind', over: { timestamp: now - 61_000 }, status: 401, code: 'stale' },
       { what: 'a timestamp 61 s ahead', over: { timestamp: now + 61_000 }, status: 401, code: 'stale' },
       { what: 'no signature', over: { signature: '' }, status: 401, code: 'unsigned' },
+      // the body's faults, in the same shape and language as the rest
+      { what: 'no code', over: {}, body: {}, status: 400, code: 'bad_request', message: 'code is required' },
+      { what: 'a body over 16 KB', over: {}, body: { code: 'x'.repeat(17 * 1024) }, status: 413, code: 'too_large', message: 'body larger than 16 KB' },
+      { what: 'plain text', over: { contentType: 'text/plain' }, status: 415, code: 'unsupported_media_type', message: 'send application/json' },
+      { what: 'a form', over: { contentType: 'application/x-www-form-urlencoded', sentBody: 'code=x' }, status: 415, code: 'unsupported_media_type' },
     ]
     for (const row of rows) {
-      const res = await door.call('/passes/check', body, row.over)
-      expect({ what: row.what, status: res.status, code: res.body.error?.code }).toEqual({ what: row.what, status: row.status, code: row.code })
+      const res = await door.call('/passes/check', row.body ?? body, row.over)
+      const got = { what: row.what, status: res.status, code: res.body.error?.code, ...(row.message ? { message: res.body.error?.message } : {}) }
+      expect(got).toEqual({ what: row.what, status: row.status, code: row.code, ...(row.message ? { message: row.message } : {}) })
     }
     // 59 s off is still inside the window
     expect((await door.call('/passes/check', body, { timestamp: now - 59_000 })).status).toBe(200)

@@ -1,7 +1,7 @@
 // The gate devices' API under /gate-api/v1: a door or car barrier sends what it read and is told whether
 // to open. Every call is signed with the device's key (gate/keys.ts); answers are JSON with HTTP status
-// codes: 200 { result: "allow" | "deny", reason, display }, and for a refused call 400, 401 or 429 with
-// { error: { code, message } }.
+// codes: 200 { result: "allow" | "deny", reason, display }, and for a refused call 400, 401, 413, 415 or
+// 429 with { error: { code, message } } in English (a device's log is read by its maker, not by a member).
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import type { RouteContext } from '../http'
@@ -41,6 +41,18 @@ declare module 'fastify' {
 /** Any text unique to the call, so that two equal checks within a second sign differently. */
 const nonce = { type: 'string', maxLength: 64 } as const
 
+const bodyLimitKb = 16
+
+/** A schema fault of a gate call in plain English: "code is required", "plate must NOT have more than 8 characters". */
+function validationText(issues: NonNullable<FastifyError['validation']>): string {
+  const e = issues[0]
+  if (!e) return 'bad request'
+  const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  if (e.keyword === 'required') return `${[path, String(e.params.missingProperty)].filter(Boolean).join('.')} is required`
+  if (!path) return 'body must be a JSON object'
+  return `${path} ${e.message ?? 'is not valid'}`
+}
+
 export const gateName = (d: { entrance: string; name: string }) => [d.entrance, d.name].filter(Boolean).join(' ')
 
 export default function gateApi({ db, settings }: RouteContext) {
@@ -55,8 +67,10 @@ export default function gateApi({ db, settings }: RouteContext) {
     const forget = db.prepare('DELETE FROM gate_signatures WHERE at < ?')
     let lastPrune = 0
 
-    // the signature covers the body exactly as sent
-    app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, (request, body, done) => {
+    // JSON only (the app's other body types, plain text and forms, are no gate's): anything else is 415.
+    // The signature covers the body exactly as sent.
+    app.removeAllContentTypeParsers()
+    app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: bodyLimitKb * 1024 }, (request, body, done) => {
       request.rawBody = body as string
       try {
         done(null, body === '' ? {} : JSON.parse(body as string))
@@ -67,8 +81,12 @@ export default function gateApi({ db, settings }: RouteContext) {
 
     app.setErrorHandler((error: FastifyError | GateError, request, reply) => {
       if (error instanceof GateError) return reply.code(error.status).send({ error: { code: error.code, message: error.message } })
-      if ((error as FastifyError).validation) return reply.code(400).send({ error: { code: 'bad_request', message: error.message } })
-      const status = (error as FastifyError).statusCode ?? 500
+      const fault = error as FastifyError
+      // not the app's Chinese field names: a gate maker reads these
+      if (fault.validation) return reply.code(400).send({ error: { code: 'bad_request', message: validationText(fault.validation) } })
+      const status = fault.statusCode ?? 500
+      if (status === 413) return reply.code(413).send({ error: { code: 'too_large', message: `body larger than ${bodyLimitKb} KB` } })
+      if (status === 415) return reply.code(415).send({ error: { code: 'unsupported_media_type', message: 'send application/json' } })
       if (status < 500) return reply.code(status).send({ error: { code: 'bad_request', message: 'bad request' } })
       request.log.error({ err: error }, 'gate api failed')
       return reply.code(500).send({ error: { code: 'server_error', message: 'server error' } })
