@@ -69,6 +69,8 @@ async function boot(): Promise<void> {
   await nextTask()
 
   const router = createAppRouter()
+  // the router, Ionic's set-up and the mount each in a task of their own
+  await nextTask()
   // the test build's handles are there before the router moves to the first page, which tests wait for
   if (import.meta.env.VITE_E2E === '1') {
     const { e2eHooks } = await import('./e2e-hooks')
@@ -89,6 +91,8 @@ async function boot(): Promise<void> {
   else await nextTask()
   app.mount('#app')
   void releaseFirstFrame()
+  // the records of the pages other than the tabs, a task later (a tap before then adds them itself)
+  setTimeout(() => router.addLaterRoutes(), 0)
   // the live event stream (new messages, a visitor's arrival) comes after the first screen
   void import('./state/liveEvents').then((m) => m.startLiveEvents()).catch(() => {})
   if (phone) hideSplashAfterPaint()

@@ -27,6 +27,8 @@ describe('the first frame', () => {
       const released = releaseFirstFrame(document, 3000)
       const app = document.getElementById('app')!
       app.innerHTML = '<div class="ion-page"><div class="ion-page ion-page-invisible"><header class="band"></header><div class="body"></div></div></div>'
+      // the upper part drawn but hidden: the page is still entering
+      app.querySelector('.body')!.innerHTML = '<section class="card weather"></section>'
       vi.advanceTimersByTime(200)
       expect(hasFrame()).toBe(true)
       // the tab bar is drawn, the dashboard still entering
@@ -34,11 +36,8 @@ describe('the first frame', () => {
       vi.advanceTimersByTime(200)
       expect(hasFrame()).toBe(true)
       app.querySelector('.ion-page-invisible')!.classList.remove('ion-page-invisible')
-      vi.advanceTimersByTime(200)
-      // its lower part comes a task later
-      expect(hasFrame()).toBe(true)
-      app.querySelector('.body')!.innerHTML = '<section class="today"></section>'
-      vi.advanceTimersByTime(17)
+      // shown down to the weather card (its lower part comes a task later): the frame goes a frame on
+      vi.advanceTimersByTime(5)
       expect(hasFrame()).toBe(true)
       vi.advanceTimersByTime(40)
       await released

@@ -39,8 +39,8 @@ export function dropFirstFrameUnlessHome(path: string, doc: Document = document)
 }
 
 /** After mounting: the frame goes in the frame after the one in which the page under it is drawn (the tab
- * bar there, the dashboard shown down to its today card, which it draws a task later), or after `timeoutMs`
- * at the latest. */
+ * bar there, the dashboard's upper part shown down to its weather card; the lower part comes a task later, in
+ * the outlines' place), or after `timeoutMs` at the latest. */
 export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): Promise<void> {
   const el = frame(doc)
   if (!el) return Promise.resolve()
@@ -49,7 +49,7 @@ export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): P
   const drawn = () => {
     const bar = doc.querySelector('.tab-bar')
     const band = doc.querySelector('.band')
-    const shown = band !== null && !band.closest('.ion-page')?.classList.contains('ion-page-invisible') && doc.querySelector('.today') !== null
+    const shown = band !== null && !band.closest('.ion-page')?.classList.contains('ion-page-invisible') && doc.querySelector('.weather') !== null
     return bar !== null && shown
   }
   // Looked at every few milliseconds, not every frame: a loop of animation frames would make the browser draw
@@ -61,7 +61,7 @@ export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): P
         // the mark tells the benchmark when the live dashboard took over
         win.requestAnimationFrame(() => { el.remove(); win.performance?.mark?.('first-frame-removed'); done() })
       } else {
-        win.setTimeout(tick, 25)
+        win.setTimeout(tick, 10)
       }
     }
     tick()
