@@ -15,19 +15,23 @@ const bearer = (t: string, tenant = '1') => ({ authorization: `Bearer ${t}`, 'te
 
 describe('the members\' event stream', () => {
   /** Opens a stream over a real socket; collects its events until closed. */
-  async function open(base: string, token: string, extra = '') {
-    const { body } = await post(p.app, '/app/client/events/ticket', {}, bearer(token))
-    expect(body.code).toBe(0)
+  async function open(base: string, token: string, extra = '', ticket?: string) {
+    if (!ticket) {
+      const { body } = await post(p.app, '/app/client/events/ticket', {}, bearer(token))
+      expect(body.code).toBe(0)
+      ticket = body.data.ticket as string
+    }
     const ctrl = new AbortController()
-    const res = await fetch(`${base}/app-api/app/client/events/stream?ticket=${body.data.ticket}${extra}`, { signal: ctrl.signal })
+    const res = await fetch(`${base}/app-api/app/client/events/stream?ticket=${ticket}${extra}`, { signal: ctrl.signal })
     const events: { id: string; event: string; data: Loose }[] = []
+    const state = { ended: false }
     const reader = res.body!.getReader()
     let buffer = ''
     void (async () => {
       try {
         for (;;) {
           const { value, done } = await reader.read()
-          if (done) break
+          if (done) { state.ended = true; break }
           buffer += new TextDecoder().decode(value)
           let i
           while ((i = buffer.indexOf('\n\n')) >= 0) {
@@ -39,7 +43,7 @@ describe('the members\' event stream', () => {
         }
       } catch { /* aborted */ }
     })()
-    return { res, ticket: body.data.ticket as string, events, close: () => ctrl.abort() }
+    return { res, ticket, events, state, close: () => ctrl.abort() }
   }
   const until = async (check: () => boolean) => {
     for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 100))
@@ -76,6 +80,44 @@ describe('the members\' event stream', () => {
     await new Promise((r) => setTimeout(r, 600))
     expect(nothing.events).toEqual([])
     for (const s of [stranger, resumed, nothing]) s.close()
+  })
+
+  it('keeps a few streams and unused tickets per member, ending the oldest, also under parallel requests', async () => {
+    const base = await p.app.listen({ port: 0, host: '127.0.0.1' })
+    const demo = (await signIn(p.app, 'demo', 101)).accessToken
+    const stranger = await open(base, demo)
+    const ticket = async () => (await post(p.app, '/app/client/events/ticket', {}, bearer(zhang))).body.data.ticket as string
+
+    // six unused tickets asked for at once: the four newest open a stream, the two oldest are dropped
+    const asked = await Promise.all(Array.from({ length: 6 }, ticket))
+    const answers = await Promise.all(asked.map(async (t) => {
+      const res = await fetch(`${base}/app-api/app/client/events/stream?ticket=${t}`)
+      const sse = res.headers.get('content-type')!.includes('text/event-stream')
+      void res.body!.cancel()
+      return sse
+    }))
+    expect(answers.filter(Boolean)).toHaveLength(4)
+
+    // seven streams, the last four opened at once: four stay open, the first ones end, a new one always opens
+    const first = []
+    for (let i = 0; i < 3; i++) first.push(await open(base, zhang))
+    const tickets = []
+    for (let i = 0; i < 4; i++) tickets.push(await ticket())
+    const burst = await Promise.all(tickets.map((t) => open(base, zhang, '', t)))
+    const all = [...first, ...burst]
+    expect(all.every((s) => s.res.headers.get('content-type')?.includes('text/event-stream'))).toBe(true)
+    await until(() => all.filter((s) => s.state.ended).length >= 3)
+    expect(first.map((s) => s.state.ended)).toEqual([true, true, true])
+    expect(burst.map((s) => s.state.ended)).toEqual([false, false, false, false])
+    expect(stranger.state.ended).toBe(false)
+
+    // the open ones still carry the member's events
+    const door = addDevice(p.app)
+    const visit = await invite(p.app, zhang)
+    expect((await door.call('/passes/check', { code: codeOf(p.app, visit.id) })).body.result).toBe('allow')
+    await until(() => burst.every((s) => s.events.length > 0))
+    expect(burst.map((s) => s.events.length)).toEqual([1, 1, 1, 1])
+    for (const s of [stranger, ...all]) s.close()
   })
 
   it('gives no ticket without a sign-in', async () => {

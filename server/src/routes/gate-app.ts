@@ -14,6 +14,10 @@ import { VisitorCode } from './visitor'
 
 export const ticketTtlMs = 30_000
 export const heartbeatMs = 15_000
+/** Open streams of one member (tabs, devices): a new one ends the oldest, so a fresh tab or reconnect always works. */
+export const maxStreamsPerMember = 4
+/** Unused tickets of one member: a new one drops the oldest. */
+export const maxTicketsPerMember = 4
 /** A stream asked for with an unknown, used or expired ticket (not 401: the token itself is fine). */
 export const msgTicketCode = 1004009001
 export const msgNoStaffPass = '一卡通仅限本园区企业的员工使用，请先加入园区企业'
@@ -42,13 +46,17 @@ export function hubOf(db: object & ConstructorParameters<typeof EventHub>[0]): E
 
 export default async function gateAppRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
   const hub = hubOf(db)
+  // Tickets and open streams are kept in this process's memory (as the event hub's subscribers are): with
+  // several server instances a ticket must reach the instance that issued it, and the per-member caps below
+  // hold per instance.
   const tickets = new Map<string, Ticket>()
   const pass = sharedPassSigner(settings)
   const tariff = tariffOf(settings)
-  const streams = new Set<() => void>()
+  /** The ends of each member's open streams, oldest first. */
+  const streams = new Map<number, (() => void)[]>()
   // the open streams end before the server stops listening, which waits for every connection to close
   app.addHook('preClose', async () => {
-    for (const end of streams) end()
+    for (const ends of [...streams.values()]) for (const end of [...ends]) end()
   })
   app.addHook('onClose', async () => {
     hub.close()
@@ -59,7 +67,14 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     const session = userOf(request)
     const tenantId = tenantIdOf(request)
     const now = settings.now()
-    for (const [k, t] of tickets) if (t.expiresAt <= now) tickets.delete(k)
+    // no await from here to the ticket's insertion: parallel requests cannot pass the cap together
+    const mine: string[] = []
+    for (const [k, t] of tickets) {
+      if (t.expiresAt <= now) tickets.delete(k)
+      else if (t.userId === session.userId) mine.push(k)
+    }
+    // the map keeps insertion order: the member's oldest unused tickets come first
+    for (const k of mine.slice(0, Math.max(0, mine.length - maxTicketsPerMember + 1))) tickets.delete(k)
     const accessExpiresAt = db.prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?').pluck()
       .get(tokenHash(tokenOf(request))) as number
     const ticket = randomBytes(16).toString('base64url')
@@ -108,7 +123,10 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     const end = () => {
       clearInterval(beat)
       unsubscribe()
-      streams.delete(end)
+      const ends = streams.get(t.userId)
+      const at = ends?.indexOf(end) ?? -1
+      if (ends && at >= 0) ends.splice(at, 1)
+      if (ends?.length === 0) streams.delete(t.userId)
       if (!res.writableEnded) res.end()
     }
     const beat = setInterval(() => {
@@ -117,7 +135,11 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
       res.write(': heartbeat\n\n')
     }, heartbeatMs)
     beat.unref()
-    streams.add(end)
+    const ends = streams.get(t.userId) ?? []
+    streams.set(t.userId, ends)
+    ends.push(end)
+    // the member's oldest streams end (their app asks for a new ticket when it is still in use)
+    while (ends.length > maxStreamsPerMember) ends[0]!()
     request.raw.on('close', end)
   })
 
