@@ -300,6 +300,10 @@ describe('the park\'s console and the app', () => {
   test('a guard sees only today\'s visitors and is refused the visitors\' API; an operator of park 2 sees nothing of park 1', async () => {
     const guard = await openConsole(park, 'login')
     try {
+      // signed out, the sign-in page asks the server nothing it must refuse
+      await guard.page.getByPlaceholder('用户名').waitFor()
+      await guard.page.waitForLoadState('networkidle')
+      assert.deepEqual(guard.consoleLines.filter((l) => /401|error/i.test(l)), [])
       await consoleSignIn(guard.page, park.url, 'guard', password)
       assert.equal(new URL(guard.page.url()).pathname, '/console/today-visitors')
       const menu = guard.page.getByRole('navigation', { name: '功能菜单' })
@@ -308,6 +312,7 @@ describe('the park\'s console and the app', () => {
       for (const hidden of ['工作台', '访客管理', '服务工单', '公告', '员工与权限', '操作日志']) assert.ok(!entries.includes(hidden), hidden)
       await guard.page.goto(`${park.url}/console/visitors`)
       await guard.page.waitForURL((u) => u.pathname === '/console/today-visitors')
+      await consoleMessage(guard.page, '没有权限访问该页面')
       const visits = await consoleApi(guard.page, 'GET', '/visits')
       assert.equal(visits.status, 403)
       assert.deepEqual((visits.body as { error: { code: string } }).error.code, 'forbidden')

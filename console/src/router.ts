@@ -1,8 +1,8 @@
 // The console's routes: the sign-in, the forced password change, and the frame with one lazy screen per row
-// of the menu table (menu.ts). A screen the role may not open leads to the role's first screen.
+// of the menu table (menu.ts). A screen the role may not open leads to the role's first screen, which says so.
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import { homeOf, screens } from './menu'
-import { forget, loadSession, role, session } from './state/session'
+import { assumeSignedOut, denied, forget, loadSession, maybeSignedIn, role, session } from './state/session'
 import { setSignedOutHandler } from './api/http'
 
 const routes: RouteRecordRaw[] = [
@@ -24,13 +24,19 @@ const routes: RouteRecordRaw[] = [
 export const router = createRouter({ history: createWebHistory('/console/'), routes })
 
 router.beforeEach(async (to) => {
-  if (!session.loaded) await loadSession()
+  if (!session.loaded) {
+    if (to.meta.open && !maybeSignedIn()) assumeSignedOut()
+    else await loadSession()
+  }
   const s = session.current
   if (to.meta.open) return s && !s.mustChangePassword ? homeOf(s.staff.role) : true
   if (!s) return { path: '/login', query: to.fullPath !== '/' ? { redirect: to.fullPath } : {} }
   if (s.mustChangePassword) return to.path === '/password' ? true : '/password'
   const roles = to.meta.roles as readonly string[] | undefined
-  if (roles && !roles.includes(s.staff.role)) return homeOf(s.staff.role)
+  if (roles && !roles.includes(s.staff.role)) {
+    denied.value = to.path
+    return homeOf(s.staff.role)
+  }
   return true
 })
 
