@@ -134,7 +134,7 @@ interface SchemaIssue {
 
 /** The fields of the app's requests in the words of its screens; a field not named here is "提交的内容". */
 const fieldWords: Record<string, string> = {
-  id: '所选内容', businessId: '所选内容', businessType: '业务类型', pageNo: '页码', pageSize: '每页条数',
+  id: '所选内容', businessId: '所选内容', businessType: '业务类型', pageNo: '页码', page: '页码', pageSize: '每页条数',
   username: '用户名', password: '密码', oldPassword: '原密码', mobile: '手机号', phone: '手机号', code: '验证码',
   nickname: '昵称', email: '邮箱', sex: '性别', userName: '姓名', identifyNum: '身份证号', avatar: '头像',
   title: '标题', searchKey: '搜索内容', keyword: '搜索内容', name: '名称', content: '内容', question: '问题',

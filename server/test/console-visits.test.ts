@@ -69,6 +69,9 @@ describe('visits', () => {
       expect(res.status, bad).toBe(400)
       expect(res.body.error.code).toBe('bad_request')
     }
+    for (const [query, message] of [['page=0', '页码超出范围'], ['page=1e400', '页码格式不正确'], ['pageSize=101', '每页条数超出范围']]) {
+      expect((await op.call('GET', `/visits?${query}`)).body.error.message, query).toBe(message)
+    }
   })
 
   it('masks phones for operators and shows them whole to admins', async () => {
