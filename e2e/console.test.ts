@@ -369,8 +369,23 @@ describe('the park\'s console and the app', () => {
       assert.equal(await page.getByText('初始密码或重置后的密码').count(), 0)
       await page.getByRole('button', { name: '返回' }).click()
       await page.waitForURL((u) => u.pathname === '/console/dashboard')
+
+      // the admin's long menu at 900 px: the brand stays at the top, the last entry scrolls into sight when open
+      await page.goto(`${park.url}/console/audit`)
+      await page.locator('.frame-main .page').waitFor()
+      await page.waitForFunction(() => {
+        const on = document.querySelector('.menu-item--on')?.getBoundingClientRect()
+        return on !== undefined && on.bottom <= window.innerHeight
+      })
+      assert.equal((await page.locator('.brand').boundingBox())!.y, 0, 'the brand is not scrolled away')
+      // at 1024 px the visits' state column is not hidden under the fixed 操作 column
+      await page.setViewportSize({ width: 1024, height: 900 })
       await page.goto(`${park.url}/console/visitors`)
       await page.locator('.el-table__body tr').first().waitFor()
+      const stateHead = await page.locator('.el-table__header th', { hasText: '状态' }).first().boundingBox()
+      const actionsHead = await page.locator('.el-table__header th.el-table-fixed-column--right', { hasText: '操作' }).first().boundingBox()
+      assert.ok(stateHead!.x + stateHead!.width <= actionsHead!.x, 'the state column shows beside 操作')
+      await page.setViewportSize({ width: 1440, height: 900 })
       const download = page.waitForEvent('download')
       await page.getByRole('button', { name: '导出' }).click()
       const file = await (await download).path()
