@@ -108,6 +108,7 @@ describe('the members\' event stream', () => {
     expect(all.every((s) => s.res.headers.get('content-type')?.includes('text/event-stream'))).toBe(true)
     await until(() => all.filter((s) => s.state.ended).length >= 3)
     expect(first.map((s) => s.state.ended)).toEqual([true, true, true])
+    expect(first.map((s) => s.events.map((e) => e.event))).toEqual([['replaced'], ['replaced'], ['replaced']])
     expect(burst.map((s) => s.state.ended)).toEqual([false, false, false, false])
     expect(stranger.state.ended).toBe(false)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLiveEvents, RETRY_MIN_MS, type EventSourceLike } from './liveEvents'
+import { createLiveEvents, RETRY_MAX_MS, RETRY_MIN_MS, type EventSourceLike } from './liveEvents'
 
 class FakeSource implements EventSourceLike {
   onmessage: ((e: MessageEvent) => void) | null = null
@@ -77,6 +77,14 @@ describe('the live event stream', () => {
     await flush()
     expect(s.sources).toHaveLength(2)
     expect(s.timers.map((t) => t.ms)).toEqual([RETRY_MIN_MS, RETRY_MIN_MS, 2 * RETRY_MIN_MS])
+    // replaced by a newer stream of the member (another tab): asked for again only after the longest wait
+    s.timers[2]!.fn()
+    await flush()
+    s.sources[2]!.onopen!(new Event('open'))
+    s.sources[2]!.emit('replaced', '', { kind: 'replaced' })
+    expect(s.sources[2]!.closed).toBe(true)
+    expect(s.changes()).toBe(1)
+    expect(s.timers.map((t) => t.ms)).toEqual([RETRY_MIN_MS, RETRY_MIN_MS, 2 * RETRY_MIN_MS, RETRY_MAX_MS])
   })
 
   it('closes at sign-out, opens nothing for a ticket that comes back after it, and starts afresh at the next sign-in', async () => {

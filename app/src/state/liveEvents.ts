@@ -5,7 +5,8 @@
 // single-use stream ticket is asked for through the request pipeline (which renews an expired token as
 // for any call), and the stream opened with it. The server ends a stream when the access token it was
 // asked with expires or the sign-in ends; the app then asks for a new ticket and resumes after the last
-// event it saw. The stream is closed at sign-out and opened again at the next sign-in.
+// event it saw. The server keeps a few streams per member and ends the oldest when another opens (told as a
+// "replaced" event): that one is asked for again only after the longest wait. The stream is closed at sign-out and opened again at the next sign-in.
 //
 //   startLiveEvents(deps?)   once at launch; follows the session from then on
 
@@ -86,6 +87,15 @@ export function createLiveEvents(deps: LiveEventsDeps) {
     es.addEventListener('message', (e) => handle(e, false))
     es.addEventListener('arrival', (e) => handle(e, true))
     es.onopen = () => { retryMs = RETRY_MIN_MS }
+    // a newer stream of this member (another tab or device) took this one's place: asked for again only
+    // after the longest wait, so that many open tabs do not keep ending each other's streams
+    es.addEventListener('replaced', () => {
+      if (source !== es) return
+      es.close()
+      source = null
+      retryMs = RETRY_MAX_MS
+      retry(mine)
+    })
     // a ticket opens one stream only: the browser's own reconnect would be refused, so every error or end
     // is followed by a new ticket
     es.onerror = () => {

@@ -33,6 +33,9 @@ interface Ticket {
   expiresAt: number
 }
 
+/** Ends an open stream; `replaced` tells its app first that a newer stream of the member took its place. */
+type Stream = (() => void) & { replaced: () => void }
+
 const hubs = new WeakMap<object, EventHub>()
 /** The event hub of a server (its database). */
 export function hubOf(db: object & ConstructorParameters<typeof EventHub>[0]): EventHub {
@@ -53,7 +56,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
   const pass = sharedPassSigner(settings)
   const tariff = tariffOf(settings)
   /** The ends of each member's open streams, oldest first. */
-  const streams = new Map<number, (() => void)[]>()
+  const streams = new Map<number, Stream[]>()
   // the open streams end before the server stops listening, which waits for every connection to close
   app.addHook('preClose', async () => {
     for (const ends of [...streams.values()]) for (const end of [...ends]) end()
@@ -120,7 +123,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     const who = { userId: t.userId, tenantId: t.tenantId }
     if (lastId !== null) for (const e of hub.missed(who, lastId, now)) write(e)
     const unsubscribe = hub.subscribe({ ...who, send: write })
-    const end = () => {
+    const end = Object.assign(() => {
       clearInterval(beat)
       unsubscribe()
       const ends = streams.get(t.userId)
@@ -128,7 +131,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
       if (ends && at >= 0) ends.splice(at, 1)
       if (ends?.length === 0) streams.delete(t.userId)
       if (!res.writableEnded) res.end()
-    }
+    }, { replaced: () => { if (!res.writableEnded) res.write('event: replaced\ndata: {"kind":"replaced"}\n\n') } })
     const beat = setInterval(() => {
       const at = settings.now()
       if (at >= t.accessExpiresAt || !familyAlive.get(t.familyId, at)) return end()
@@ -138,8 +141,13 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     const ends = streams.get(t.userId) ?? []
     streams.set(t.userId, ends)
     ends.push(end)
-    // the member's oldest streams end (their app asks for a new ticket when it is still in use)
-    while (ends.length > maxStreamsPerMember) ends[0]!()
+    // the member's oldest streams end, told so first: their app then waits long before it asks for a new
+    // ticket, so that five open tabs do not keep ending each other
+    while (ends.length > maxStreamsPerMember) {
+      const oldest = ends[0]!
+      oldest.replaced()
+      oldest()
+    }
     request.raw.on('close', end)
   })
 
