@@ -71,6 +71,18 @@ describe('SMS-code sign-in', () => {
     expect((await smsLogin('13912340002')).body.code).toBe(0)
   })
 
+  it('counts wrong codes, so that a code cannot be guessed: the sixth try and the right code after it are refused', async () => {
+    expect((await sendCode(demoMobile, 'login')).body.code).toBe(0)
+    const tries = []
+    for (let i = 0; i < 6; i++) tries.push((await smsLogin(demoMobile, '000000')).body.msg)
+    expect(tries.slice(0, 4)).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次'])
+    expect(tries[4]).toBe(tries[5])
+    expect(tries[5]).not.toContain('还可尝试')
+    const right = await smsLogin(demoMobile)
+    expect(right.body.code).toBe(SmsCode.BAD_CODE)
+    expect(right.body.msg).toBe(tries[5])
+  })
+
   it('is not blocked by password failures on the account', async () => {
     for (let i = 0; i < 6; i++) await passwordLogin('wrong-password-1')
     expect((await passwordLogin(password)).body.code).toBe(Code.TOO_MANY_ATTEMPTS)

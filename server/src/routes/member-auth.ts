@@ -85,6 +85,9 @@ export default async function memberAuthRoutes(app: FastifyInstance, { db, auth,
     checkMobile(body.mobile)
     if (!tenantExists(db, body.tenantId)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
     const address = addressOf(request)
+    // checked (and a wrong one counted) outside the transaction: a refusal thrown inside it would roll the count
+    // back, and the code could be guessed for as long as it lives
+    codes.check(body.mobile, body.code.trim(), null, 'login')
     const user = db.transaction((): UserRow => {
       const codeId = codes.check(body.mobile, body.code.trim(), null, 'login')
       if (!codes.use(codeId)) throw new ApiError(SmsCode.BAD_CODE, '验证码已使用，请重新获取')
