@@ -69,7 +69,7 @@ async function boot(): Promise<void> {
   await nextTask()
 
   const router = createAppRouter()
-  // the router, Ionic's set-up and the mount each in a task of their own
+  // the router's set-up, Ionic's and the mount each in a task of their own
   await nextTask()
   // the test build's handles are there before the router moves to the first page, which tests wait for
   if (import.meta.env.VITE_E2E === '1') {
@@ -91,8 +91,6 @@ async function boot(): Promise<void> {
   else await nextTask()
   app.mount('#app')
   void releaseFirstFrame()
-  // the records of the pages other than the tabs, a task later (a tap before then adds them itself)
-  setTimeout(() => router.addLaterRoutes(), 0)
   // the live event stream (new messages, a visitor's arrival) comes after the first screen
   void import('./state/liveEvents').then((m) => m.startLiveEvents()).catch(() => {})
   if (phone) hideSplashAfterPaint()

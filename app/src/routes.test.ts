@@ -99,20 +99,6 @@ describe('router', () => {
     expect(router.resolve('/subpkg2/invite/index').matched).toHaveLength(1)
   })
 
-  it('knows every page on a start at a tab, before and after the other pages\' records join', async () => {
-    const con = captureConsole()
-    for (const way of ['resolve', 'push', 'added'] as const) {
-      const router = await start('/pages/mine/index')
-      if (way === 'added') router.addLaterRoutes()
-      if (way === 'resolve') expect(router.resolve('/subpkg2/invite/index?id=1').matched).toHaveLength(1)
-      else expect(await router.push('/subpkg2/invite/index?id=1')).toBeUndefined()
-      expect(router.resolve('/pages/login/login/index').matched).toHaveLength(1)
-    }
-    const deep = await start('/subpkg2/invite/index')
-    expect(deep.currentRoute.value.path).toBe('/subpkg2/invite/index')
-    expect(con.lines).toEqual([])
-  })
-
   it('stays where it is when asked for an unknown path', async () => {
     const router = await start('/pages/mine/index')
     const con = captureConsole()

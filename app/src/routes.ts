@@ -128,7 +128,7 @@ function framed(c: RouteEntry['component']): RouteComponent | LazyComponent {
 
 /** The vue-router records: the tab pages are children of the tab shell (they sit above the tab bar); every
  * other page covers the tab bar on the stack. */
-const firstRoutes: RouteRecordRaw[] = [
+export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: ENTRY_PATH },
   {
     path: '/pages/',
@@ -140,42 +140,16 @@ const firstRoutes: RouteRecordRaw[] = [
       })),
     ],
   },
+  ...routeTable.filter((r) => r.tab === undefined).map((r): RouteRecordRaw => ({
+    path: '/' + r.path, component: framed(r.component), meta: metaOf(r),
+  })),
 ]
-const laterRoutes: RouteRecordRaw[] = routeTable.filter((r) => r.tab === undefined).map((r): RouteRecordRaw => ({
-  path: '/' + r.path, component: framed(r.component), meta: metaOf(r),
-}))
-export const routes: RouteRecordRaw[] = [...firstRoutes, ...laterRoutes]
-
-type RouteTarget = Parameters<Router['resolve']>[0]
-
-function pathOf(to: RouteTarget): string | undefined {
-  if (typeof to === 'string') return to
-  return 'path' in to && typeof to.path === 'string' ? to.path : undefined
-}
 
 /** The app's router (Ionic's stack over vue-router, history mode). A navigation to a path that is not in the
  * table is cancelled, so the screen stays as it is; only the first navigation of a start at such an address
- * goes to the entry page, since there is no screen to stay on.
- *
- * A start on a tab page sets up only the tab pages' records, which is what its first screen needs; the other
- * pages' records join in a later task (`addLaterRoutes`), or at once when a page of theirs is asked for. */
-export function createAppRouter(history: RouterHistory = createWebHistory()): Router & { addLaterRoutes(): void } {
-  const startsOnTab = findRoute(history.location)?.tab !== undefined || /^\/?(pages\/?)?$/.test(history.location.split(/[?#]/)[0]!)
-  const router = createRouter({ history, routes: startsOnTab ? firstRoutes : routes })
-  let later = !startsOnTab
-  const addLaterRoutes = () => {
-    if (later) return
-    later = true
-    for (const r of laterRoutes) router.addRoute(r)
-  }
-  const ahead = (to: RouteTarget) => {
-    const path = pathOf(to)
-    if (!later && (path === undefined || findRoute(path)?.tab === undefined)) addLaterRoutes()
-  }
-  const { resolve, push, replace } = router
-  router.resolve = ((to: RouteTarget, current?: Parameters<Router['resolve']>[1]) => { ahead(to); return resolve(to, current) }) as Router['resolve']
-  router.push = (to) => { ahead(to); return push(to) }
-  router.replace = (to) => { ahead(to); return replace(to) }
+ * goes to the entry page, since there is no screen to stay on. */
+export function createAppRouter(history: RouterHistory = createWebHistory()): Router {
+  const router = createRouter({ history, routes })
   router.beforeEach((to, from) => {
     if (to.matched.length) return true
     return from === START_LOCATION ? ENTRY_PATH : false
@@ -184,5 +158,5 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
     if (failure || typeof document === 'undefined') return
     document.title = to.meta.title || settings.appName
   })
-  return Object.assign(router, { addLaterRoutes })
+  return router
 }
