@@ -34,35 +34,12 @@ export function createReminders(native = isNativePlatform()): Reminders {
       cancel: async () => {},
     }
   }
-  const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications)
+  // the phone's side comes with the first reminder asked for, not with the first screen
+  const phone = () => import('./reminders-phone').then((m) => m.phoneReminders)
   return {
     onPhone: true,
-    async requestPermission() {
-      try {
-        const ln = await plugin()
-        let { display } = await ln.checkPermissions()
-        if (display !== 'granted' && display !== 'denied') display = (await ln.requestPermissions()).display
-        return display === 'granted' ? 'granted' : 'denied'
-      } catch {
-        return 'denied'
-      }
-    },
-    async schedule(r) {
-      if (r.at <= Date.now()) return false
-      try {
-        const ln = await plugin()
-        await ln.schedule({ notifications: [{ id: r.id, title: r.title, body: r.body, schedule: { at: new Date(r.at), allowWhileIdle: true } }] })
-        return true
-      } catch {
-        return false
-      }
-    },
-    async cancel(id) {
-      try {
-        await (await plugin()).cancel({ notifications: [{ id }] })
-      } catch {
-        // nothing scheduled under that id
-      }
-    },
+    requestPermission: async () => (await phone()).requestPermission(),
+    schedule: async (r) => (await phone()).schedule(r),
+    cancel: async (id) => (await phone()).cancel(id),
   }
 }
