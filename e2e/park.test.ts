@@ -179,8 +179,8 @@ describe('park screens', () => {
     await page.waitForTimeout(600)
     await screenshot(page, 'park-navigation')
     const box = (await plan.boundingBox())!
-    // fitted with a 50 px margin: the plan spans the width less the margins, give or take the area's border
-    assert.ok(box.width > 200 && box.width < 375, `plan width ${box.width}`)
+    // the plan spans the screen's width, so its labels read at full size
+    assert.ok(box.width >= 370 && box.width < 380, `plan width ${box.width}`)
 
     const lines = top(page).locator('path.leaflet-interactive, .leaflet-overlay-pane path')
     assert.equal(await lines.count(), 0)

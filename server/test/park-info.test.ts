@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parkRoadNodes } from '../src/db/seed-park'
+import { parkLake, parkRoadEdges, parkRoadNodes } from '../src/db/seed-park'
 import { CodePolicy } from '../src/routes/park-online'
 import { CodeRoute, route, shortestPath, type RoadGraph } from '../src/routes/park-map'
 import { qualityOf, standinWeather } from '../src/standins/weather'
@@ -317,12 +317,32 @@ describe('park map', () => {
   const nav = (tenant: string, q: string, headers = t1) => get(p.app, `/system/map-road/navigate/${tenant}?${q}`, headers)
   const restaurant = 'startLat=31.272950&startLng=120.739620&endLat=31.276420&endLng=120.744310'
 
-  it('routes to the restaurant along the roads, by the lake path', async () => {
+  it('routes to the restaurant along the roads, by the lake path round the shore', async () => {
     const { body } = await nav('1', restaurant)
     expect(body.code).toBe(0)
     const at = (id: number) => { const n = parkRoadNodes.find((x) => x.id === id)!; return { lat: n.lat, lng: n.lng } }
     // west gate → south road → central road → central square → lake path → restaurant
     expect(body.data).toEqual([at(1), at(2), at(5), at(10), at(9)])
+  })
+
+  it('keeps every road of the seeded graph off the lake', () => {
+    // segments on the plan's small area: latitude and longitude taken as flat coordinates
+    type P = { lat: number; lng: number }
+    const side = (a: P, b: P, c: P) => Math.sign((b.lng - a.lng) * (c.lat - a.lat) - (b.lat - a.lat) * (c.lng - a.lng))
+    const cross = (a: P, b: P, c: P, d: P) => side(a, b, c) * side(a, b, d) < 0 && side(c, d, a) * side(c, d, b) < 0
+    const inside = (p: P) => parkLake.reduce((inn, a, i) => {
+      const b = parkLake[(i + 1) % parkLake.length]!
+      return (a.lat > p.lat) !== (b.lat > p.lat) && p.lng < a.lng + ((p.lat - a.lat) / (b.lat - a.lat)) * (b.lng - a.lng) ? !inn : inn
+    }, false)
+    const at = (id: number) => parkRoadNodes.find((x) => x.id === id)!
+    const wet = parkRoadEdges.filter(([i, j]) => {
+      const [a, b] = [at(i), at(j)]
+      const mid = { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 }
+      return inside(a) || inside(b) || inside(mid) || parkLake.some((c, k) => cross(a, b, c, parkLake[(k + 1) % parkLake.length]!))
+    })
+    expect(wet).toEqual([])
+    // the check itself sees a road straight across the lake
+    expect(parkLake.some((c, k) => cross(at(5), at(9), c, parkLake[(k + 1) % parkLake.length]!))).toBe(true)
   })
 
   it('adds start and end where they lie off their junctions', async () => {

@@ -15,7 +15,8 @@ export const parkPlan = {
 
 interface RoadNode { id: number; name: string; lat: number; lng: number }
 
-/** Junctions of the first park: three east-west roads crossed by three north-south ones, and the lake path. */
+/** Junctions of the first park: three east-west roads crossed by three north-south ones, and the lake path
+ * that runs from the central square round the lake's west and north shore to the restaurant. */
 export const parkRoadNodes: RoadNode[] = [
   { id: 1, name: '西南门', lat: 31.27295, lng: 120.73962 },
   { id: 2, name: '南环路·中心路口', lat: 31.27295, lng: 120.74188 },
@@ -26,12 +27,19 @@ export const parkRoadNodes: RoadNode[] = [
   { id: 7, name: '北环路·西路口', lat: 31.27642, lng: 120.73962 },
   { id: 8, name: '北环路·中心路口', lat: 31.27642, lng: 120.74188 },
   { id: 9, name: '餐厅', lat: 31.27642, lng: 120.74431 },
-  { id: 10, name: '湖滨步道', lat: 31.2756, lng: 120.7433 },
+  { id: 10, name: '湖滨步道', lat: 31.2761, lng: 120.74215 },
 ]
 
 /** Two-way stretches. The west road does not meet the central avenue (the lake's west bank is there). */
 export const parkRoadEdges: [number, number][] = [
   [1, 2], [2, 3], [1, 4], [4, 7], [2, 5], [3, 6], [5, 6], [6, 9], [7, 8], [8, 9], [5, 8], [5, 10], [10, 9],
+]
+
+/** The lake's shore as drawn on the plan (server/images/src/park-plan.svg); no road crosses it. */
+export const parkLake: { lat: number; lng: number }[] = [
+  { lat: 31.27610, lng: 120.74273 }, { lat: 31.27612, lng: 120.74357 }, { lat: 31.27596, lng: 120.74394 },
+  { lat: 31.27561, lng: 120.74398 }, { lat: 31.27518, lng: 120.74382 }, { lat: 31.27486, lng: 120.74323 },
+  { lat: 31.27481, lng: 120.74240 }, { lat: 31.27511, lng: 120.74230 }, { lat: 31.27568, lng: 120.74240 },
 ]
 
 const lake = `<p style="text-align:center"><img src="/images/park-intro.png" alt="园区鸟瞰" style="width:100%"></p>`

@@ -65,6 +65,10 @@ describe('setting up the map', () => {
     expect(map.options).toEqual({ center: { latitude: 0, longitude: 0 }, zoom: 10, tileUrl: settings.mapTileUrl })
     expect(new URL(t.callsTo('GET /system/tenant/get')[0]!.url, 'http://x').searchParams.get('id')).toBe('1')
     expect(map.commands.find((c) => c.op === 'includePoints')!.args).toEqual([bounds, { top: 50, right: 50, bottom: 50, left: 50 }])
+    // then the plan across the whole width, above the panel
+    expect(map.commands.filter((c) => c.op === 'includePoints')[1]!.args).toEqual([
+      [{ latitude: 31.2712, longitude: 120.7369 }, { latitude: 31.2781, longitude: 120.7469 }], { top: 8, right: 0, bottom: 8, left: 0 },
+    ])
     expect(new URL(t.callsTo('GET /infra/file/get-file-url')[0]!.url, 'http://x').searchParams.get('path')).toBe('images/park-plan.png')
     expect(map.overlays).toEqual([{
       id: 10, src: '/images/park-plan.png', opacity: 0.8, zIndex: 1,

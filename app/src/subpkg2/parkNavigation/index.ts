@@ -1,6 +1,6 @@
 // Park navigation: the park's plan laid over the map, the map kept inside the park's area, the phone's own
 // position, and the route to the restaurant along the park's roads, worked out by the server, from the phone's
-// position when it is inside the park (else from the gate). The map is set
+// position when it is inside the park (else from the gate). Once the plan is laid it fills the width. The map is set
 // up once the screen has been drawn (the map control needs its element); the tenant record and the plan are
 // loaded once.
 
@@ -13,6 +13,13 @@ import { settings } from '@/settings'
 export const ROUTE_STYLE = { color: '#0099CCFF', width: 6, borderWidth: 5, borderColor: '#FFFFFFFF' } as const
 export const FIT_MARGIN = { top: 50, right: 50, bottom: 50, left: 50 }
 export const PLAN_OVERLAY = { id: 10, opacity: 0.8, zIndex: 1 }
+/** The panel under the map covers 300/750 of the screen's width at the bottom. */
+export const PANEL_SHARE = 0.4
+
+/** Once the plan is laid: its corners across the whole width, clear of the panel, so its labels read at full size. */
+export function planFit(width: number) {
+  return { top: 8, right: 0, bottom: Math.round(width * PANEL_SHARE) + 8, left: 0 }
+}
 
 const num = (v: unknown) => Number(v)
 
@@ -67,6 +74,10 @@ export function useParkNavigation() {
       southWest: { latitude: num(t.imgWsLat), longitude: num(t.imgWsLng) },
       northEast: { latitude: num(t.imgEnLat), longitude: num(t.imgEnLng) },
     })
+    map.includePoints([
+      { latitude: num(t.imgWsLat), longitude: num(t.imgWsLng) },
+      { latitude: num(t.imgEnLat), longitude: num(t.imgEnLng) },
+    ], planFit(container.clientWidth || 0))
   }
 
   /** The end of a move by the user: back to the park's centre when the map's centre left the area. */
