@@ -229,8 +229,9 @@ describe('enterprise-service directories', () => {
     await back(page, '/subpkg2/store/productTrading/index')
     await back(page, detail)
     assert.equal(new URL(page.url()).search, `?id=${first}`)
-    assert.equal(await top(page).getAttribute('data-mark'), 'first', 'the first entry\'s page was kept')
+    // the leaving page stays on top until its transition ends: wait for the entry shown before reading the mark
     await top(page).locator('.name', { hasText: '真空腔体焊接组件' }).waitFor()
+    assert.equal(await top(page).getAttribute('data-mark'), 'first', 'the first entry\'s page was kept')
     assert.equal(await page.locator('.ion-page .name', { hasText: '12英寸晶圆清洗设备' }).count(), 0, 'the second page is closed')
     await back(page, '/pages/store/index')
   })
