@@ -34,6 +34,9 @@ export interface SignInData {
 /** The keys the profile save writes, which a sign-in empties. */
 const PROFILE_KEYS = ['nickname', 'email', 'mobile', 'username', 'sex', 'orgName', 'dept', 'posts', 'idNumber', 'avatar'] as const
 
+/** What the phone remembers of one user's own use, which another user's sign-in empties. */
+const USER_HISTORY_KEYS = ['recentSearches', 'savedPlates'] as const
+
 export function setToken(access: string | null | undefined, refresh: string | null | undefined): void {
   const accessText = asText(access)
   if (accessText === '') {
@@ -48,6 +51,10 @@ export function setToken(access: string | null | undefined, refresh: string | nu
 /** Every sign-in: the previous user's profile leaves the record, and the session-change event empties the
  * screens' per-user state before the new user's is asked for. */
 export function saveInfo(data: SignInData): void {
+  // the recent searches and the plates sent stay with a renewed sign-in of the same user (and those made
+  // signed out, which a sign-out left empty), never with someone else's
+  const previous = storage.get('userId')
+  if (previous !== '' && previous !== asText(data.userId)) for (const key of USER_HISTORY_KEYS) storage.remove(key)
   emptyUserInfo()
   // the profile keys are the previous user's until the new profile is stored
   for (const key of PROFILE_KEYS) storage.remove(key)

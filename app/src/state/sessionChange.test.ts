@@ -15,6 +15,11 @@ import { useMyCollection } from '@/subpkg/myCollection/index'
 import { useMyApply } from '@/subpkg/myApply/index'
 import { useMyReservation } from '@/subpkg2/myReservation/index'
 import { useDirectoryDetail } from '@/subpkg2/store/detail'
+import { useRealNameAuthentication } from '@/pages/mine/realNameAuthentication/index'
+import { useIndustrialMeetingRoom } from '@/subpkg2/industrialMeetingRoom/index'
+import { useApartmentApply } from '@/subpkg2/apartment/apply'
+import { useSearch } from '@/subpkg2/search/index'
+import { flushStorage, storage } from './storage'
 import { clearAll, saveInfo } from './session'
 import { onSessionChange } from './sessionChange'
 import { userInfo } from './userInfo'
@@ -152,6 +157,91 @@ describe.each(rows)('$name', (row) => {
     }
     await settle(); await settle()
     expect(shown()).toSatisfy(nothing)
+  })
+})
+
+// The forms that hold what the signed-in user typed or was filled in with, and the search's recent searches.
+interface FormRow {
+  name: string
+  /** Opens the screen as the first user, with what that user typed; `shown` lists what of them is on screen. */
+  open(): Promise<() => unknown[]>
+}
+
+const formRows: FormRow[] = [
+  {
+    name: '实名认证 (name and number typed)',
+    async open() {
+      const m = useRealNameAuthentication()
+      m.setName('张三'); m.setIcd('11010519491231002X')
+      return () => [m.name, m.icd, m.isActive].filter(Boolean)
+    },
+  },
+  {
+    name: 'a viewing\'s booking (firm, contact, subject)',
+    async open() {
+      const m = useIndustrialMeetingRoom(); await m.onLoad({ kind: '公寓看房' })
+      m.meetingSubject = '看两居室'
+      return () => [m.companyName, m.contactName, m.contactPhone, m.meetingSubject].filter(Boolean)
+    },
+  },
+  {
+    name: '申请入住 (applicant, day, remark)',
+    async open() {
+      const m = useApartmentApply(); await m.onLoad({ typeId: '2' })
+      m.moveInDate = '2027-01-05'; m.remark = '带家属'
+      return () => [m.corpName, m.userName, m.telphone, m.moveInDate, m.remark].filter(Boolean)
+    },
+  },
+  {
+    name: 'the search (recent searches, the search on screen)',
+    async open() {
+      const m = useSearch(); await m.search('停车')
+      return () => [...m.recent, m.keyword, m.searched, ...m.functions.map((f) => f.name)].filter(Boolean)
+    },
+  },
+]
+
+describe.each(formRows)('$name', (row) => {
+  async function open() {
+    await startFakePlatform({ stored: { ...first, recentSearches: JSON.stringify(['会议室']) } })
+    stubServer({
+      'GET /app/client/meetingroom/room/page': page([{ id: 9, name: '看房间', kind: '公寓看房' }]),
+      'POST /app/client/meetingroom/meeting-room-times': { code: 0, data: [] },
+      'GET /app/client/apartment/type/get': { code: 0, data: { id: 2, name: '两居室', vacancies: 1 } },
+      'GET /app/client/find/list': page([]),
+      'GET /app/client/news/page': page([]),
+    })
+    const shown = await row.open()
+    await settle(); await settle()
+    expect(shown(), `${row.name} shows the first user's before the change`).not.toEqual([])
+    return shown
+  }
+
+  it.each([
+    ['"退出登录"', () => clearAll()],
+    ['a sign-in as someone else', () => saveInfo(second)],
+  ])('shows nothing of the first user after %s', async (_, change) => {
+    const shown = await open()
+    change()
+    await settle(); await settle()
+    expect(shown()).toEqual([])
+  })
+})
+
+describe('what the phone remembers of a user', () => {
+  it('goes at a sign-in as someone else, and stays with a renewed sign-in of the same user or after a signed-out search', async () => {
+    const kept = { recentSearches: JSON.stringify(['会议室']), savedPlates: JSON.stringify(['京A12345']) }
+    const cases: [string, Record<string, string>, string[]][] = [
+      ['someone else signs in', { ...first, ...kept }, ['', '']],
+      ['the same user signs in again', { ...first, userId: '2', ...kept }, [kept.recentSearches, kept.savedPlates]],
+      ['a signed-out phone', { ...kept }, [kept.recentSearches, kept.savedPlates]],
+    ]
+    for (const [name, stored, expected] of cases) {
+      await startFakePlatform({ stored })
+      saveInfo(second)
+      expect([storage.get('recentSearches'), storage.get('savedPlates')], name).toEqual(expected)
+      await flushStorage()
+    }
   })
 })
 

@@ -8,6 +8,7 @@ import { isOk } from '@/api/request'
 import { parkDay } from '@/lib/parkTime'
 import { platform } from '@/platform'
 import { storage } from '@/state/storage'
+import { useSessionReset } from '@/state/sessionChange'
 import { userInfo } from '@/state/userInfo'
 
 export const SERVICES_TAB = '/pages/serve/index'
@@ -35,11 +36,30 @@ export function useApartmentApply() {
       !state.submitting && !state.submitted),
   })
 
-  async function onLoad(query: { typeId?: unknown } = {}): Promise<void> {
-    state.typeId = typeof query.typeId === 'string' ? query.typeId : ''
+  /** The signed-in user's firm, name and phone; "" where nobody is signed in. */
+  function fillApplicant(): void {
     state.corpName = pick(userInfo.orgName, storage.get('orgName'))
     state.userName = pick(userInfo.nickname, storage.get('nickname'))
     state.telphone = pick(userInfo.mobile, storage.get('mobile'))
+  }
+
+  // the applicant is whoever is signed in: another sign-in or a sign-out empties what the previous user had
+  // here, and the next showing fills in the new user's
+  useSessionReset(() => {
+    state.remark = ''
+    state.moveInDate = ''
+    state.submitted = false
+    fillApplicant()
+  })
+
+  /** Back from the sign-in page: the fields the change emptied take the new user's profile. */
+  function onShow(): void {
+    if (!state.corpName && !state.userName && !state.telphone) fillApplicant()
+  }
+
+  async function onLoad(query: { typeId?: unknown } = {}): Promise<void> {
+    state.typeId = typeof query.typeId === 'string' ? query.typeId : ''
+    fillApplicant()
     if (!/^[1-9]\d{0,9}$/.test(state.typeId)) return
     const res = await getApartmentType(state.typeId)
     if (isOk(res) && res.data) state.type = res.data
@@ -85,5 +105,5 @@ export function useApartmentApply() {
     }
   }
 
-  return Object.assign(state, { onLoad, submit, problem })
+  return Object.assign(state, { onLoad, onShow, submit, problem })
 }

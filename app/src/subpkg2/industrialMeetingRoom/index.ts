@@ -26,6 +26,7 @@ import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
 import { settings } from '@/settings'
 import { storage } from '@/state/storage'
+import { useSessionReset } from '@/state/sessionChange'
 import { addParkDays, parkDay, parkInstant, parkParts } from '@/lib/parkTime'
 
 export const WEEK_WORDS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
@@ -201,12 +202,24 @@ export function useIndustrialMeetingRoom() {
     state.roomDetail = room ?? {}
   }
 
-  async function onLoad(query: { kind?: unknown; id?: unknown } = {}): Promise<void> {
-    state.selectedDate = today
-    state.minDate = today
+  /** The firm and contact of the signed-in user, as stored; "" where nobody is, or the profile is still coming. */
+  function fillContact(): void {
     state.companyName = storage.get('orgName')
     state.contactName = storage.get('nickname')
     state.contactPhone = storage.get('mobile')
+  }
+
+  // the contact and subject belong to the user who was signed in: another sign-in or a sign-out empties them,
+  // and the next showing fills in the new user's
+  useSessionReset(() => {
+    state.meetingSubject = ''
+    fillContact()
+  })
+
+  async function onLoad(query: { kind?: unknown; id?: unknown } = {}): Promise<void> {
+    state.selectedDate = today
+    state.minDate = today
+    fillContact()
     if (isSpaceKind(query.kind)) {
       kind = query.kind
       state.kind = kind
@@ -252,7 +265,10 @@ export function useIndustrialMeetingRoom() {
     if (state.rooms.length > 1) state.choosing = true
   }
 
-  function onShow(): void {}
+  /** Back from the sign-in page, say: the contact fields the change emptied take the new user's profile. */
+  function onShow(): void {
+    if (!state.companyName && !state.contactName && !state.contactPhone) fillContact()
+  }
 
   function onUnload(): void {
     closed = true

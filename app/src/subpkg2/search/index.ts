@@ -10,6 +10,7 @@ import { openSignedIn } from '@/lib/shared-spaces'
 import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import { storage } from '@/state/storage'
+import { useSessionReset } from '@/state/sessionChange'
 import { DIRECTORY_KINDS, kindBySearchIndex } from '@/subpkg2/store/kinds'
 
 export const RECENT_MAX = 10
@@ -102,6 +103,21 @@ export function useSearch() {
     }),
     nothing: computed((): boolean => !!state.searched && !state.loading && !state.functions.length && !state.entries.length &&
       !state.news.length && !state.entriesFailed && !state.newsFailed),
+  })
+
+  // the recent searches and the one on screen are the previous user's: another sign-in or a sign-out empties
+  // them (the sign-in drops the stored list of someone else), and a reply still on its way is dropped
+  useSessionReset(() => {
+    run++
+    state.keyword = ''
+    state.searched = ''
+    state.functions = []
+    state.entries = []
+    state.news = []
+    state.loading = false
+    state.entriesFailed = false
+    state.newsFailed = false
+    state.recent = readRecent()
   })
 
   function remember(text: string): void {

@@ -8,6 +8,7 @@ import { log } from '@/lib/log'
 import { platform } from '@/platform'
 import { askToSignIn } from '@/lib/signIn'
 import { isSignedIn } from '@/state/session'
+import { useSessionReset } from '@/state/sessionChange'
 import { loadProfileAfterSignIn } from '@/pages/login/profile'
 
 export function useRealNameAuthentication() {
@@ -19,6 +20,14 @@ export function useRealNameAuthentication() {
     isActive: false,
     /** The success pop-up is up. */
     showSuccess: false,
+  })
+
+  // the name and number typed are the person's who typed them: another sign-in or a sign-out empties them
+  useSessionReset(() => {
+    state.name = ''
+    state.icd = ''
+    state.isActive = false
+    state.showSuccess = false
   })
 
   /** After every keystroke in either field. */
