@@ -20,6 +20,11 @@ const appTimeSuites = [
 /** The server's suites of park times: visitors, bookings, gates and the park-time helper. */
 const serverTimeSuites = ['server/test/visitor.test.ts', 'server/test/booking.test.ts', 'server/test/gate.test.ts', 'server/test/park-time.test.ts', 'server/test/spaces.test.ts']
 
+/** The server's suites that also run on PostgreSQL (a throwaway cluster, server/test/pg-setup.ts). */
+const pgSuites = [
+  'server/test/db.test.ts',
+]
+
 // Models, helpers and the server run in Node; component tests opt into happy-dom with
 // `// @vitest-environment happy-dom` at their top.
 export default defineConfig({
@@ -49,6 +54,7 @@ export default defineConfig({
       { extends: true, test: { name: 'all', include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'app/sw/**/*.test.ts', 'server/test/**/*.test.ts', 'console/**/*.test.ts'] } },
       { extends: true, test: { name: 'app in New York', include: appTimeSuites, env: { TZ: 'America/New_York' } } },
       { extends: true, test: { name: 'server in UTC', include: serverTimeSuites, env: { TZ: 'UTC' } } },
+      { extends: true, test: { name: 'server on PostgreSQL', include: pgSuites, globalSetup: ['server/test/pg-setup.ts'] } },
     ],
     environment: 'node',
     pool: 'forks',

@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Auth } from './auth'
-import { openDatabase } from './db/index'
+import { openMigrated } from './db/index'
 import { seedIfEmpty } from './db/seed'
 import { checkDeployment } from './deployment'
 import { ApiError, apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, msgRateLimited, requireUser, schemaErrorFormatter, type RouteContext, type RouteEntry } from './http'
@@ -55,11 +55,11 @@ export function slowClientLimits(settings: Pick<ServerSettings, 'headersTimeoutM
 export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...loadSettings(), ...opts }
   checkDeployment(settings)
-  const db = openDatabase(settings.dbPath)
+  const db = await openMigrated(settings)
   try {
     await seedIfEmpty(db, settings)
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
   const auth = new Auth(db, settings)
@@ -91,7 +91,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   app.decorate('settings', settings)
   app.decorate('auth', auth)
   app.decorateRequest('session', null)
-  app.addHook('onClose', async () => { db.close() })
+  app.addHook('onClose', async () => { await db.close() })
 
   // the JSON interface answers envelopes; the file server's refusals (a path it will not serve) are plain
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -8,8 +8,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export interface ServerSettings {
   port: number
   host: string
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when databaseUrl is empty. */
   dbPath: string
+  /** Secret (it may carry a password): empty or sqlite:<path> for SQLite, postgres://… for PostgreSQL. */
+  databaseUrl: string
+  /** Connections of the PostgreSQL pool, per server process. */
+  dbPoolMax: number
   /** The built app, served at "/". */
   appDist: string
   /** The built park console, served at "/console/". */
@@ -189,6 +193,22 @@ function clockOffset(env: Env): number {
   return n
 }
 
+/** DATABASE_URL: empty, sqlite:<path> or postgres://…; anything else is refused at start. */
+function databaseUrl(env: Env): string {
+  const v = text(env, 'DATABASE_URL', '')
+  if (v && !/^(sqlite:|postgres(ql)?:\/\/)/.test(v)) throw new Error('setting DATABASE_URL must be sqlite:<path> or postgres://…')
+  return /^sqlite:/.test(v) ? '' : v
+}
+
+/** The file of DATABASE_URL=sqlite:<path>, taken from the working directory like DB_PATH. */
+function databaseUrlPath(env: Env): string | null {
+  const v = text(env, 'DATABASE_URL', '')
+  if (!v.startsWith('sqlite:')) return null
+  const file = v.slice('sqlite:'.length)
+  if (!file) throw new Error('setting DATABASE_URL=sqlite: needs a file path')
+  return file === ':memory:' ? file : resolve(file)
+}
+
 export function loadSettings(env: Env = process.env): ServerSettings {
   const scryptN = int(env, 'SCRYPT_N', 131072, 2)
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('setting SCRYPT_N must be a power of two')
@@ -196,7 +216,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   return {
     port: int(env, 'PORT', 8100, 0),
     host: text(env, 'HOST', '0.0.0.0'),
-    dbPath: path(env, 'DB_PATH', resolve(root, 'server/data/park.db')),
+    dbPath: databaseUrlPath(env) ?? path(env, 'DB_PATH', resolve(root, 'server/data/park.db')),
+    databaseUrl: databaseUrl(env),
+    dbPoolMax: int(env, 'DB_POOL_MAX', 10),
     appDist: path(env, 'APP_DIST', resolve(root, 'app/dist')),
     consoleDist: path(env, 'CONSOLE_DIST', resolve(root, 'console/dist')),
     imagesDir: path(env, 'IMAGES_DIR', resolve(root, 'server/images')),

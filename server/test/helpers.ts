@@ -1,8 +1,11 @@
-// A park server on an in-memory database with a clock the test moves, and small request helpers.
+// A park server on an in-memory database (or, in the suites on PostgreSQL, a database of its own cloned from
+// the migrated template) with a clock the test moves, and small request helpers.
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
 import { buildServer } from '../src/app'
 import type { SignInData } from '../src/auth'
 import type { ServerSettings } from '../src/settings'
@@ -29,9 +32,47 @@ export interface Park {
   close: () => Promise<void>
 }
 
+/** postgres://…/ of the run's cluster when the suites run on PostgreSQL, else undefined. */
+export const pgUrl: string | undefined = inject('pgUrl')
+export const dialect = pgUrl ? 'postgres' : 'sqlite'
+
+/**
+ * A fresh PostgreSQL database cloned from the migrated template; with a key, the same database for the same
+ * key (a test that restarts its server on one SQLite file restarts it on one PostgreSQL database).
+ */
+export async function testDatabase(key?: string): Promise<string> {
+  if (!pgUrl) throw new Error('not on PostgreSQL')
+  const name = key ? 'k_' + createHash('sha256').update(key).digest('hex').slice(0, 24) : 't_' + randomBytes(10).toString('hex')
+  const { admin, templateName } = await import('./pg-cluster')
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await admin(pgUrl, `CREATE DATABASE ${name} TEMPLATE ${templateName}`)
+      break
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === '42P04') break // made already: the same key
+      // the template is busy while another database is cloned from it
+      if (code === '55006' && attempt < 50) { await new Promise((r) => setTimeout(r, 20 + Math.random() * 80)); continue }
+      throw err
+    }
+  }
+  return pgUrl + name
+}
+
+/**
+ * Where a test server keeps its data on PostgreSQL: the settings' own databaseUrl, the database of its dbPath
+ * file's name, or a new one; nothing on SQLite. Tests that call buildServer themselves spread it in last.
+ */
+export async function databaseSettings(settings: Partial<ServerSettings>): Promise<Partial<ServerSettings>> {
+  if (!pgUrl || settings.databaseUrl) return {}
+  if (settings.dbPath && settings.dbPath !== ':memory:') return { databaseUrl: await testDatabase(settings.dbPath) }
+  return { databaseUrl: await testDatabase() }
+}
+
 export async function park(settings: Partial<ServerSettings> = {}): Promise<Park> {
   const dir = mkdtempSync(join(tmpdir(), 'voranel-server-'))
   let now = start
+  const where = await databaseSettings(settings)
   const app = await buildServer({
     dbPath: ':memory:',
     scryptN: 1024,
@@ -44,6 +85,7 @@ export async function park(settings: Partial<ServerSettings> = {}): Promise<Park
     // a "busy" refusal at once: the delay has its own test
     busyDelayMs: 0,
     ...settings,
+    ...where,
   })
   return {
     app,

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { hashPassword } from '../auth'
 import type { ServerSettings } from '../settings'
-import type { Db } from './index'
+import { resetSequences, type Db, type Q } from './index'
 import { seedPark } from './seed-park'
 import { seedAccount } from './seed-account'
 import { seedGate } from './seed-gate'
@@ -70,32 +70,37 @@ export function newOpenid(): string {
   return 'o' + randomBytes(12).toString('hex')
 }
 
-/** Seeds the demo park when the database holds no tenant; returns whether it did. */
+async function anyTenant(q: Q): Promise<boolean> {
+  return (await q.selectFrom('tenants').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+/**
+ * Seeds the demo park when the database holds no tenant; returns whether it did. Instances starting at once
+ * take turns: the check runs again under the seed's lock, and the second finds the park there.
+ */
 export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPassword' | 'scryptN' | 'now'> & Partial<Pick<ServerSettings, 'demoStaffPassword'>>): Promise<boolean> {
-  if ((db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() as number) > 0) return false
+  if (await anyTenant(db.k)) return false
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(settings.demoPassword, settings.scryptN)))
   const staffPassword = settings.demoStaffPassword ?? settings.demoPassword
   const staffHashes = await Promise.all(demoStaff.map(() => hashPassword(staffPassword, settings.scryptN)))
   const now = settings.now()
-  db.transaction(() => {
-    // a concurrent start may have seeded meanwhile
-    if ((db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() as number) > 0) return
-    const tenant = db.prepare(`INSERT INTO tenants (id, name, latitude, longitude, min_lat, max_lat, min_lng, max_lng)
-                               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    for (const t of demoTenants) {
-      tenant.run(t.id, t.name, t.latitude, t.longitude,
-        t.latitude - t.spanLat, t.latitude + t.spanLat, t.longitude - t.spanLng, t.longitude + t.spanLng)
-    }
-    const org = db.prepare('INSERT INTO orgs (id, tenant_id, name) VALUES (?, ?, ?)')
-    for (const o of demoOrgs) org.run(o.id, o.tenantId, o.name)
-    const user = db.prepare(`INSERT INTO users (id, username, password_hash, nickname, email, mobile, sex, openid, tenant_id, created_at)
-                             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const member = db.prepare(`INSERT INTO user_orgs (user_id, org_id, sort, role_name, dept_name, posts)
-                               VALUES (?, ?, ?, ?, ?, ?)`)
-    demoUsers.forEach((u, i) => {
-      user.run(u.id, u.username, hashes[i], u.nickname, u.email, u.mobile, u.sex, newOpenid(), u.tenantId, now)
-      u.orgs.forEach((m, sort) => member.run(u.id, m.orgId, sort, m.role, m.dept, JSON.stringify(m.posts)))
-    })
+  return db.tx(async (t) => {
+    await db.lock(t, 'seed')
+    if (await anyTenant(t)) return false
+    await t.insertInto('tenants').values(demoTenants.map((p) => ({
+      id: p.id, name: p.name, latitude: p.latitude, longitude: p.longitude,
+      min_lat: p.latitude - p.spanLat, max_lat: p.latitude + p.spanLat,
+      min_lng: p.longitude - p.spanLng, max_lng: p.longitude + p.spanLng,
+    }))).execute()
+    await t.insertInto('orgs').values(demoOrgs.map((o) => ({ id: o.id, tenant_id: o.tenantId, name: o.name }))).execute()
+    await t.insertInto('users').values(demoUsers.map((u, i) => ({
+      id: u.id, username: u.username, password_hash: hashes[i]!, nickname: u.nickname, email: u.email,
+      mobile: u.mobile, sex: u.sex, openid: newOpenid(), tenant_id: u.tenantId, created_at: now,
+    }))).execute()
+    await t.insertInto('user_orgs').values(demoUsers.flatMap((u) => u.orgs.map((m, sort) => ({
+      user_id: u.id, org_id: m.orgId, sort, role_name: m.role, dept_name: m.dept, posts: JSON.stringify(m.posts),
+    })))).execute()
+    // the seeders not yet on the query builder write through the same SQLite connection, inside this transaction
     seedPark(db, now)
     seedAccount(db)
     seedVisitor(db)
@@ -108,6 +113,7 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     seedSpaces(db)
     seedConsole(db, staffHashes, now)
     seedConsoleData(db, now)
-  })()
-  return true
+    await resetSequences(db, t)
+    return true
+  })
 }
