@@ -3,6 +3,7 @@
 // invitation; the parking fee screen.
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
+import { readFile } from 'node:fs/promises'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
@@ -317,6 +318,12 @@ describe('visitor access', () => {
     // and the picture is there, the user's or the default one
     assert.ok(await shown(page, '[data-test="avatar"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0))
     await screenshot(page, 'visitor-qr-card')
+    // "保存至相册" in a browser: the drawn card as a PNG download, whose code is the same card
+    const [download] = await Promise.all([page.waitForEvent('download'), shown(page, 'button.card__action').filter({ hasText: '保存至相册' }).click()])
+    assert.equal(download.suggestedFilename(), '张三的名片.png')
+    assert.equal(await toastText(page), '名片已保存')
+    const saved = PNG.sync.read(await readFile((await download.path())!))
+    assert.equal(jsQR(new Uint8ClampedArray(saved.data.buffer, saved.data.byteOffset, saved.data.length), saved.width, saved.height)?.data, vcard)
   })
 
   test('the parking fee screen with its plate keyboard and the fee record', async () => {

@@ -44,7 +44,7 @@ function lazyFieldWork() {
   const work = () => (made ??= load())
   return {
     geocoder: lazyService(async () => (await work()).geocoder, { reverse: true }),
-    files: lazyService(async () => (await work()).files, { choose: true, open: true, save: true }),
+    files: lazyService(async () => (await work()).files, { choose: true, open: true, save: true, saveImage: true }),
     appSettings: lazyService(async () => (await work()).appSettings, { locationPermission: true, open: true }),
     viewer: lazyService(async () => (await work()).viewer, { show: true }),
   }

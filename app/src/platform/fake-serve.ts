@@ -27,6 +27,9 @@ export interface FakeFiles extends Files {
   opened: { url: string; name?: string }[]
   /** The files handed to save(), with their text. */
   saved: { name: string; type: string; text: string }[]
+  /** The pictures handed to saveImage(); `imageAnswer` is what it says. */
+  savedImages: { name: string; type: string }[]
+  imageAnswer: 'saved' | 'denied' | 'failed'
 }
 
 export function createFakeFiles(): FakeFiles {
@@ -38,6 +41,9 @@ export function createFakeFiles(): FakeFiles {
     open: async (url, name) => { f.opened.push(name === undefined ? { url } : { url, name }); return true },
     saved: [],
     save: async (file, name) => { f.saved.push({ name, type: file.type, text: await file.text() }); return true },
+    savedImages: [],
+    imageAnswer: 'saved',
+    saveImage: async (picture, name) => { f.savedImages.push({ name, type: picture.type }); return f.imageAnswer },
   }
   return f
 }

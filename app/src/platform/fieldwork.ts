@@ -28,6 +28,7 @@ export function createFieldWork(): { geocoder: Geocoder; files: Files; appSettin
       choose: async (o) => (await files()).choose(o),
       open: async (url, name) => (await files()).open(url, name),
       save: async (file, name) => (await files()).save(file, name),
+      saveImage: async (picture, name) => (await files()).saveImage(picture, name),
     },
     appSettings: {
       locationPermission: async (ask) => (await appSettings()).locationPermission(ask),

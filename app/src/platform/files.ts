@@ -3,7 +3,9 @@ import { log } from '@/lib/log'
 
 // Documents: a chooser of files from the phone (@capawesome/capacitor-file-picker on a phone, a file input in
 // a browser) and a viewer of a document by its address (@capacitor/file-viewer on a phone, which downloads
-// and shows it with the system's menu; a new tab in a browser).
+// and shows it with the system's menu; a new tab in a browser). Pictures the app draws go to the phone's album
+// (@capacitor-community/media: the app's own album on Android, the camera roll on iOS) or, in a browser, are
+// downloaded.
 
 export interface ChosenFile {
   name: string
@@ -22,6 +24,74 @@ export interface Files {
   /** Keeps a file the app made (a picture, a calendar entry): the browser's download, a phone's share sheet
    * (whence the album or the calendar takes it); false when it could not be handed over or was cancelled. */
   save(file: Blob, name: string): Promise<boolean>
+  /** Keeps a picture the app drew: in the phone's album, or the browser's download. 'denied' when the phone's
+   * user has not let the app add to the album. */
+  saveImage(picture: Blob, name: string): Promise<ImageSaved>
+}
+
+export type ImageSaved = 'saved' | 'denied' | 'failed'
+
+/** The album the app's pictures go to on Android, where the plug-in needs one. */
+export const ALBUM_NAME = 'Voranel'
+
+/** What the album needs of @capacitor-community/media. */
+export interface AlbumPlugin {
+  getAlbums(): Promise<{ albums: { identifier: string; name: string }[] }>
+  createAlbum(options: { name: string }): Promise<void>
+  getAlbumsPath(): Promise<{ path: string }>
+  savePhoto(options: { path: string; albumIdentifier?: string; fileName?: string }): Promise<unknown>
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+/** The plug-in's refusal for want of the album permission carries the code "accessDenied". */
+function isDenied(e: unknown): boolean {
+  return !!e && typeof e === 'object' && 'code' in e && e.code === 'accessDenied'
+}
+
+/** The picture as a data address, which the plug-in takes as a path. */
+export async function blobToDataUrl(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  // in slices: one call with every byte as an argument overflows the stack on a large picture
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return `data:${blob.type || 'image/png'};base64,${btoa(binary)}`
+}
+
+/** Android keeps the app's pictures in an album of its own, made on the first save; iOS in the camera roll
+ * (which asks only for the add-only permission). */
+export function createAlbumSaver(os: string, plugin: () => Promise<AlbumPlugin>): (picture: Blob, name: string) => Promise<ImageSaved> {
+  async function ownAlbum(media: AlbumPlugin): Promise<string> {
+    // another app's album may bear the same name: ours lies under the plug-in's albums folder
+    const { path } = await media.getAlbumsPath()
+    const find = async () => (await media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME && (!path || a.identifier.startsWith(path)))
+    let album = await find()
+    if (!album) {
+      await media.createAlbum({ name: ALBUM_NAME })
+      album = await find()
+    }
+    if (!album) throw new Error('album not made')
+    return album.identifier
+  }
+
+  return async (picture, name) => {
+    try {
+      const media = await plugin()
+      const path = await blobToDataUrl(picture)
+      if (os === 'android') {
+        await media.savePhoto({ path, albumIdentifier: await ownAlbum(media), fileName: name.replace(/\.[a-z0-9]+$/i, '') })
+      } else {
+        await media.savePhoto({ path })
+      }
+      return 'saved'
+    } catch (e) {
+      if (isDenied(e)) return 'denied'
+      log.warn('picture not saved:', errorText(e))
+      return 'failed'
+    }
+  }
 }
 
 /** A made file through the Web Share API's files, where the web view has it (a phone). */
@@ -97,10 +167,28 @@ export function createNativeFiles(): Files {
       }
     },
     save: shareFile,
+    saveImage: createAlbumSaver(Capacitor.getPlatform(), async () => (await import('@capacitor-community/media')).Media),
   }
 }
 
 export function createBrowserFiles(win: Window = window): Files {
+  async function download(file: Blob, name: string): Promise<boolean> {
+    const href = URL.createObjectURL(file)
+    try {
+      const a = win.document.createElement('a')
+      a.href = href
+      a.download = name
+      a.style.display = 'none'
+      win.document.body.appendChild(a)
+      a.click()
+      a.remove()
+      return true
+    } finally {
+      // the download has taken the file by the next turn
+      setTimeout(() => URL.revokeObjectURL(href), 10_000)
+    }
+  }
+
   return {
     async choose({ limit, accept }) {
       // a file input takes any number: all are handed back, and the caller says what it leaves out
@@ -113,22 +201,8 @@ export function createBrowserFiles(win: Window = window): Files {
       win.open(absolute(url, win.location.href), '_blank', 'noopener')
       return true
     },
-    async save(file, name) {
-      const href = URL.createObjectURL(file)
-      try {
-        const a = win.document.createElement('a')
-        a.href = href
-        a.download = name
-        a.style.display = 'none'
-        win.document.body.appendChild(a)
-        a.click()
-        a.remove()
-        return true
-      } finally {
-        // the download has taken the file by the next turn
-        setTimeout(() => URL.revokeObjectURL(href), 10_000)
-      }
-    },
+    save: download,
+    saveImage: async (picture, name) => ((await download(picture, name)) ? 'saved' : 'failed'),
   }
 }
 

@@ -102,7 +102,7 @@ describe('the merged Android manifest', () => {
   it('holds every native plug-in the app lists', () => {
     expect(plugins).toEqual(expect.arrayContaining([
       '@capacitor/camera', '@capacitor/geolocation', '@capacitor-mlkit/barcode-scanning', '@capacitor/haptics',
-      '@capacitor/local-notifications', '@capawesome/capacitor-file-picker', '@capgo/nativegeocoder',
+      '@capacitor/local-notifications', '@capawesome/capacitor-file-picker', '@capgo/nativegeocoder', '@capacitor-community/media',
     ]))
   })
 

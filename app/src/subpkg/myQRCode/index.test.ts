@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fromVCard, toVCard } from '@/lib/vcard'
-import { COPIED, SAVE_FAILED, SAVED, useMyQRCode } from './index'
+import { COPIED, SAVE_DENIED, SAVE_FAILED, SAVED, useMyQRCode } from './index'
 import { startVisitorTest } from '@/subpkg2/parkRegistration/testing'
 
 afterEach(() => { vi.unstubAllGlobals() })
@@ -36,9 +36,13 @@ describe('my QR business card', () => {
     expect(t.fake.record.shared).toEqual([{ title: '张三的名片', summary: '张三\n星衡新材料科技有限公司\n销售经理、顾问\n手机：13800000002', imageUrl: '', path: '' }])
     expect(t.fake.record.toasts.map((x) => x.title)).toEqual([COPIED])
     await m.save(async () => new Blob(['png'], { type: 'image/png' }))
-    expect(t.fake.files.saved).toEqual([{ name: '张三的名片.png', type: 'image/png', text: 'png' }])
+    expect(t.fake.files.savedImages).toEqual([{ name: '张三的名片.png', type: 'image/png' }])
     await m.save(async () => { throw new Error('no canvas') })
-    expect(t.fake.record.toasts.map((x) => x.title)).toEqual([COPIED, SAVED, SAVE_FAILED])
+    t.fake.files.imageAnswer = 'denied'
+    await m.save(async () => new Blob(['png'], { type: 'image/png' }))
+    t.fake.files.imageAnswer = 'failed'
+    await m.save(async () => new Blob(['png'], { type: 'image/png' }))
+    expect(t.fake.record.toasts.map((x) => x.title)).toEqual([COPIED, SAVED, SAVE_FAILED, SAVE_DENIED, SAVE_FAILED])
   })
 })
 

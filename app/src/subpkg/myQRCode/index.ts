@@ -6,13 +6,14 @@
 import { reactive } from 'vue'
 import { handleScanned } from '@/lib/scanned'
 import { toVCard, type CardFields } from '@/lib/vcard'
-import { platform } from '@/platform'
+import { platform, type ImageSaved } from '@/platform'
 import { settings } from '@/settings'
 import { storage } from '@/state/storage'
 import { userInfo } from '@/state/userInfo'
 
 export const SAVED = '名片已保存'
 export const SAVE_FAILED = '保存失败，请稍后再试'
+export const SAVE_DENIED = '未获得相册权限，请在系统设置中允许 Voranel 添加照片'
 export const COPIED = '名片信息已复制，可粘贴到微信发送'
 export const SHARE_FAILED = '分享失败，请稍后再试'
 
@@ -70,15 +71,15 @@ export function useMyQRCode() {
         platform.ui.toast({ title: SHARE_FAILED, icon: 'none' })
       }
     }),
-    /** "保存至相册": the card drawn by the screen as a PNG. */
+    /** "保存至相册": the card drawn by the screen as a PNG, into the phone's album (a download in a browser). */
     save: (draw: () => Promise<Blob>) => guarded(async () => {
-      let ok = false
+      let outcome: ImageSaved = 'failed'
       try {
-        ok = await platform.files.save(await draw(), `${state.nickname || '我'}的名片.png`)
+        outcome = await platform.files.saveImage(await draw(), `${state.nickname || '我'}的名片.png`)
       } catch {
-        ok = false
+        outcome = 'failed'
       }
-      platform.ui.toast({ title: ok ? SAVED : SAVE_FAILED, icon: 'none' })
+      platform.ui.toast({ title: outcome === 'saved' ? SAVED : outcome === 'denied' ? SAVE_DENIED : SAVE_FAILED, icon: 'none' })
     }),
     /** "扫一扫": someone else's card, or whatever code it is. */
     scan: () => guarded(async () => {
