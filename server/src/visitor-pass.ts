@@ -1,6 +1,8 @@
 // Visitor pass codes: the text of the pass QR code. A code names a visitor record and the period it was
-// issued in, signed with HMAC-SHA256 under the VISITOR_PASS_SECRET setting, so a gate that holds the
-// secret can check it offline, and nobody can make one from a phone number or a record id. A new code is
+// issued in, signed with HMAC-SHA256 under the VISITOR_PASS_SECRET setting (empty: a key the server made once
+// and keeps in the database, so that every instance on the database, and a restart, accept each other's
+// codes), so a gate that holds the key can check it offline, and nobody can make one from a phone number or a
+// record id. A new code is
 // issued every period; a gate accepts the current period's code and the previous one (a phone refreshes
 // its code once a period, so the one on its screen may be up to a period old).
 //
@@ -10,6 +12,8 @@
 //
 //   SP1.<tenantId>.<userId>.<period number>.<signature>
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from './db/index'
+import { serverKey } from './db/stores/server-keys'
 
 const prefix = 'VP1'
 const staffPrefix = 'SP1'
@@ -35,22 +39,42 @@ export interface PassSigner {
   inspect: (code: string, now: number) => PassClaim | 'invalid' | 'expired'
 }
 
-const shared = new WeakMap<object, PassSigner>()
+interface PassSettings { visitorPassSecret: string; visitorPassPeriodS: number }
 
-/** The one signer of a server (its settings), so that every route and the gates share its key. */
-export function sharedPassSigner(settings: { visitorPassSecret: string; visitorPassPeriodS: number }): PassSigner {
-  let signer = shared.get(settings)
+const loading = new WeakMap<object, Promise<PassSigner>>()
+const loaded = new WeakMap<object, PassSigner>()
+
+/**
+ * The one signer of a server (its settings), so that every route and the gates share its key: the setting's
+ * secret, else the key kept in the database. Await it when the routes are set up, outside any transaction.
+ */
+export function passSignerOf(db: Db, settings: PassSettings): Promise<PassSigner> {
+  let signer = loading.get(settings)
   if (!signer) {
-    signer = passSigner(settings.visitorPassSecret, settings.visitorPassPeriodS * 1000)
-    shared.set(settings, signer)
+    const key = settings.visitorPassSecret ? Promise.resolve(Buffer.from(settings.visitorPassSecret, 'utf8')) : serverKey(db.k, 'visitor_pass')
+    signer = key.then((k) => {
+      const made = passSigner(k, settings.visitorPassPeriodS * 1000)
+      loaded.set(settings, made)
+      return made
+    })
+    // a failed load (the database away at start) is tried again by the next caller
+    signer.catch(() => loading.delete(settings))
+    loading.set(settings, signer)
   }
   return signer
 }
 
-export function passSigner(secret: string, periodMs: number): PassSigner {
+/** The signer that passSignerOf() has loaded for these settings (the server has started). */
+export function sharedPassSigner(settings: PassSettings): PassSigner {
+  const signer = loaded.get(settings)
+  if (!signer) throw new Error('the pass signer is not loaded yet: await passSignerOf() first')
+  return signer
+}
+
+/** A signer under `secret` (a text, or key bytes; "": a random key of this process only). */
+export function passSigner(secret: string | Buffer, periodMs: number): PassSigner {
   if (!(periodMs > 0)) throw new Error('the pass period must be positive')
-  // without a configured secret, codes of this run are valid only until the server restarts
-  const key = secret ? Buffer.from(secret, 'utf8') : randomBytes(32)
+  const key = typeof secret !== 'string' ? secret : secret ? Buffer.from(secret, 'utf8') : randomBytes(32)
   const sign = (body: string) => createHmac('sha256', key).update(body).digest('base64url').slice(0, sigLength)
   const periodOf = (now: number) => Math.floor(now / periodMs)
 

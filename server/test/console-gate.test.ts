@@ -17,7 +17,8 @@ beforeEach(async () => {
 afterEach(async () => { await p.close() })
 
 const bearer = (t: string) => ({ authorization: `Bearer ${t}` })
-const audits = (action: string) => p.app.db.prepare('SELECT COUNT(*) FROM audit_log WHERE action = ?').pluck().get(action) as number
+const audits = async (action: string) => (await p.app.db.k.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n'))
+  .where('action', '=', action).executeTakeFirstOrThrow()).n
 
 describe('gate devices in the console', () => {
   it('registers a device with a key shown once, replaces it and revokes the device, each audited', async () => {
@@ -41,7 +42,7 @@ describe('gate devices in the console', () => {
     expect((await admin.call('POST', `/gate-devices/${made.body.device.id}/revoke`, {})).body.revoked).toBe(true)
     expect(await call(replaced.body.key)).toBe(401)
     expect((await admin.call('POST', `/gate-devices/${made.body.device.id}/key`, {})).status).toBe(404)
-    expect([audits('gate_device.create'), audits('gate_device.key'), audits('gate_device.revoke')]).toEqual([1, 1, 1])
+    expect([await audits('gate_device.create'), await audits('gate_device.key'), await audits('gate_device.revoke')]).toEqual([1, 1, 1])
 
     // the other park's admin session sees none of it
     await admin.call('PUT', '/session/park', { parkId: 2 })
@@ -56,7 +57,8 @@ describe('the guard at the console', () => {
     const check = (body: object) => guard.call('POST', '/gate/check', body)
     const first = await check({ code: codeOf(p.app, visit.id), direction: 'in' })
     expect(first.body).toMatchObject({ result: 'allow', resultText: '放行', visit: { visitorName: '李访客', visitOrgName: '星衡新材料科技有限公司', state: '已到访' } })
-    const message = p.app.db.prepare("SELECT user_id, content, about_kind, about_id FROM messages WHERE title = '访客已到达'").get() as Loose
+    const message = await p.app.db.k.selectFrom('messages').select(['user_id', 'content', 'about_kind', 'about_id'])
+      .where('title', '=', '访客已到达').executeTakeFirstOrThrow()
     expect(message).toMatchObject({ user_id: 2, about_kind: 'visit', about_id: visit.id })
     expect(message.content).toContain('门岗（东门门岗）')
 
@@ -73,7 +75,7 @@ describe('the guard at the console', () => {
     expect(await today('departed')).toMatchObject({ gateStateText: '已离园', departedAt: p.app.settings.now() })
     const passages = (await guard.call('GET', '/gate/passages')).body
     expect(passages.map((g: Loose) => g.kind)).toEqual(['departure', 'denied', 'arrival'])
-    expect(audits('gate.check')).toBe(3)
+    expect(await audits('gate.check')).toBe(3)
 
     expect((await check({ direction: 'in' })).status).toBe(400)
     expect((await check({ code: 'x', plate: '苏E12345', direction: 'in' })).status).toBe(400)
@@ -85,7 +87,7 @@ describe('the guard at the console', () => {
     expect((await guard.call('POST', '/gate/manual', { name: '  ', reason: '送快递', direction: 'in' })).status).toBe(400)
     expect((await guard.call('POST', '/gate/manual', { name: '王师傅', reason: '送快递', direction: 'in' })).status).toBe(200)
     expect((await guard.call('GET', '/gate/passages')).body).toMatchObject([{ kind: 'manual', name: '王师傅', reason: '送快递', allowed: true }])
-    expect(audits('gate.manual')).toBe(1)
+    expect(await audits('gate.manual')).toBe(1)
   })
 
   it('registers a walk-in that only the visited person approves in the app, then admits it', async () => {
@@ -97,7 +99,8 @@ describe('the guard at the console', () => {
     expect(made.status).toBe(200)
     expect(made.body.state).toBe('待审核')
     // someone of another firm who does not use the app cannot approve in it
-    const offline = (await p.app.db.prepare('SELECT id FROM visit_persons WHERE org_id = 101 AND user_id IS NULL LIMIT 1').get()) as { id: number }
+    const offline = await p.app.db.k.selectFrom('visit_persons').select('id').where('org_id', '=', 101).where('user_id', 'is', null)
+      .limit(1).executeTakeFirstOrThrow()
     expect((await guard.call('POST', '/gate/walk-ins', { visitorName: '临时客', visitorPhone: '13700001111', orgId: 101, personId: offline.id, leaveTime })).status).toBe(400)
     expect((await guard.call('POST', `/gate/walk-ins/${made.body.id}/admit`, {})).status).toBe(409)
 

@@ -56,7 +56,7 @@ describe('the members\' event stream', () => {
     const stranger = await open(base, demo)
     expect(host.res.headers.get('content-type')).toContain('text/event-stream')
 
-    const door = addDevice(p.app)
+    const door = await addDevice(p.app)
     const visit = await invite(p.app, zhang)
     expect((await door.call('/passes/check', { code: codeOf(p.app, visit.id) })).body.result).toBe('allow')
     await until(() => host.events.length > 0)
@@ -113,7 +113,7 @@ describe('the members\' event stream', () => {
     expect(stranger.state.ended).toBe(false)
 
     // the open ones still carry the member's events
-    const door = addDevice(p.app)
+    const door = await addDevice(p.app)
     const visit = await invite(p.app, zhang)
     expect((await door.call('/passes/check', { code: codeOf(p.app, visit.id) })).body.result).toBe('allow')
     await until(() => burst.every((s) => s.events.length > 0))
@@ -139,7 +139,7 @@ describe('the visitor\'s pass page', () => {
     expect(first.data.path).toMatch(/^\/v\/[A-Za-z0-9_-]{22}$/)
     expect(second.data.path).not.toBe(first.data.path)
     // only the hash is stored
-    const stored = JSON.stringify(p.app.db.prepare('SELECT * FROM visitor_links').all())
+    const stored = JSON.stringify(await p.app.db.k.selectFrom('visitor_links').selectAll().execute())
     expect(stored).not.toContain(first.data.path.slice(3))
 
     const res = await page(first.data.path)
@@ -173,7 +173,7 @@ describe('the visitor\'s pass page', () => {
       expect(ended.body).toContain('本次邀约已结束')
       expect(ended.body).not.toContain('<svg')
     }
-    const door = addDevice(p.app)
+    const door = await addDevice(p.app)
     expect((await door.call('/passes/check', { code: codeOf(p.app, visit.id, 1, now) })).body.reason).toMatch(/撤销/)
     expect((await share(visit.id)).code).not.toBe(0)
 
@@ -204,19 +204,19 @@ describe('一卡通 and parking', () => {
     const staff = (await get(p.app, '/app/client/visitor/staff-pass', bearer(zhang))).body
     expect(staff.code).toBe(0)
     expect(staff.data.orgName).toBe('星衡新材料科技有限公司')
-    const door = addDevice(p.app)
+    const door = await addDevice(p.app)
     expect((await door.call('/passes/check', { code: staff.data.v_barCode })).body).toMatchObject({ result: 'allow', reason: '员工通行' })
     // zhangsan has no firm in the other park
     const other = (await get(p.app, '/app/client/visitor/staff-pass', bearer(zhang, '2'))).body
     expect(other.code).not.toBe(0)
     expect(other.msg).toContain('一卡通')
-    const otherDoor = addDevice(p.app, { tenantId: 2 })
+    const otherDoor = await addDevice(p.app, { tenantId: 2 })
     expect((await otherDoor.call('/passes/check', { code: staff.data.v_barCode })).body.result).toBe('deny')
   })
 
   it('answers the current stay of a plate and lists the finished stays of the member\'s own visits', async () => {
-    const carIn = addDevice(p.app, { kind: 'car' })
-    const carOut = addDevice(p.app, { kind: 'car', direction: 'out' })
+    const carIn = await addDevice(p.app, { kind: 'car' })
+    const carOut = await addDevice(p.app, { kind: 'car', direction: 'out' })
     await invite(p.app, zhang)
     const now = p.app.settings.now()
     await carIn.call('/plates/check', { plate: '苏E12345', time: now - 2 * hour })
@@ -240,16 +240,16 @@ describe('一卡通 and parking', () => {
 
 it('erases the visitors\' personal details after the retention and keeps the counts', async () => {
   // only this test's visits (the demo park has its own)
-  p.app.db.prepare('DELETE FROM visitor_records').run()
+  await p.app.db.k.deleteFrom('visitor_records').execute()
   const old = await invite(p.app, zhang, -hour, hour)
   const recent = await invite(p.app, zhang, 5 * 24 * hour, 6 * 24 * hour)
   const now = p.app.settings.now()
-  expect(eraseOldVisitors(p.app.db, now + 180 * 24 * hour, 180)).toBe(0)
-  expect(eraseOldVisitors(p.app.db, now + 181 * 24 * hour, 180)).toBe(1)
-  const rows = p.app.db.prepare('SELECT id, visitor_name, visitor_phone, plate FROM visitor_records ORDER BY id').all()
+  expect(await eraseOldVisitors(p.app.db, now + 180 * 24 * hour, 180)).toBe(0)
+  expect(await eraseOldVisitors(p.app.db, now + 181 * 24 * hour, 180)).toBe(1)
+  const rows = await p.app.db.k.selectFrom('visitor_records').select(['id', 'visitor_name', 'visitor_phone', 'plate']).orderBy('id').execute()
   expect(rows).toEqual([
     { id: old.id, visitor_name: '', visitor_phone: '', plate: null },
     { id: recent.id, visitor_name: '李访客', visitor_phone: '13912345678', plate: '苏E12345' },
   ])
-  expect(eraseOldVisitors(p.app.db, now + 182 * 24 * hour, 180)).toBe(0)
+  expect(await eraseOldVisitors(p.app.db, now + 182 * 24 * hour, 180)).toBe(0)
 })

@@ -1,7 +1,7 @@
 // Gates for tests: a registered device that signs its calls, and invitations to check at it.
 import type { FastifyInstance } from 'fastify'
 import { deviceAdmin, type NewDevice } from '../src/gate/devices'
-import { sign } from '../src/gate/keys'
+import { gateKeysOf, sign } from '../src/gate/keys'
 import { gateApiPrefix } from '../src/routes/gate-api'
 import { sharedPassSigner } from '../src/visitor-pass'
 import { post, wall, type Loose } from './helpers'
@@ -10,23 +10,28 @@ export interface Device {
   id: number
   key: string
   /** A signed call; `over` changes what is sent after signing (to forge, replay or age a call). */
-  call: (path: string, body: object, over?: { timestamp?: number; key?: string; signature?: string; sentBody?: string; contentType?: string }) =>
+  call: (path: string, body: object, over?: { timestamp?: number; key?: string; signature?: string; sentBody?: string; contentType?: string; via?: FastifyInstance }) =>
     Promise<{ status: number; body: Loose; signature: string; timestamp: string; payload: string }>
 }
 
-export function addDevice(app: FastifyInstance, d: Partial<NewDevice> = {}): Device {
-  const { id, key } = deviceAdmin(app.db, app.settings).create({
+/** The devices of a server, as the console registers them. */
+export const devicesOf = async (app: FastifyInstance) => deviceAdmin(await gateKeysOf(app.db, app.settings), app.settings)
+
+/** A device registered on `app`; a call's `via` sends it to another server (an instance on the same database). */
+export async function addDevice(app: FastifyInstance, d: Partial<NewDevice> = {}): Promise<Device> {
+  const { id, key } = await (await devicesOf(app)).create(app.db.k, {
     tenantId: 1, name: '1号闸机', entrance: '东门', direction: 'in', kind: 'door', ...d,
   })
   const device: Device = {
     id, key,
     async call(path, body, over = {}) {
       const url = gateApiPrefix + path
+      const via = over.via ?? app
       // a nonce makes two checks of one code in the same second two calls, not a replay
       const payload = JSON.stringify({ nonce: Math.random().toString(36).slice(2), ...body })
-      const timestamp = String(Math.floor((over.timestamp ?? app.settings.now()) / 1000))
+      const timestamp = String(Math.floor((over.timestamp ?? via.settings.now()) / 1000))
       const signature = over.signature ?? sign(over.key ?? key, 'POST', url, timestamp, payload)
-      const res = await app.inject({
+      const res = await via.inject({
         method: 'POST', url, payload: over.sentBody ?? payload,
         headers: { 'content-type': over.contentType ?? 'application/json', 'x-gate-device': String(id), 'x-gate-timestamp': timestamp, 'x-gate-signature': signature },
       })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parkingFee } from '../src/gate/parking'
-import { addDevice, codeOf, hour, invite, type Device } from './gate-helpers'
+import { addDevice, codeOf, devicesOf, hour, invite, type Device } from './gate-helpers'
 import { get, park, post, signIn, type Loose, type Park } from './helpers'
 
 const period = 60_000
@@ -14,21 +14,24 @@ afterEach(async () => { await p.close() })
 
 const auth = () => ({ authorization: `Bearer ${token}` })
 const records = async () => (await get(p.app, '/app/client/visitor/visitor/record?visitorWay=2&pageNo=1&pageSize=20', auth())).body.data.list as Loose[]
-const arrivals = () => p.app.db.prepare("SELECT COUNT(*) FROM messages WHERE title = '访客已到达'").pluck().get() as number
+const arrivals = async () => (await p.app.db.k.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n'))
+  .where('title', '=', '访客已到达').executeTakeFirstOrThrow()).n
+const setVisit = (id: number, change: { revoked_at?: number; status?: string }) =>
+  p.app.db.k.updateTable('visitor_records').set(change).where('id', '=', id).execute()
 
 describe('pass codes at a gate', () => {
   it('answers each code by its signature, period, window, approval, revocation and park', async () => {
-    const door = addDevice(p.app)
+    const door = await addDevice(p.app)
     const now = p.app.settings.now()
     const current = await invite(p.app, token)
     const later = await invite(p.app, token, 2 * 24 * hour, 3 * 24 * hour)
     // the same visit again would be refused as a duplicate: other visitors at the same times
     const revoked = await invite(p.app, token, -hour, 4 * hour, { visitorName: '李访客乙' })
-    p.app.db.prepare('UPDATE visitor_records SET revoked_at = ? WHERE id = ?').run(now, revoked.id)
+    await setVisit(revoked.id, { revoked_at: now })
     const pending = await invite(p.app, token, -hour, 4 * hour, { visitorName: '李访客丙' })
-    p.app.db.prepare("UPDATE visitor_records SET status = 'pending' WHERE id = ?").run(pending.id)
+    await setVisit(pending.id, { status: 'pending' })
     const rejected = await invite(p.app, token, -hour, 4 * hour, { visitorName: '李访客丁' })
-    p.app.db.prepare("UPDATE visitor_records SET status = 'rejected' WHERE id = ?").run(rejected.id)
+    await setVisit(rejected.id, { status: 'rejected' })
     const good = codeOf(p.app, current.id)
     const forged = good.slice(0, -3) + (good.endsWith('AAA') ? 'BBB' : 'AAA')
 
@@ -52,7 +55,7 @@ describe('pass codes at a gate', () => {
       expect(typeof body.display, row.what).toBe('string')
     }
     // only the allowed check arrived; the display names the visitor masked, the firm and the end
-    expect(arrivals()).toBe(1)
+    expect(await arrivals()).toBe(1)
     const allowed = await door.call('/passes/check', { code: good })
     expect(allowed.body.display).toMatch(/李\*/)
     expect(allowed.body.display).toContain('星衡新材料科技有限公司')
@@ -63,8 +66,8 @@ describe('pass codes at a gate', () => {
   })
 
   it('records the arrival once under 20 parallel checks, then the departure and a re-entry', async () => {
-    const inDoor = addDevice(p.app)
-    const outDoor = addDevice(p.app, { name: '2号闸机', direction: 'out' })
+    const inDoor = await addDevice(p.app)
+    const outDoor = await addDevice(p.app, { name: '2号闸机', direction: 'out' })
     const visit = await invite(p.app, token)
     const code = codeOf(p.app, visit.id)
     // a departure before any arrival is refused
@@ -72,10 +75,11 @@ describe('pass codes at a gate', () => {
 
     const answers = await Promise.all(Array.from({ length: 20 }, () => inDoor.call('/passes/check', { code })))
     expect(answers.every((a) => a.status === 200 && a.body.result === 'allow')).toBe(true)
-    expect(arrivals()).toBe(1)
-    const kinds = p.app.db.prepare('SELECT kind, COUNT(*) AS n FROM gate_passages WHERE record_id = ? AND allowed = 1 GROUP BY kind').all(visit.id)
+    expect(await arrivals()).toBe(1)
+    const kinds = await p.app.db.k.selectFrom('gate_passages').select(['kind', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('record_id', '=', visit.id).where('allowed', '=', 1).groupBy('kind').orderBy('kind').execute()
     expect(kinds).toEqual([{ kind: 'arrival', n: 1 }, { kind: 'entry', n: 19 }])
-    const message = p.app.db.prepare("SELECT user_id, content FROM messages WHERE title = '访客已到达'").get() as Loose
+    const message = await p.app.db.k.selectFrom('messages').select(['user_id', 'content']).where('title', '=', '访客已到达').executeTakeFirstOrThrow()
     expect(message.user_id).toBe(2)
     expect(message.content).toContain('李访客')
     expect(message.content).toContain('东门 1号闸机')
@@ -87,7 +91,7 @@ describe('pass codes at a gate', () => {
     expect((await outDoor.call('/passes/check', { code: codeOf(p.app, visit.id) })).body.result).toBe('deny')
     const again = await inDoor.call('/passes/check', { code: codeOf(p.app, visit.id) })
     expect(again.body).toMatchObject({ result: 'allow', reason: '再次入园' })
-    expect(arrivals()).toBe(1)
+    expect(await arrivals()).toBe(1)
     // a visitor inside after the window may still leave
     p.advance(5 * hour)
     expect((await outDoor.call('/passes/check', { code: codeOf(p.app, visit.id) })).body.result).toBe('allow')
@@ -96,8 +100,8 @@ describe('pass codes at a gate', () => {
 
 describe('device signatures', () => {
   it('refuses calls that are unsigned, wrongly signed, stale, replayed, from a revoked device or not a JSON check', async () => {
-    const door = addDevice(p.app)
-    const other = addDevice(p.app, { name: '3号闸机' })
+    const door = await addDevice(p.app)
+    const other = await addDevice(p.app, { name: '3号闸机' })
     const visit = await invite(p.app, token)
     const body = { code: codeOf(p.app, visit.id) }
     const now = p.app.settings.now()
@@ -125,24 +129,23 @@ describe('device signatures', () => {
     // 59 s off is still inside the window
     expect((await door.call('/passes/check', body, { timestamp: now - 59_000 })).status).toBe(200)
 
-    const { deviceAdmin } = await import('../src/gate/devices')
-    const admin = deviceAdmin(p.app.db, p.app.settings)
-    const replaced = admin.replaceKey(1, door.id)!
+    const admin = await devicesOf(p.app)
+    const replaced = (await admin.replaceKey(p.app.db.k, 1, door.id))!
     expect((await door.call('/passes/check', body)).body.error.code).toBe('bad_signature')
     expect((await door.call('/passes/check', body, { key: replaced })).status).toBe(200)
-    expect(admin.replaceKey(2, door.id)).toBeNull()
-    expect(admin.revoke(1, door.id)).toBe(true)
+    expect(await admin.replaceKey(p.app.db.k, 2, door.id)).toBeNull()
+    expect(await admin.revoke(p.app.db.k, 1, door.id)).toBe(true)
     expect((await door.call('/passes/check', body, { key: replaced })).body.error.code).toBe('unknown_device')
     // nothing of a key is kept in the clear
-    const stored = JSON.stringify(p.app.db.prepare('SELECT * FROM gate_devices').all())
+    const stored = JSON.stringify(await p.app.db.k.selectFrom('gate_devices').selectAll().execute())
     expect(stored).not.toContain(other.key)
   })
 
   it('limits the checks of one device per minute, not of the others', async () => {
     await p.close()
     p = await park({ visitorPassSecret: 'gate-test-secret', gateRatePerMin: 3 })
-    const busy = addDevice(p.app)
-    const quiet = addDevice(p.app)
+    const busy = await addDevice(p.app)
+    const quiet = await addDevice(p.app)
     const statuses = []
     for (let i = 0; i < 4; i++) statuses.push((await busy.call('/passes/check', { code: `x${i}` })).status)
     expect(statuses).toEqual([200, 200, 200, 429])
@@ -154,9 +157,9 @@ describe('device signatures', () => {
 
 describe('plates at the car barriers', () => {
   it('keeps a stay from the entry to the exit and answers its fee', async () => {
-    const carIn = addDevice(p.app, { name: '车辆入口', kind: 'car' })
-    const carOut = addDevice(p.app, { name: '车辆出口', kind: 'car', direction: 'out' })
-    const door = addDevice(p.app)
+    const carIn = await addDevice(p.app, { name: '车辆入口', kind: 'car' })
+    const carOut = await addDevice(p.app, { name: '车辆出口', kind: 'car', direction: 'out' })
+    const door = await addDevice(p.app)
     const now = p.app.settings.now()
     expect((await carIn.call('/plates/check', { plate: '苏E12345', time: now - 90 * 60_000 })).body).toMatchObject({ result: 'allow', reason: '入场' })
     expect((await carIn.call('/plates/check', { plate: '苏E12345' })).body.reason).toBe('车辆已在场内')
@@ -167,7 +170,7 @@ describe('plates at the car barriers', () => {
     expect(out.body.result).toBe('allow')
     // 90 minutes: two started hours at the default 5 yuan
     expect(out.body.display).toContain('¥10.00')
-    expect(p.app.db.prepare('SELECT fee_fen FROM parking_stays').pluck().get()).toBe(1000)
+    expect((await p.app.db.k.selectFrom('parking_stays').select('fee_fen').executeTakeFirstOrThrow()).fee_fen).toBe(1000)
     expect((await carOut.call('/plates/check', { plate: '苏E12345' })).body.reason).toBe('无入场记录')
   })
 

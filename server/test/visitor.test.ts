@@ -66,6 +66,12 @@ async function register(token: string, over: Record<string, unknown> = {}, tenan
   return (await post(p.app, '/app/client/visitor/reg', registration(over), headers(token, tenant))).body
 }
 
+/** The visits filed since `at` (the demo's own were made before the test's clock starts). */
+async function visitsSince(at: number): Promise<number> {
+  return (await p.app.db.k.selectFrom('visitor_records').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', at).executeTakeFirstOrThrow()).n
+}
+
 async function pass(token: string, phone = visitorMobile, tenant = '1') {
   return (await get(p.app, `/app/client/visitor/record?phone=${phone}&tenantId=${tenant}`, headers(token, tenant))).body
 }
@@ -198,7 +204,7 @@ describe('SMS codes', () => {
     await sendCode(token)
     const code = /验证码为 (\d{6})，/.exec(write.mock.calls.map((c) => String(c[0])).join(''))?.[1]
     expect(code).toBeDefined()
-    const stored = JSON.stringify(p.app.db.prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(await p.app.db.k.selectFrom('sms_codes').selectAll().execute())
     expect(stored).not.toContain(code)
     expect((await register(token, { code })).code).toBe(0)
   })
@@ -291,7 +297,7 @@ describe('registration (way "1")', () => {
     const again = await register(token)
     expect(again).toMatchObject({ code: SmsCode.BAD_CODE, msg: '验证码已使用，请重新获取' })
     // the demo's own visits were made before the test's clock starts
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM visitor_records WHERE created_at >= ?').pluck().get(start)).toBe(1)
+    expect(await visitsSince(start)).toBe(1)
   })
 
   it('kills a code after five wrong tries, even for the right code', async () => {
@@ -357,9 +363,11 @@ describe('invitation (way "2")', () => {
     expect(first.find((r) => r.body.code !== 0)!.body.msg).toBe(msgDuplicateInvite)
     expect((await invite({ lvTimeStr: wall(start + 3 * hour) })).body.code).toBe(0)
     // once the park refused the first, the same invitation may be filed again
-    p.app.db.prepare("UPDATE visitor_records SET status = 'rejected' WHERE visitor_name = '钱客人' AND lv_time_at = ?").run(instantOf(wall(start + 2 * hour)))
+    await p.app.db.k.updateTable('visitor_records').set({ status: 'rejected' })
+      .where('visitor_name', '=', '钱客人').where('lv_time_at', '=', instantOf(wall(start + 2 * hour))!).execute()
     expect((await invite()).body.code).toBe(0)
-    expect(p.app.db.prepare("SELECT COUNT(*) FROM visitor_records WHERE visitor_name = '钱客人'").pluck().get()).toBe(3)
+    expect((await p.app.db.k.selectFrom('visitor_records').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('visitor_name', '=', '钱客人').executeTakeFirstOrThrow()).n).toBe(3)
   })
 
   it.each([

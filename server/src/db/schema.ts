@@ -147,6 +147,17 @@ export interface DirectoryFirmsTable {
   address: Generated<string>
 }
 
+export interface EventTicketsTable {
+  id: Generated<number>
+  ticket_hash: string
+  user_id: number
+  tenant_id: number
+  family_id: number
+  access_expires_at: number
+  expires_at: number
+  created_at: number
+}
+
 export interface FollowupCustomersTable {
   id: Generated<number>
   tenant_id: number
@@ -669,6 +680,7 @@ export interface DB {
   directory_collects: DirectoryCollectsTable
   directory_entries: DirectoryEntriesTable
   directory_firms: DirectoryFirmsTable
+  event_tickets: EventTicketsTable
   followup_customers: FollowupCustomersTable
   followup_photos: FollowupPhotosTable
   followups: FollowupsTable

@@ -2,7 +2,9 @@
 // member's staff pass) or a plate is checked, every check is logged, the first allowed entry of a visit
 // is its arrival (the host gets "访客已到达"), an exit its departure, and the car barriers keep the
 // parking stays.
-import type { Db } from '../db/index'
+import type { Db, Q, Tx } from '../db/index'
+import { beginStay, endStay, gateVisit, logPassage, markArrived, markDeparted, markInside, openStay, type GateVisitRow } from '../db/stores/gate'
+import { staffMember } from '../db/stores/visitor'
 import { parkClock, parkDay } from '../park-time'
 import { sendServiceMessage } from '../service-messages'
 import type { PassSigner } from '../visitor-pass'
@@ -42,28 +44,6 @@ export interface CheckAnswer {
   parking?: { plate: string; entryTime: number; exitTime: number | null; durationMinutes: number; fee: number }
 }
 
-interface VisitRow {
-  id: number
-  tenant_id: number
-  way: string
-  created_by: number
-  visitor_name: string
-  visit_person_id: number | null
-  visit_person_name: string
-  org_name: string
-  plate: string | null
-  time_text: string
-  lv_time_text: string
-  time_at: number
-  lv_time_at: number
-  status: string
-  arrived_at: number | null
-  departed_at: number | null
-  inside: number
-  revoked_at: number | null
-  host_user: number | null
-}
-
 export const arrivalTitle = '访客已到达'
 
 const deny = (reason: string, display = reason): CheckAnswer => ({ result: 'deny', reason, display })
@@ -71,21 +51,21 @@ const deny = (reason: string, display = reason): CheckAnswer => ({ result: 'deny
 /** "12-26 17:30" of a park time text "2026-12-26 17:30:00". */
 const shortTime = (text: string) => text.slice(5, 16)
 
+/**
+ * Each check takes the caller's transaction (a device's call, or the guard's with its audit entry), in which it
+ * reads the visit under a lock on it, so that checks of one visit at several gates (and instances) take turns.
+ */
 export class GateRules {
   constructor(private db: Db, private signer: PassSigner, private tariff: Tariff) {}
 
-  private visitById = () => this.db.prepare(`SELECT r.*, o.name AS org_name, p.user_id AS host_user
-    FROM visitor_records r JOIN orgs o ON o.id = r.visit_org_id LEFT JOIN visit_persons p ON p.id = r.visit_person_id
-    WHERE r.id = ?`)
-
-  private log(gate: Gate, p: { kind: string; allowed: boolean; reason: string; recordId?: number | null; userId?: number | null; personName?: string }, now: number) {
-    this.db.prepare(`INSERT INTO gate_passages (tenant_id, device_id, staff_id, direction, record_id, user_id, kind, allowed, reason, person_name, at)
-                     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(gate.tenantId, gate.deviceId, gate.staffId, gate.direction, p.recordId ?? null, p.userId ?? null, p.kind,
-        p.allowed ? 1 : 0, p.reason, p.personName ?? '', now)
+  private async log(t: Q, gate: Gate, p: { kind: string; allowed: boolean; reason: string; recordId?: number | null; userId?: number | null; personName?: string }, now: number) {
+    await logPassage(t, {
+      tenant_id: gate.tenantId, device_id: gate.deviceId, staff_id: gate.staffId, direction: gate.direction, record_id: p.recordId ?? null,
+      user_id: p.userId ?? null, kind: p.kind, allowed: p.allowed ? 1 : 0, reason: p.reason, person_name: p.personName ?? '', at: now,
+    })
   }
 
-  private visitOut(r: VisitRow, now: number): CheckVisit {
+  private visitOut(r: GateVisitRow, now: number): CheckVisit {
     return {
       id: r.id, visitorName: r.visitor_name, visitOrgName: r.org_name, visitPersonName: r.visit_person_name,
       timeStr: r.time_text, lvTimeStr: r.lv_time_text, licensePlateNumber: r.plate, state: visitState(r, now),
@@ -93,36 +73,33 @@ export class GateRules {
   }
 
   /** Checks the text of a scanned code at a gate and records what it lets through. */
-  checkCode(gate: Gate, code: string, now: number): CheckAnswer {
-    return this.db.transaction(() => {
-      const answer = this.codeAnswer(gate, code.trim(), now)
-      if (answer.result === 'deny') this.log(gate, { kind: 'denied', allowed: false, reason: answer.reason, recordId: answer.visit?.id ?? null }, now)
-      return answer
-    }).immediate()
+  async checkCode(t: Tx, gate: Gate, code: string, now: number): Promise<CheckAnswer> {
+    const answer = await this.codeAnswer(t, gate, code.trim(), now)
+    if (answer.result === 'deny') await this.log(t, gate, { kind: 'denied', allowed: false, reason: answer.reason, recordId: answer.visit?.id ?? null }, now)
+    return answer
   }
 
-  private codeAnswer(gate: Gate, code: string, now: number): CheckAnswer {
+  private async codeAnswer(t: Tx, gate: Gate, code: string, now: number): Promise<CheckAnswer> {
     if (gate.kind === 'car') return deny('车辆道闸只识别车牌')
     const claim = this.signer.inspect(code, now)
     if (claim === 'invalid') return deny('通行码无效')
     if (claim === 'expired') return deny('通行码已过期，请刷新后重试')
     if (claim.tenantId !== gate.tenantId) return deny('非本园区通行码')
-    if (claim.kind === 'staff') return this.staffAnswer(gate, claim.recordId, now)
+    if (claim.kind === 'staff') return this.staffAnswer(t, gate, claim.recordId, now)
 
-    return this.visitAnswer(gate, claim.recordId, now)
+    return this.visitAnswer(t, gate, claim.recordId, now)
   }
 
   /** A walk-in approved by the visited person goes in through the guard: the rules of a code after its signature. */
-  admitVisit(gate: Gate, recordId: number, now: number): CheckAnswer {
-    return this.db.transaction(() => {
-      const answer = this.visitAnswer(gate, recordId, now)
-      if (answer.result === 'deny') this.log(gate, { kind: 'denied', allowed: false, reason: answer.reason, recordId }, now)
-      return answer
-    }).immediate()
+  async admitVisit(t: Tx, gate: Gate, recordId: number, now: number): Promise<CheckAnswer> {
+    const answer = await this.visitAnswer(t, gate, recordId, now)
+    if (answer.result === 'deny') await this.log(t, gate, { kind: 'denied', allowed: false, reason: answer.reason, recordId }, now)
+    return answer
   }
 
-  private visitAnswer(gate: Gate, recordId: number, now: number): CheckAnswer {
-    const r = this.visitById().get(recordId) as VisitRow | undefined
+  private async visitAnswer(t: Tx, gate: Gate, recordId: number, now: number): Promise<CheckAnswer> {
+    await this.db.lock(t, 'visit', recordId)
+    const r = await gateVisit(t, recordId)
     if (!r || r.tenant_id !== gate.tenantId) return deny('通行码无效')
     const visit = this.visitOut(r, now)
     const refuse = (reason: string) => ({ ...deny(reason), visit })
@@ -133,8 +110,8 @@ export class GateRules {
     if (gate.direction === 'out') {
       // letting a visitor out is never refused for the window or a revocation
       if (!r.inside) return refuse(r.arrived_at === null ? '未记录入园，请联系门岗' : '已离园，未记录再次入园')
-      this.db.prepare('UPDATE visitor_records SET inside = 0, departed_at = ? WHERE id = ?').run(now, r.id)
-      this.log(gate, { kind: 'departure', allowed: true, reason: '离园', recordId: r.id }, now)
+      await markDeparted(t, r.id, now)
+      await this.log(t, gate, { kind: 'departure', allowed: true, reason: '离园', recordId: r.id }, now)
       return { result: 'allow', reason: '离园', display: display('再见'), visit: { ...visit, state: '已离园' } }
     }
 
@@ -147,28 +124,23 @@ export class GateRules {
       kind = 'entry'
       reason = '已在园内，再次通行'
     } else if (r.arrived_at === null) {
-      // the guard against two gates reading the same code at once: only one update finds arrived_at empty
-      const first = this.db.prepare('UPDATE visitor_records SET arrived_at = ?, inside = 1 WHERE id = ? AND arrived_at IS NULL').run(now, r.id)
-      kind = first.changes === 1 ? 'arrival' : 'entry'
+      // only one update finds arrived_at empty, whatever reads the visit at the same time
+      kind = (await markArrived(t, r.id, now)) ? 'arrival' : 'entry'
       reason = '入园'
       if (kind === 'arrival') this.tellHost(r, gate, now)
     } else {
-      this.db.prepare('UPDATE visitor_records SET inside = 1 WHERE id = ?').run(r.id)
+      await markInside(t, r.id)
       kind = 'reentry'
       reason = '再次入园'
     }
-    this.log(gate, { kind, allowed: true, reason, recordId: r.id }, now)
+    await this.log(t, gate, { kind, allowed: true, reason, recordId: r.id }, now)
     return { result: 'allow', reason, display: display('欢迎'), visit: { ...visit, state: '已到访' } }
   }
 
-  private staffAnswer(gate: Gate, userId: number, now: number): CheckAnswer {
-    const member = this.db.prepare(`SELECT u.nickname, o.name AS org_name FROM user_orgs m
-                                    JOIN users u ON u.id = m.user_id JOIN orgs o ON o.id = m.org_id
-                                    WHERE m.user_id = ? AND o.tenant_id = ? AND u.deleted_at IS NULL
-                                    ORDER BY m.sort, o.id LIMIT 1`).get(userId, gate.tenantId) as
-      { nickname: string; org_name: string } | undefined
+  private async staffAnswer(t: Tx, gate: Gate, userId: number, now: number): Promise<CheckAnswer> {
+    const member = await staffMember(t, userId, gate.tenantId)
     if (!member) return deny('非本园区企业员工')
-    this.log(gate, { kind: 'staff', allowed: true, reason: '员工通行', userId }, now)
+    await this.log(t, gate, { kind: 'staff', allowed: true, reason: '员工通行', userId }, now)
     return {
       result: 'allow', reason: '员工通行', display: `员工 ${maskName(member.nickname)} · ${member.org_name}`,
       staff: { name: member.nickname, orgName: member.org_name },
@@ -176,7 +148,7 @@ export class GateRules {
   }
 
   /** The service message to the visited person (registration) or the inviter (invitation). */
-  private tellHost(r: VisitRow, gate: Gate, now: number) {
+  private tellHost(r: GateVisitRow, gate: Gate, now: number) {
     const host = r.way === '2' ? r.created_by : r.host_user
     if (!host) return
     const [, month, day] = parkDay(now).split('-').map(Number)
@@ -185,30 +157,28 @@ export class GateRules {
   }
 
   /** A plate read at a car barrier at `seenAt` (the camera's time): a stay begins or ends. */
-  checkPlate(gate: Gate, plateText: string, seenAt: number): CheckAnswer {
+  async checkPlate(t: Tx, gate: Gate, plateText: string, seenAt: number): Promise<CheckAnswer> {
     const plate = plateText.trim().toUpperCase()
-    return this.db.transaction((): CheckAnswer => {
-      if (gate.kind !== 'car') return deny('门禁设备不识别车牌')
-      const open = this.db.prepare('SELECT * FROM parking_stays WHERE tenant_id = ? AND plate = ? AND exit_at IS NULL')
-        .get(gate.tenantId, plate) as { id: number; entry_at: number } | undefined
-      if (gate.direction === 'in') {
-        if (open) {
-          return { result: 'allow', reason: '车辆已在场内', display: `${plate} 欢迎光临`, parking: this.stayOut(plate, open.entry_at, null, seenAt) }
-        }
-        this.db.prepare('INSERT INTO parking_stays (tenant_id, plate, entry_at, entry_device) VALUES (?, ?, ?, ?)')
-          .run(gate.tenantId, plate, seenAt, gate.deviceId)
-        return { result: 'allow', reason: '入场', display: `${plate} 欢迎光临`, parking: this.stayOut(plate, seenAt, null, seenAt) }
+    if (gate.kind !== 'car') return deny('门禁设备不识别车牌')
+    // one car at two barriers (or instances) at once: one stay
+    await this.db.lock(t, 'parking', gate.tenantId, plate)
+    const open = await openStay(t, gate.tenantId, plate)
+    if (gate.direction === 'in') {
+      if (open) {
+        return { result: 'allow', reason: '车辆已在场内', display: `${plate} 欢迎光临`, parking: this.stayOut(plate, open.entry_at, null, seenAt) }
       }
-      if (!open) return { result: 'allow', reason: '无入场记录', display: `${plate} 一路顺风` }
-      const exitAt = Math.max(seenAt, open.entry_at)
-      const fee = parkingFee(open.entry_at, exitAt, this.tariff)
-      this.db.prepare('UPDATE parking_stays SET exit_at = ?, exit_device = ?, fee_fen = ? WHERE id = ?').run(exitAt, gate.deviceId, fee, open.id)
-      return {
-        result: 'allow', reason: '出场',
-        display: `${plate} 停车${durationText(exitAt - open.entry_at)} ${fee > 0 ? `${yuanText(fee)} 请在出口处缴费` : '免费'}`,
-        parking: this.stayOut(plate, open.entry_at, exitAt, exitAt),
-      }
-    }).immediate()
+      await beginStay(t, gate.tenantId, plate, seenAt, gate.deviceId)
+      return { result: 'allow', reason: '入场', display: `${plate} 欢迎光临`, parking: this.stayOut(plate, seenAt, null, seenAt) }
+    }
+    if (!open) return { result: 'allow', reason: '无入场记录', display: `${plate} 一路顺风` }
+    const exitAt = Math.max(seenAt, open.entry_at)
+    const fee = parkingFee(open.entry_at, exitAt, this.tariff)
+    await endStay(t, open.id, exitAt, gate.deviceId, fee)
+    return {
+      result: 'allow', reason: '出场',
+      display: `${plate} 停车${durationText(exitAt - open.entry_at)} ${fee > 0 ? `${yuanText(fee)} 请在出口处缴费` : '免费'}`,
+      parking: this.stayOut(plate, open.entry_at, exitAt, exitAt),
+    }
   }
 
   stayOut(plate: string, entryAt: number, exitAt: number | null, now: number) {
@@ -221,7 +191,7 @@ export class GateRules {
   }
 
   /** A guard lets a person through by hand: name and reason required, recorded as such. */
-  manual(gate: Gate, personName: string, reason: string, now: number): void {
-    this.log(gate, { kind: 'manual', allowed: true, reason, personName }, now)
+  async manual(t: Q, gate: Gate, personName: string, reason: string, now: number): Promise<void> {
+    await this.log(t, gate, { kind: 'manual', allowed: true, reason, personName }, now)
   }
 }

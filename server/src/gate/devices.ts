@@ -1,6 +1,8 @@
-// Registering gate devices: made with a key (shown once), the key replaced, the device revoked.
-import type { Db } from '../db/index'
-import { gateKeys } from './keys'
+// Registering gate devices: made with a key (shown once), the key replaced, the device revoked. Each takes
+// the database or the caller's transaction.
+import type { Q } from '../db/index'
+import { insertDevice, revokeDevice, setDeviceKey } from '../db/stores/gate'
+import type { GateKeys } from './keys'
 
 export interface NewDevice {
   tenantId: number
@@ -10,32 +12,23 @@ export interface NewDevice {
   kind: 'door' | 'car'
 }
 
-export function deviceAdmin(db: Db, settings: { gateKeySecret: string; now: () => number }) {
-  const keys = gateKeys(settings)
-  const setKey = (id: number) => {
-    const k = keys.make(id)
-    db.prepare('UPDATE gate_devices SET key_salt = ?, key_hash = ?, key_set_at = ? WHERE id = ?').run(k.salt, k.hash, settings.now(), id)
-    return k.key
-  }
+export function deviceAdmin(keys: GateKeys, settings: { now: () => number }) {
   return {
     /** A new device and its key, which is never shown again. */
-    create(d: NewDevice): { id: number; key: string } {
-      return db.transaction(() => {
-        const id = Number(db.prepare(`INSERT INTO gate_devices (tenant_id, name, entrance, direction, kind, created_at)
-                                      VALUES (?, ?, ?, ?, ?, ?)`).run(d.tenantId, d.name, d.entrance, d.direction, d.kind, settings.now()).lastInsertRowid)
-        return { id, key: setKey(id) }
-      })()
+    async create(q: Q, d: NewDevice): Promise<{ id: number; key: string }> {
+      const now = settings.now()
+      const id = await insertDevice(q, { tenant_id: d.tenantId, name: d.name, entrance: d.entrance, direction: d.direction, kind: d.kind, created_at: now })
+      const k = keys.make(id)
+      await setDeviceKey(q, d.tenantId, id, k, now)
+      return { id, key: k.key }
     },
     /** A new key for a device of the park; the old one stops working at once. Null: no such device. */
-    replaceKey(tenantId: number, id: number): string | null {
-      return db.transaction(() => {
-        const row = db.prepare('SELECT 1 FROM gate_devices WHERE id = ? AND tenant_id = ? AND revoked_at IS NULL').get(id, tenantId)
-        return row ? setKey(id) : null
-      })()
+    async replaceKey(q: Q, tenantId: number, id: number): Promise<string | null> {
+      const k = keys.make(id)
+      return (await setDeviceKey(q, tenantId, id, k, settings.now())) ? k.key : null
     },
-    revoke(tenantId: number, id: number): boolean {
-      return db.prepare('UPDATE gate_devices SET revoked_at = ?, key_salt = NULL, key_hash = NULL WHERE id = ? AND tenant_id = ? AND revoked_at IS NULL')
-        .run(settings.now(), id, tenantId).changes === 1
+    async revoke(q: Q, tenantId: number, id: number): Promise<boolean> {
+      return revokeDevice(q, tenantId, id, settings.now())
     },
   }
 }

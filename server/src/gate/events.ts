@@ -1,8 +1,14 @@
 // The members' event stream: new messages (service messages to the member, announcements of the park)
-// pushed as server-sent events the moment they are written, whichever part of the server wrote them.
-// The messages table is the log: an event's id is its message's id, so a stream resumed with
-// Last-Event-ID gets what it missed from the table.
+// pushed as server-sent events soon after they are written, whichever part of the server, and whichever
+// server instance on the database, wrote them. The messages table is the log: each instance's hub follows it
+// (a cheap look by id while any stream is open), an event's id is its message's id, and a stream resumed
+// with Last-Event-ID gets what it missed from the table.
+//
+// Ids are handed out when a message is inserted, not when its transaction commits: on PostgreSQL a message
+// may become visible after one with a higher id. So the hub does not just follow the highest id: it keeps
+// the ids it has passed over (a hole) for a while and sends their messages when they appear.
 import type { Db } from '../db/index'
+import { lastMessageId, memberMessagesAfter, messagesAfter, type MessageRow } from '../db/stores/events'
 import { arrivalTitle } from './check'
 
 export interface StreamEvent {
@@ -12,20 +18,17 @@ export interface StreamEvent {
   data: { id: number; businessType: number; title: string; content: string; createTime: number; kind: 'arrival' | 'message' }
 }
 
-interface Subscriber {
+export interface Member {
   userId: number
   tenantId: number
-  send: (e: StreamEvent) => void
 }
 
-interface MessageRow {
-  id: number
-  tenant_id: number
-  user_id: number | null
-  business_type: number
-  title: string
-  content: string
-  created_at: number
+interface Subscriber extends Member {
+  send: (e: StreamEvent) => void
+  /** While its missed events are read: what the hub sent it meanwhile. */
+  sentMeanwhile: Set<number> | null
+  /** Ids the missed events brought that the hub has yet to come to: not sent twice. */
+  skip: Set<number>
 }
 
 const toEvent = (m: MessageRow): StreamEvent => ({
@@ -37,56 +40,130 @@ const toEvent = (m: MessageRow): StreamEvent => ({
 })
 
 export const pollMs = 400
+/** How long a hole in the ids waits for its message (a transaction not yet committed, or rolled back). */
+export const holeWaitMs = 10_000
+const batch = 500
+/** How far back a resumed stream is sent what it missed. */
+const missedWindowMs = 3600_000
 
 export class EventHub {
   private subscribers = new Set<Subscriber>()
-  private lastId: number
+  /** Every message up to this id has been seen (or its id given up); null while no stream is open. */
+  private floor: number | null = null
+  private starting: Promise<void> | null = null
+  /** Ids above the floor already seen. */
+  private seen = new Set<number>()
+  /** Ids above the floor not seen yet, below one that was: since when (real time). */
+  private holes = new Map<number, number>()
   private timer: ReturnType<typeof setInterval> | undefined
+  private polling: Promise<void> | null = null
 
-  constructor(private db: Db) {
-    this.lastId = (db.prepare('SELECT COALESCE(MAX(id), 0) FROM messages').pluck().get() as number)
-  }
+  constructor(private db: Db, private log: (err: unknown) => void = () => {}) {}
 
   /** Whether a message is for this member in this park. */
-  static reaches(e: StreamEvent, s: { userId: number; tenantId: number }): boolean {
+  static reaches(e: StreamEvent, s: Member): boolean {
     return e.tenantId === s.tenantId && (e.userId === null || e.userId === s.userId)
   }
 
-  subscribe(s: Subscriber): () => void {
+  /**
+   * Sends the member's new events to `send` from now on, and first, after `afterId` (a resumed stream), the
+   * events of the last hour it missed. Returns the unsubscribe.
+   */
+  async subscribe(member: Member, send: (e: StreamEvent) => void, afterId: number | null, now: number): Promise<() => void> {
+    const s: Subscriber = { ...member, send, sentMeanwhile: afterId === null ? null : new Set(), skip: new Set() }
     this.subscribers.add(s)
-    if (!this.timer) {
-      this.timer = setInterval(() => this.poll(), pollMs)
-      this.timer.unref()
-    }
-    return () => {
+    const unsubscribe = () => {
       this.subscribers.delete(s)
-      if (this.subscribers.size === 0 && this.timer) {
-        clearInterval(this.timer)
-        this.timer = undefined
-      }
+      if (this.subscribers.size === 0) this.stop()
     }
+    try {
+      await this.start()
+      if (afterId !== null) {
+        const missed = await memberMessagesAfter(this.db.k, member, afterId, now - missedWindowMs, 50)
+        for (const m of missed) {
+          if (s.sentMeanwhile!.has(m.id)) continue
+          if (!this.passed(m.id)) s.skip.add(m.id)
+          if (this.subscribers.has(s)) send(toEvent(m))
+        }
+        s.sentMeanwhile = null
+      }
+    } catch (err) {
+      unsubscribe()
+      throw err
+    }
+    return unsubscribe
   }
 
-  /** The member's messages after `afterId` (written within the last hour), for a resumed stream. */
-  missed(s: { userId: number; tenantId: number }, afterId: number, now: number): StreamEvent[] {
-    const rows = this.db.prepare(`SELECT * FROM messages WHERE id > ? AND id <= ? AND tenant_id = ? AND (user_id IS NULL OR user_id = ?)
-                                  AND created_at > ? ORDER BY id LIMIT 50`)
-      .all(afterId, this.lastId, s.tenantId, s.userId, now - 3600_000) as MessageRow[]
-    return rows.map(toEvent)
+  /** Whether the hub has come to this id already (sent its message, or given it up). */
+  private passed(id: number): boolean {
+    return this.floor !== null && (id <= this.floor || this.seen.has(id))
+  }
+
+  private start(): Promise<void> {
+    if (this.floor !== null) return Promise.resolve()
+    if (!this.starting) {
+      this.starting = lastMessageId(this.db.k).then((id) => {
+        this.floor = id
+        this.timer = setInterval(() => void this.poll(), pollMs)
+        this.timer.unref()
+      }).finally(() => { this.starting = null })
+    }
+    return this.starting
+  }
+
+  private stop(): void {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = undefined
+    this.floor = null
+    this.seen.clear()
+    this.holes.clear()
   }
 
   /** Sends the messages written since the last look to their members. */
-  poll(): void {
-    const rows = this.db.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT 500').all(this.lastId) as MessageRow[]
-    for (const m of rows) {
-      this.lastId = m.id
-      const e = toEvent(m)
-      for (const s of this.subscribers) if (EventHub.reaches(e, s)) s.send(e)
+  poll(): Promise<void> {
+    if (!this.polling) {
+      this.polling = this.look().catch(this.log).finally(() => { this.polling = null })
     }
+    return this.polling
   }
 
-  close(): void {
-    if (this.timer) clearInterval(this.timer)
+  private async look(): Promise<void> {
+    const from = this.floor
+    if (from === null) return
+    const rows = await messagesAfter(this.db.k, from, batch)
+    // stopped (no stream left) or started again meanwhile
+    if (this.floor !== from) return
+    const at = Date.now()
+    let top = from
+    for (const m of rows) {
+      top = Math.max(top, m.id)
+      if (this.seen.has(m.id)) continue
+      this.seen.add(m.id)
+      this.holes.delete(m.id)
+      const e = toEvent(m)
+      for (const s of this.subscribers) {
+        if (!EventHub.reaches(e, s) || s.skip.delete(e.id)) continue
+        s.sentMeanwhile?.add(e.id)
+        s.send(e)
+      }
+    }
+    for (let id = from + 1; id < top; id++) if (!this.seen.has(id) && !this.holes.has(id)) this.holes.set(id, at)
+    // up to the first hole still waiting, everything has been seen
+    let floor = from
+    for (;;) {
+      const next = floor + 1
+      if (this.seen.delete(next)) floor = next
+      else if (at - (this.holes.get(next) ?? at) >= holeWaitMs) {
+        this.holes.delete(next)
+        floor = next
+      } else break
+    }
+    this.floor = floor
+  }
+
+  async close(): Promise<void> {
     this.subscribers.clear()
+    this.stop()
+    await this.polling
   }
 }

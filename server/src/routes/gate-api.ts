@@ -5,11 +5,12 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import type { RouteContext } from '../http'
+import { deviceById, forgetSignatures, noteSignature, type DeviceRow } from '../db/stores/gate'
 import { GateRules, type Gate } from '../gate/check'
-import { clockWindowMs, gateKeys, signatureMatches } from '../gate/keys'
+import { clockWindowMs, gateKeysOf, signatureMatches } from '../gate/keys'
 import { WindowLimiter } from '../gate/limiter'
 import { tariffOf } from '../gate/parking'
-import { sharedPassSigner } from '../visitor-pass'
+import { passSignerOf } from '../visitor-pass'
 
 export const gateApiPrefix = '/gate-api/v1'
 
@@ -17,18 +18,6 @@ export class GateError extends Error {
   constructor(public status: number, public code: string, message: string) {
     super(message)
   }
-}
-
-interface DeviceRow {
-  id: number
-  tenant_id: number
-  name: string
-  entrance: string
-  direction: 'in' | 'out'
-  kind: 'door' | 'car'
-  key_salt: string | null
-  key_hash: string | null
-  revoked_at: number | null
 }
 
 declare module 'fastify' {
@@ -57,14 +46,12 @@ export const gateName = (d: { entrance: string; name: string }) => [d.entrance, 
 
 export default function gateApi({ db, settings }: RouteContext) {
   return async (app: FastifyInstance) => {
-    const keys = gateKeys(settings)
-    const rules = new GateRules(db, sharedPassSigner(settings), tariffOf(settings))
+    const keys = await gateKeysOf(db, settings)
+    const rules = new GateRules(db, await passSignerOf(db, settings), tariffOf(settings))
+    // the call limits count in this process: with several instances a device gets this many at each
     const perDevice = new WindowLimiter(settings.gateRatePerMin, 60_000)
     // before any signature is checked, so that a flood of forged calls costs little
     const perAddress = new WindowLimiter(settings.gateRatePerMin * 10, 60_000)
-    const deviceById = db.prepare('SELECT * FROM gate_devices WHERE id = ?')
-    const seen = db.prepare('INSERT OR IGNORE INTO gate_signatures (device_id, sig_hash, at) VALUES (?, ?, ?)')
-    const forget = db.prepare('DELETE FROM gate_signatures WHERE at < ?')
     let lastPrune = 0
 
     // JSON only (the app's other body types, plain text and forms, are no gate's): anything else is 415.
@@ -107,7 +94,7 @@ export default function gateApi({ db, settings }: RouteContext) {
       if (!/^[1-9]\d{0,9}$/.test(idText) || !/^\d{1,12}$/.test(ts) || !sig) {
         throw new GateError(401, 'unsigned', 'X-Gate-Device, X-Gate-Timestamp and X-Gate-Signature are required')
       }
-      const device = deviceById.get(Number(idText)) as DeviceRow | undefined
+      const device = await deviceById(db.k, Number(idText))
       if (!device || device.revoked_at !== null || !device.key_salt || !device.key_hash) {
         throw new GateError(401, 'unknown_device', 'unknown or revoked device')
       }
@@ -118,11 +105,12 @@ export default function gateApi({ db, settings }: RouteContext) {
         throw new GateError(401, 'bad_signature', 'signature does not match')
       }
       if (now - lastPrune > clockWindowMs) {
-        forget.run(now - 2 * clockWindowMs - 1000)
         lastPrune = now
+        await forgetSignatures(db.k, now - 2 * clockWindowMs - 1000)
       }
+      // the seen signatures are kept in the database: a call replayed to another instance is refused there too
       const sigHash = createHash('sha256').update(sig).digest('hex')
-      if (seen.run(device.id, sigHash, now).changes === 0) throw new GateError(401, 'replayed', 'signature seen before')
+      if (!(await noteSignature(db.k, device.id, sigHash, now))) throw new GateError(401, 'replayed', 'signature seen before')
       if (!perDevice.take(String(device.id), now)) throw new GateError(429, 'rate_limited', 'too many requests from this device')
       request.gateDevice = device
     }
@@ -137,7 +125,8 @@ export default function gateApi({ db, settings }: RouteContext) {
       schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 200 }, nonce } } },
     }, async (request) => {
       const { code } = request.body as { code: string }
-      return answerOut(rules.checkCode(gateOf(request.gateDevice!), code, settings.now()))
+      const now = settings.now()
+      return answerOut(await db.tx((t) => rules.checkCode(t, gateOf(request.gateDevice!), code, now)))
     })
 
     app.post('/plates/check', {
@@ -164,7 +153,7 @@ export default function gateApi({ db, settings }: RouteContext) {
       if (!/^[\u4e00-\u9fa5][A-Z0-9\u4e00-\u9fa5]{6,7}$/u.test(plate.trim().toUpperCase())) {
         throw new GateError(400, 'bad_plate', 'not a plate')
       }
-      return answerOut(rules.checkPlate(gateOf(request.gateDevice!), plate, seenAt))
+      return answerOut(await db.tx((t) => rules.checkPlate(t, gateOf(request.gateDevice!), plate, seenAt)))
     })
   }
 }

@@ -4,12 +4,15 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import { tokenHash } from '../auth'
+import type { Db } from '../db/index'
+import { accessTokenExpiry, addTicket, familyAlive, memberStays, openStay, takeTicket } from '../db/stores/gate'
+import { addLink, answerWalkIn, mobileOf, revokeVisit, staffMember, visitOfCreator, walkInOfHost } from '../db/stores/visitor'
 import { EventHub, type StreamEvent } from '../gate/events'
 import { parkingFee, tariffOf } from '../gate/parking'
 import { startRetentionJob } from '../jobs/visitor-retention'
 import { ApiError, ok, requireUser, tenantIdOf, tokenOf, userOf, type RouteContext } from '../http'
 import { pageNo, pageSize } from '../paging'
-import { sharedPassSigner } from '../visitor-pass'
+import { passSignerOf } from '../visitor-pass'
 import { VisitorCode } from './visitor'
 
 export const ticketTtlMs = 30_000
@@ -24,36 +27,25 @@ export const msgNoStaffPass = '一卡通仅限本园区企业的员工使用，�
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
-interface Ticket {
-  userId: number
-  tenantId: number
-  familyId: number
-  /** The stream ends when the access token it was asked with does; the app then asks for a new ticket. */
-  accessExpiresAt: number
-  expiresAt: number
-}
-
 /** Ends an open stream; `replaced` tells its app first that a newer stream of the member took its place. */
 type Stream = (() => void) & { replaced: () => void }
 
 const hubs = new WeakMap<object, EventHub>()
 /** The event hub of a server (its database). */
-export function hubOf(db: object & ConstructorParameters<typeof EventHub>[0]): EventHub {
+export function hubOf(db: Db, log?: (err: unknown) => void): EventHub {
   let hub = hubs.get(db)
   if (!hub) {
-    hub = new EventHub(db)
+    hub = new EventHub(db, log)
     hubs.set(db, hub)
   }
   return hub
 }
 
 export default async function gateAppRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const hub = hubOf(db)
-  // Tickets and open streams are kept in this process's memory (as the event hub's subscribers are): with
-  // several server instances a ticket must reach the instance that issued it, and the per-member caps below
-  // hold per instance.
-  const tickets = new Map<string, Ticket>()
-  const pass = sharedPassSigner(settings)
+  const hub = hubOf(db, (err) => app.log.error({ err }, 'event stream look failed'))
+  // Tickets are kept in the database, so that a stream may reach another instance than its ticket; the open
+  // streams are this process's sockets, so their cap per member holds per instance.
+  const pass = await passSignerOf(db, settings)
   const tariff = tariffOf(settings)
   /** The ends of each member's open streams, oldest first. */
   const streams = new Map<number, Stream[]>()
@@ -62,7 +54,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     for (const ends of [...streams.values()]) for (const end of [...ends]) end()
   })
   app.addHook('onClose', async () => {
-    hub.close()
+    await hub.close()
   })
   startRetentionJob(app, db, settings)
 
@@ -70,22 +62,20 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     const session = userOf(request)
     const tenantId = tenantIdOf(request)
     const now = settings.now()
-    // no await from here to the ticket's insertion: parallel requests cannot pass the cap together
-    const mine: string[] = []
-    for (const [k, t] of tickets) {
-      if (t.expiresAt <= now) tickets.delete(k)
-      else if (t.userId === session.userId) mine.push(k)
-    }
-    // the map keeps insertion order: the member's oldest unused tickets come first
-    for (const k of mine.slice(0, Math.max(0, mine.length - maxTicketsPerMember + 1))) tickets.delete(k)
-    const accessExpiresAt = db.prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?').pluck()
-      .get(tokenHash(tokenOf(request))) as number
+    // the stream ends when the access token it was asked with does; the app then asks for a new ticket
+    const accessExpiresAt = (await accessTokenExpiry(db.k, tokenHash(tokenOf(request)))) ?? now
     const ticket = randomBytes(16).toString('base64url')
-    tickets.set(sha256(ticket), { userId: session.userId, tenantId, familyId: session.familyId, accessExpiresAt, expiresAt: now + ticketTtlMs })
+    const row = {
+      ticket_hash: sha256(ticket), user_id: session.userId, tenant_id: tenantId, family_id: session.familyId,
+      access_expires_at: accessExpiresAt, expires_at: now + ticketTtlMs,
+    }
+    // under the member's lock: parallel requests (to any instance) cannot pass the cap together
+    await db.tx(async (t) => {
+      await db.lock(t, 'event-tickets', session.userId)
+      await addTicket(t, row, maxTicketsPerMember, now)
+    })
     return ok({ ticket, expiresIn: ticketTtlMs / 1000 })
   })
-
-  const familyAlive = db.prepare('SELECT 1 FROM token_families WHERE id = ? AND revoked_at IS NULL AND expires_at > ?')
 
   app.get('/app/client/events/stream', {
     schema: {
@@ -98,11 +88,10 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
   }, async (request, reply) => {
     const q = request.query as { ticket: string; lastEventId?: string }
     const now = settings.now()
-    const key = sha256(q.ticket)
-    const t = tickets.get(key)
     // single use: a ticket is gone once a stream has taken it
-    tickets.delete(key)
-    if (!t || t.expiresAt <= now) throw new ApiError(msgTicketCode, '事件通道凭证无效或已过期')
+    const taken = await takeTicket(db.k, sha256(q.ticket))
+    if (!taken || taken.expires_at <= now) throw new ApiError(msgTicketCode, '事件通道凭证无效或已过期')
+    const t = { userId: taken.user_id, tenantId: taken.tenant_id, familyId: taken.family_id, accessExpiresAt: taken.access_expires_at }
     const header = request.headers['last-event-id']
     const lastText = (Array.isArray(header) ? header[0] : header) ?? q.lastEventId ?? ''
     const lastId = /^\d{1,15}$/.test(lastText) ? Number(lastText) : null
@@ -121,11 +110,12 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     const write = (e: StreamEvent) => res.write(`id: ${e.id}\nevent: ${e.data.kind}\ndata: ${JSON.stringify(e.data)}\n\n`)
     res.write('retry: 3000\n\n')
     const who = { userId: t.userId, tenantId: t.tenantId }
-    if (lastId !== null) for (const e of hub.missed(who, lastId, now)) write(e)
-    const unsubscribe = hub.subscribe({ ...who, send: write })
+    let unsubscribe: (() => void) | null = null
+    let ended = false
     const end = Object.assign(() => {
+      ended = true
       clearInterval(beat)
-      unsubscribe()
+      unsubscribe?.()
       const ends = streams.get(t.userId)
       const at = ends?.indexOf(end) ?? -1
       if (ends && at >= 0) ends.splice(at, 1)
@@ -134,8 +124,11 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     }, { replaced: () => { if (!res.writableEnded) res.write('event: replaced\ndata: {"kind":"replaced"}\n\n') } })
     const beat = setInterval(() => {
       const at = settings.now()
-      if (at >= t.accessExpiresAt || !familyAlive.get(t.familyId, at)) return end()
-      res.write(': heartbeat\n\n')
+      if (at >= t.accessExpiresAt) return end()
+      familyAlive(db.k, t.familyId, at).then((alive) => {
+        if (!alive) end()
+        else if (!res.writableEnded) res.write(': heartbeat\n\n')
+      }, (err: unknown) => { request.log.error({ err }, 'event stream heartbeat failed') })
     }, heartbeatMs)
     beat.unref()
     const ends = streams.get(t.userId) ?? []
@@ -149,39 +142,43 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
       oldest()
     }
     request.raw.on('close', end)
+    try {
+      const off = await hub.subscribe(who, write, lastId, now)
+      // the client may have gone (or a newer stream taken its place) while the hub started
+      if (ended) off()
+      else unsubscribe = off
+    } catch (err) {
+      request.log.error({ err }, 'event stream failed')
+      end()
+    }
   })
 
   // ---- the visitor's own pass page: links of an invitation ----
 
-  interface OwnRecord { id: number; way: string; lv_time_at: number; revoked_at: number | null; status: string }
-  const ownInvitation = (request: Parameters<typeof userOf>[0], id: number): OwnRecord => {
-    const row = db.prepare('SELECT id, way, lv_time_at, revoked_at, status FROM visitor_records WHERE id = ? AND tenant_id = ? AND created_by = ?')
-      .get(id, tenantIdOf(request), userOf(request).userId) as OwnRecord | undefined
+  const ownInvitation = async (request: Parameters<typeof userOf>[0], id: number) => {
+    const row = await visitOfCreator(db.k, id, tenantIdOf(request), userOf(request).userId)
     if (!row || row.way !== '2') throw new ApiError(VisitorCode.FORBIDDEN, '只能操作本人发起的邀约')
     return row
   }
   const idBody = { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } }
 
   app.post('/app/client/visitor/share', { preHandler: requireUser, schema: idBody }, async (request) => {
-    const r = ownInvitation(request, (request.body as { id: number }).id)
+    const r = await ownInvitation(request, (request.body as { id: number }).id)
     const now = settings.now()
     if (r.revoked_at !== null) throw new ApiError(VisitorCode.INVALID, '邀约已撤销，不能分享')
     if (r.lv_time_at < now) throw new ApiError(VisitorCode.INVALID, '邀约已结束，不能分享')
     if (r.status === 'rejected') throw new ApiError(VisitorCode.INVALID, '邀约未通过审核，不能分享')
     const token = randomBytes(16).toString('base64url')
-    db.prepare('INSERT INTO visitor_links (record_id, token_hash, created_at) VALUES (?, ?, ?)').run(r.id, sha256(token), now)
+    await addLink(db.k, r.id, sha256(token), now)
     const path = `/v/${token}`
     return ok({ path, url: settings.publicBaseUrl ? settings.publicBaseUrl + path : path })
   })
 
   app.post('/app/client/visitor/revoke', { preHandler: requireUser, schema: idBody }, async (request) => {
-    const r = ownInvitation(request, (request.body as { id: number }).id)
+    const r = await ownInvitation(request, (request.body as { id: number }).id)
     const now = settings.now()
     if (r.lv_time_at < now) throw new ApiError(VisitorCode.INVALID, '邀约已结束')
-    db.transaction(() => {
-      db.prepare('UPDATE visitor_records SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?').run(now, r.id)
-      db.prepare('UPDATE visitor_links SET revoked_at = COALESCE(revoked_at, ?) WHERE record_id = ?').run(now, r.id)
-    })()
+    await db.tx((t) => revokeVisit(t, r.id, now))
     return ok(true)
   })
 
@@ -200,16 +197,17 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     const { userId } = userOf(request)
     const { id, agree } = request.body as { id: number; agree: boolean }
     const now = settings.now()
-    return db.transaction(() => {
-      const row = db.prepare(`SELECT r.status, r.lv_time_at FROM visitor_records r JOIN visit_persons p ON p.id = r.visit_person_id
-                              WHERE r.id = ? AND r.tenant_id = ? AND r.walk_in_staff_id IS NOT NULL AND p.user_id = ?`)
-        .get(id, tenantId, userId) as { status: string; lv_time_at: number } | undefined
+    return db.tx(async (t) => {
+      // the visit's lock, as at the gates: two answers at once give one, and the other is told it was given
+      await db.lock(t, 'visit', id)
+      const row = await walkInOfHost(t, id, tenantId, userId)
       if (!row) throw new ApiError(VisitorCode.FORBIDDEN, '只能确认拜访您本人的访客')
       if (row.status !== 'pending') throw new ApiError(VisitorCode.INVALID, row.status === 'approved' ? '您已同意该访客入园' : '您已拒绝该访客入园')
       if (row.lv_time_at < now) throw new ApiError(VisitorCode.INVALID, '该访客登记已过期')
-      db.prepare('UPDATE visitor_records SET status = ?, reviewed_at = ? WHERE id = ? AND status = \'pending\'').run(agree ? 'approved' : 'rejected', now, id)
-      return ok({ status: agree ? 'approved' : 'rejected' })
-    }).immediate()
+      const status = agree ? 'approved' : 'rejected'
+      if (!(await answerWalkIn(t, id, status, now))) throw new ApiError(VisitorCode.INVALID, '该访客登记已处理')
+      return ok({ status })
+    })
   })
 
   // ---- 一卡通 ----
@@ -217,9 +215,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
   app.get('/app/client/visitor/staff-pass', { preHandler: requireUser, schema: { querystring: { type: 'object' } } }, async (request) => {
     const tenantId = tenantIdOf(request)
     const { userId } = userOf(request)
-    const member = db.prepare(`SELECT u.nickname, o.name AS org_name FROM user_orgs m JOIN users u ON u.id = m.user_id
-                               JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ? AND o.tenant_id = ?
-                               ORDER BY m.sort, o.id LIMIT 1`).get(userId, tenantId) as { nickname: string; org_name: string } | undefined
+    const member = await staffMember(db.k, userId, tenantId)
     if (!member) throw new ApiError(VisitorCode.FORBIDDEN, msgNoStaffPass)
     const now = settings.now()
     return ok({ kind: 'staff', name: member.nickname, orgName: member.org_name, v_barCode: pass.issueStaff(tenantId, userId, now), validNow: true })
@@ -231,8 +227,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
   app.get('/app/client/parking/current', { preHandler: requireUser, schema: plateQuery }, async (request) => {
     const tenantId = tenantIdOf(request)
     const plate = (request.query as { plate: string }).plate.trim().toUpperCase()
-    const stay = db.prepare('SELECT entry_at FROM parking_stays WHERE tenant_id = ? AND plate = ? AND exit_at IS NULL').get(tenantId, plate) as
-      { entry_at: number } | undefined
+    const stay = await openStay(db.k, tenantId, plate)
     if (!stay) return ok(null)
     const now = Math.max(settings.now(), stay.entry_at)
     return ok({
@@ -248,18 +243,14 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     const tenantId = tenantIdOf(request)
     const { userId } = userOf(request)
     const q = request.query as { pageNo: number; pageSize: number }
-    const mobile = (db.prepare("SELECT COALESCE(mobile, '') FROM users WHERE id = ?").pluck().get(userId) as string) || null
+    const mobile = (await mobileOf(db.k, userId)) || null
     // finished stays of the plates on the member's own visits and registrations
-    const where = `FROM parking_stays s WHERE s.tenant_id = ? AND s.exit_at IS NOT NULL AND s.erased_at IS NULL AND s.plate IN
-                   (SELECT plate FROM visitor_records WHERE tenant_id = ? AND plate IS NOT NULL AND (created_by = ? OR visitor_phone = ?))`
-    const args = [tenantId, tenantId, userId, mobile]
-    const list = (db.prepare(`SELECT s.id, s.plate, s.entry_at, s.exit_at, s.fee_fen ${where} ORDER BY s.exit_at DESC, s.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as { id: number; plate: string; entry_at: number; exit_at: number; fee_fen: number }[])
+    const { list: stays, total } = await memberStays(db.k, tenantId, userId, mobile, { limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize })
+    const list = stays
       .map((s) => ({
         id: s.id, plate: s.plate, entryTime: s.entry_at, exitTime: s.exit_at,
         durationMinutes: Math.floor((s.exit_at - s.entry_at) / 60_000), fee: s.fee_fen / 100,
       }))
-    const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(...args) as number
     return ok({ list, total })
   })
 }

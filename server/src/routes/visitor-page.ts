@@ -6,9 +6,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { renderSVG } from 'uqr'
+import { linkByToken } from '../db/stores/visitor'
 import type { RouteContext } from '../http'
 import { WindowLimiter } from '../gate/limiter'
-import { sharedPassSigner } from '../visitor-pass'
+import { passSignerOf } from '../visitor-pass'
 
 interface LinkRow {
   record_id: number
@@ -52,26 +53,21 @@ dl{margin:16px 0 0;display:grid;grid-template-columns:auto 1fr;gap:6px 12px;font
 
 export default function visitorPage({ db, settings }: RouteContext) {
   return async (app: FastifyInstance) => {
-    const signer = sharedPassSigner(settings)
+    const signer = await passSignerOf(db, settings)
+    // counted in this process: with several instances an address gets this many lookups at each
     const limiter = new WindowLimiter(settings.visitorLinkRatePerMin, 60_000)
     const periodMs = settings.visitorPassPeriodS * 1000
-    const byToken = db.prepare(`SELECT l.record_id, l.revoked_at AS link_revoked, r.tenant_id, t.name AS park_name, t.address, t.latitude, t.longitude,
-                                       o.name AS org_name, r.plate, r.time_text, r.lv_time_text, r.time_at, r.lv_time_at, r.status, r.revoked_at, r.erased_at
-                                FROM visitor_links l JOIN visitor_records r ON r.id = l.record_id
-                                JOIN tenants t ON t.id = r.tenant_id JOIN orgs o ON o.id = r.visit_org_id
-                                WHERE l.token_hash = ?`)
-
     const headers = (reply: FastifyReply) => reply
       .header('Cache-Control', 'no-store')
       .header('X-Robots-Tag', 'noindex, nofollow')
       .header('Referrer-Policy', 'no-referrer')
 
     /** The link's row, or why there is none to show; counts against the address's lookups. */
-    const lookup = (request: FastifyRequest, reply: FastifyReply, token: string): LinkRow | 'limited' | null => {
+    const lookup = async (request: FastifyRequest, reply: FastifyReply, token: string): Promise<LinkRow | 'limited' | null> => {
       headers(reply)
       if (!limiter.take(request.ip || '', settings.now())) return 'limited'
       if (!/^[A-Za-z0-9_-]{22}$/.test(token)) return null
-      return (byToken.get(createHash('sha256').update(token).digest('hex')) as LinkRow | undefined) ?? null
+      return (await linkByToken(db.k, createHash('sha256').update(token).digest('hex'))) ?? null
     }
 
     const stateOf = (r: LinkRow, now: number): PageState => {
@@ -104,7 +100,7 @@ export default function visitorPage({ db, settings }: RouteContext) {
     app.get('/v/pass.js', async (_request, reply) => headers(reply).type('text/javascript; charset=utf-8').send(pageScript))
 
     app.get('/v/:token', { schema: { params: { type: 'object', properties: { token: { type: 'string', maxLength: 64 } } } } }, async (request, reply) => {
-      const row = lookup(request, reply, (request.params as { token: string }).token)
+      const row = await lookup(request, reply, (request.params as { token: string }).token)
       if (row === null || row === 'limited') return notFound(reply, row === 'limited')
       const now = settings.now()
       const p = passOf(row, now)
@@ -120,7 +116,7 @@ ${row.plate ? `<dt>车牌</dt><dd>${esc(row.plate)}</dd>` : ''}
     })
 
     app.get('/v/:token/pass', { schema: { params: { type: 'object', properties: { token: { type: 'string', maxLength: 64 } } } } }, async (request, reply) => {
-      const row = lookup(request, reply, (request.params as { token: string }).token)
+      const row = await lookup(request, reply, (request.params as { token: string }).token)
       if (row === 'limited') return reply.code(429).send({ error: 'rate_limited' })
       if (row === null) return reply.code(404).send({ error: 'not_found' })
       return passOf(row, settings.now())

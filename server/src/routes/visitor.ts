@@ -8,13 +8,16 @@
 // wall-clock texts "YYYY-MM-DD HH:mm:ss" (China time, whatever the server's zone) and go out as ms since the epoch
 // (`v_timeStr`, `v_lvTimeStr`) besides the texts.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
+import {
+  currentPass, firms, insertVisit, inviterOrg, isMember, memberPerson, mobileOf, orgInPark, ownRecords, personById,
+  persons, recordById, standingDuplicate, typeInPark, visitorTypes, type NewVisit, type PersonRow, type RecordRow,
+} from '../db/stores/visitor'
 import { addressOf, ApiError, ok, perAddressPerMinute, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { finiteInteger, pageNo, pageSize } from '../paging'
 import { msgUsedCode, SmsCode, SmsCodes } from '../sms-codes'
 import { smsSender } from '../standins/sms'
 import { parkInstant } from '../park-time'
-import { sharedPassSigner } from '../visitor-pass'
+import { passSignerOf } from '../visitor-pass'
 import { visitState, visitValid } from '../gate/visit-state'
 
 export const VisitorCode = {
@@ -50,41 +53,6 @@ export function idOf(value: unknown, what: string): number | null {
 
 /** The instant of a park wall-clock text; null when it is no real date and time. */
 export const instantOf = parkInstant
-
-interface RecordRow {
-  id: number
-  tenant_id: number
-  way: string
-  created_by: number
-  visitor_name: string
-  visitor_phone: string
-  visitor_corp: string
-  visit_org_id: number
-  org_name: string
-  visit_person_id: number | null
-  visit_person_name: string
-  visit_person_phone: string
-  plate: string | null
-  reason: string
-  type_id: number | null
-  type_name: string | null
-  time_text: string
-  lv_time_text: string
-  time_at: number
-  lv_time_at: number
-  status: string
-  created_at: number
-  /** The reason the park's staff gave when refusing the visit. */
-  refusal?: string | null
-  arrived_at: number | null
-  departed_at: number | null
-  inside: number
-  revoked_at: number | null
-}
-
-const recordSelect = `SELECT r.*, o.name AS org_name, t.name AS type_name
-                      FROM visitor_records r JOIN orgs o ON o.id = r.visit_org_id
-                      LEFT JOIN visitor_types t ON t.id = r.type_id`
 
 const statusNames: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '已拒绝' }
 
@@ -124,14 +92,6 @@ export function recordOut(r: RecordRow, now: number) {
   }
 }
 
-interface PersonRow {
-  id: number
-  org_id: number
-  user_id: number | null
-  name: string
-  phone: string
-}
-
 const personOut = (p: PersonRow) => ({ id: p.id, name: p.name, phone: p.phone, departmentId: p.org_id })
 
 /** A mobile number as others see it: "137****7777". */
@@ -143,16 +103,6 @@ export function maskMobile(phone: string): string {
 /** A firm's person as the picker lists it: the mobile masked, since any signed-in user may list them. */
 const personListed = (p: PersonRow) => ({ ...personOut(p), phone: maskMobile(p.phone) })
 
-/** The person record of a member in a firm, made from the user's profile the first time it is needed. */
-export function memberPerson(db: Db, userId: number, orgId: number): PersonRow | null {
-  const member = db.prepare(`SELECT u.nickname, COALESCE(u.mobile, '') AS mobile FROM user_orgs m
-                             JOIN users u ON u.id = m.user_id WHERE m.user_id = ? AND m.org_id = ?`)
-    .get(userId, orgId) as { nickname: string; mobile: string } | undefined
-  if (!member) return null
-  db.prepare('INSERT OR IGNORE INTO visit_persons (org_id, user_id, name, phone) VALUES (?, ?, ?, ?)')
-    .run(orgId, userId, member.nickname, member.mobile)
-  return db.prepare('SELECT * FROM visit_persons WHERE org_id = ? AND user_id = ?').get(orgId, userId) as PersonRow
-}
 
 interface RegBody {
   visitorName: string
@@ -174,17 +124,14 @@ interface RegBody {
 
 export default async function visitorRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
   const codes = new SmsCodes(db, settings, smsSender(settings))
-  const pass = sharedPassSigner(settings)
+  const pass = await passSignerOf(db, settings)
 
   app.get('/app/client/visitor/visitor/type/list', {
     schema: { querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(100) } } },
   }, async (request) => {
     const tenantId = tenantIdOf(request)
     const q = request.query as { pageNo: number; pageSize: number }
-    const list = db.prepare(`SELECT id, name FROM visitor_types WHERE tenant_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`)
-      .all(tenantId, q.pageSize, (q.pageNo - 1) * q.pageSize)
-    const total = db.prepare('SELECT COUNT(*) FROM visitor_types WHERE tenant_id = ?').pluck().get(tenantId) as number
-    return ok({ list, total })
+    return ok(await visitorTypes(db.k, tenantId, { limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize }))
   })
 
   app.post('/app/client/visitor/send-sms-code', {
@@ -210,12 +157,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     const q = request.body as { parentId?: number | string; pageNo: number; pageSize: number; searchKey: string }
     // the park's firms are its top level (parentId 0); they have no sub-departments here
     if (idOf(q.parentId, 'parentId') !== null) return ok({ list: [], total: 0 })
-    const key = q.searchKey.trim()
-    const where = 'WHERE tenant_id = ? AND (? = \'\' OR instr(name, ?) > 0)'
-    const list = db.prepare(`SELECT id, name, 0 AS parentId FROM orgs ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(tenantId, key, key, q.pageSize, (q.pageNo - 1) * q.pageSize)
-    const total = db.prepare(`SELECT COUNT(*) FROM orgs ${where}`).pluck().get(tenantId, key, key) as number
-    return ok({ list, total })
+    return ok(await firms(db.k, db.like, tenantId, q.searchKey.trim(), { limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize }))
   })
 
   app.post('/app/client/visitor/person/list', {
@@ -230,14 +172,9 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     const tenantId = tenantIdOf(request)
     const q = request.body as { departmentId?: number | string; pageNo: number; pageSize: number; searchKey: string }
     const orgId = idOf(q.departmentId, 'departmentId')
-    const key = q.searchKey.trim()
     // people of a firm of this park only; no firm chosen lists nobody
-    const where = `FROM visit_persons p JOIN orgs o ON o.id = p.org_id
-                   WHERE p.org_id = ? AND o.tenant_id = ? AND (? = '' OR instr(p.name, ?) > 0)`
-    const list = (db.prepare(`SELECT p.* ${where} ORDER BY p.id LIMIT ? OFFSET ?`)
-      .all(orgId ?? 0, tenantId, key, key, q.pageSize, (q.pageNo - 1) * q.pageSize) as PersonRow[]).map(personListed)
-    const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(orgId ?? 0, tenantId, key, key) as number
-    return ok({ list, total })
+    const found = await persons(db.k, db.like, tenantId, orgId ?? 0, q.searchKey.trim(), { limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize })
+    return ok({ list: found.list.map(personListed), total: found.total })
   })
 
   app.get('/app/client/visitor/personInfo', {
@@ -253,29 +190,10 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     const session = userOf(request)
     const q = request.query as { userId: number; orgId: number }
     if (q.userId !== session.userId) throw new ApiError(VisitorCode.FORBIDDEN, '只能查询本人的信息')
-    const person = memberPerson(db, session.userId, q.orgId)
+    const person = await memberPerson(db.k, session.userId, q.orgId)
     if (!person) throw new ApiError(VisitorCode.FORBIDDEN, '您不是该企业的成员')
     return ok(personOut(person))
   })
-
-  const typeOfTenant = db.prepare('SELECT 1 FROM visitor_types WHERE id = ? AND tenant_id = ?')
-  const orgOfTenant = db.prepare('SELECT 1 FROM orgs WHERE id = ? AND tenant_id = ?')
-  const personById = db.prepare('SELECT * FROM visit_persons WHERE id = ?')
-  const inviterOrg = db.prepare(`SELECT o.id FROM user_orgs m JOIN orgs o ON o.id = m.org_id
-                                 WHERE m.user_id = ? AND o.tenant_id = ?
-                                 ORDER BY (o.id = ?) DESC, m.sort, o.id LIMIT 1`)
-  const isMember = db.prepare('SELECT 1 FROM user_orgs WHERE user_id = ? AND org_id = ?')
-  const duplicateOf = db.prepare(`SELECT 1 FROM visitor_records
-                                  WHERE tenant_id = ? AND way = ? AND created_by = ? AND visitor_phone = ? AND visitor_name = ? AND time_at = ?
-                                    AND lv_time_at = ? AND status <> 'rejected' AND revoked_at IS NULL LIMIT 1`)
-  const insertRecord = db.prepare(`INSERT INTO visitor_records
-    (tenant_id, way, created_by, visitor_name, visitor_phone, visitor_corp, visit_org_id, visit_person_id,
-     visit_person_name, visit_person_phone, plate, reason, type_id, time_text, lv_time_text, time_at, lv_time_at,
-     status, created_at, reviewed_at)
-    VALUES (@tenantId, @way, @createdBy, @visitorName, @visitorPhone, @visitorCorp, @orgId, @personId,
-     @personName, @personPhone, @plate, @reason, @typeId, @timeText, @lvTimeText, @timeAt, @lvTimeAt,
-     @status, @now, @reviewedAt)`)
-  const recordById = db.prepare(`${recordSelect} WHERE r.id = ?`)
 
   app.post('/app/client/visitor/reg', {
     preHandler: requireUser,
@@ -326,7 +244,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     const plateLength = plate === null ? 0 : [...plate].length
     if (plate !== null && plateLength !== 7 && plateLength !== 8) invalid('车牌号应为7位或8位')
     const typeId = idOf(b.secondVisitorType, '访客类型')
-    if (typeId !== null && !typeOfTenant.get(typeId, tenantId)) invalid('访客类型不存在')
+    if (typeId !== null && !(await typeInPark(db.k, typeId, tenantId))) invalid('访客类型不存在')
 
     let orgId: number
     let person: PersonRow | null = null
@@ -339,11 +257,11 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       if (bodyTenant !== null && bodyTenant !== tenantId) invalid('登记的园区与当前园区不一致')
       const chosen = idOf(b.visitOrgId, '到访单位')
       if (chosen === null) invalid('请选择到访单位')
-      if (!orgOfTenant.get(chosen, tenantId)) invalid('到访单位不存在')
+      if (!(await orgInPark(db.k, chosen, tenantId))) invalid('到访单位不存在')
       orgId = chosen
       const personId = idOf(b.visitPersonId, '被访人')
       if (personId !== null) {
-        person = (personById.get(personId) as PersonRow | undefined) ?? null
+        person = (await personById(db.k, personId)) ?? null
         if (!person || person.org_id !== orgId) invalid('被访人不属于到访单位')
       } else if (personPhone && !mobilePattern.test(personPhone)) {
         invalid('被访客电话格式不正确')
@@ -356,16 +274,16 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       // an invitation: the inviting member, in a firm of this park, is the visited person
       const named = idOf(b.visitOrgId, '到访单位')
       if (named !== null) {
-        if (!isMember.get(session.userId, named) || !orgOfTenant.get(named, tenantId)) {
+        if (!(await isMember(db.k, session.userId, named)) || !(await orgInPark(db.k, named, tenantId))) {
           throw new ApiError(VisitorCode.FORBIDDEN, '只能以本人所在的本园区企业发起邀约')
         }
         orgId = named
       } else {
-        const org = inviterOrg.get(session.userId, tenantId, session.orgId ?? 0) as { id: number } | undefined
-        if (!org) throw new ApiError(VisitorCode.FORBIDDEN, '仅园区企业成员可以发起邀约')
-        orgId = org.id
+        const org = await inviterOrg(db.k, session.userId, tenantId, session.orgId ?? 0)
+        if (org === null) throw new ApiError(VisitorCode.FORBIDDEN, '仅园区企业成员可以发起邀约')
+        orgId = org
       }
-      person = memberPerson(db, session.userId, orgId)
+      person = await memberPerson(db.k, session.userId, orgId)
     }
     if (person) {
       personName = person.name
@@ -373,28 +291,26 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     }
 
     const approved = settings.visitorAutoApprove
-    const id = db.transaction(() => {
-      // checked and written in one immediate transaction, so two taps at once give one record
-      if (duplicateOf.get(tenantId, b.visitorWay, session.userId, visitorPhone, visitorName, timeAt, lvTimeAt)) {
+    const visit: NewVisit = {
+      tenant_id: tenantId, way: b.visitorWay, created_by: session.userId, visitor_name: visitorName, visitor_phone: visitorPhone,
+      visitor_corp: visitorCorp, visit_org_id: orgId, visit_person_id: person?.id ?? null, visit_person_name: personName,
+      visit_person_phone: personPhone, plate, reason: (b.visitReason ?? '').trim(), type_id: typeId, time_text: b.timeStr,
+      lv_time_text: b.lvTimeStr, time_at: timeAt, lv_time_at: lvTimeAt, status: approved ? 'approved' : 'pending', created_at: now,
+      reviewed_at: approved ? now : null,
+    }
+    const record = await db.tx(async (t) => {
+      // checked and written in one transaction under the user's lock, so two taps at once give one record
+      await db.lock(t, 'visitor-reg', tenantId, session.userId)
+      if (await standingDuplicate(t, visit)) {
         throw new ApiError(VisitorCode.DUPLICATE, b.visitorWay === '2' ? msgDuplicateInvite : msgDuplicateRegistration)
       }
       if (codeId !== null && !codes.use(codeId)) {
         throw new ApiError(SmsCode.BAD_CODE, msgUsedCode)
       }
-      return insertRecord.run({
-        tenantId, way: b.visitorWay, createdBy: session.userId, visitorName, visitorPhone, visitorCorp,
-        orgId, personId: person?.id ?? null, personName, personPhone, plate, reason: (b.visitReason ?? '').trim(),
-        typeId, timeText: b.timeStr, lvTimeText: b.lvTimeStr, timeAt, lvTimeAt,
-        status: approved ? 'approved' : 'pending', now, reviewedAt: approved ? now : null,
-      }).lastInsertRowid
-    }).immediate()
-    return ok(recordOut(recordById.get(id) as RecordRow, now))
+      return (await recordById(t, await insertVisit(t, visit)))!
+    })
+    return ok(recordOut(record, now))
   })
-
-  const mobileOf = db.prepare('SELECT COALESCE(mobile, \'\') FROM users WHERE id = ?').pluck()
-  const currentPass = db.prepare(`${recordSelect}
-    WHERE r.tenant_id = ? AND r.visitor_phone = ? AND r.status = 'approved' AND r.lv_time_at >= ? AND r.revoked_at IS NULL
-    ORDER BY r.time_at, r.id LIMIT 1`)
 
   app.get('/app/client/visitor/record', {
     preHandler: requireUser,
@@ -411,11 +327,11 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     const q = request.query as { phone: string; tenantId?: string | number }
     const asked = idOf(q.tenantId, 'tenantId')
     if (asked !== null && asked !== tenantId) invalid('查询的园区与当前园区不一致')
-    const own = mobileOf.get(session.userId) as string | undefined
+    const own = await mobileOf(db.k, session.userId)
     if (!own || q.phone !== own) throw new ApiError(VisitorCode.FORBIDDEN, '只能查询本人的通行码')
     const now = settings.now()
     // the visit under way or the next one; none (or none approved yet) gives null
-    const row = currentPass.get(tenantId, own, now) as RecordRow | undefined
+    const row = await currentPass(db.k, tenantId, own, now)
     if (!row) return ok(null)
     return ok({ ...recordOut(row, now), v_barCode: pass.issue(tenantId, row.id, now) })
   })
@@ -432,16 +348,12 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
     const tenantId = tenantIdOf(request)
     const session = userOf(request)
     const q = request.query as { visitorWay: '1' | '2'; pageNo: number; pageSize: number }
-    const own = (mobileOf.get(session.userId) as string | undefined) || null
+    const own = (await mobileOf(db.k, session.userId)) || null
     const now = settings.now()
     // the records the caller made, and those in which the caller is the visitor
-    const where = 'WHERE r.tenant_id = ? AND r.way = ? AND (r.created_by = ? OR r.visitor_phone = ?)'
-    const args = [tenantId, q.visitorWay, session.userId, own]
-    const list = (db.prepare(`${recordSelect} ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as RecordRow[])
-      // own: made by the caller (who may share, revoke or repeat an invitation)
-      .map((r) => ({ ...recordOut(r, now), own: r.created_by === session.userId }))
-    const total = db.prepare(`SELECT COUNT(*) FROM visitor_records r ${where}`).pluck().get(...args) as number
-    return ok({ list, total })
+    const found = await ownRecords(db.k, tenantId, q.visitorWay, session.userId, own, { limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize })
+    // own: made by the caller (who may share, revoke or repeat an invitation)
+    const list = found.list.map((r) => ({ ...recordOut(r, now), own: r.created_by === session.userId }))
+    return ok({ list, total: found.total })
   })
 }

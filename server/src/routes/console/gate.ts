@@ -17,11 +17,12 @@
 //   GET  /gate/persons?orgId=         A G  the people of a firm who use the app (who can approve a walk-in)
 import { GateRules, type CheckAnswer, type Gate } from '../../gate/check'
 import { deviceAdmin } from '../../gate/devices'
+import { gateKeysOf } from '../../gate/keys'
 import { tariffOf } from '../../gate/parking'
 import { maskName, visitState } from '../../gate/visit-state'
 import { dayMs, dayStart, parkDay, parkInstant, parkWallText } from '../../park-time'
 import { sendServiceMessage } from '../../service-messages'
-import { sharedPassSigner } from '../../visitor-pass'
+import { passSignerOf } from '../../visitor-pass'
 import { addActions, writeAudit } from './audit'
 import { ADMIN, ALL, emptyBody, id, idParams, isAdmin, maskPhone, noQuery, staffOf, text, words, type ConsoleModule } from './context'
 import { badRequest, conflict, notFound } from './errors'
@@ -52,8 +53,8 @@ const deviceOut = (d: DeviceRow) => ({
 })
 
 const gate: ConsoleModule = async (app, { db, settings }) => {
-  const rules = new GateRules(db, sharedPassSigner(settings), tariffOf(settings))
-  const devices = deviceAdmin(db, settings)
+  const rules = new GateRules(db, await passSignerOf(db, settings), tariffOf(settings))
+  const devices = deviceAdmin(await gateKeysOf(db, settings), settings)
   const deviceById = db.prepare('SELECT * FROM gate_devices WHERE id = ? AND tenant_id = ?')
 
   /** The guard at the console as a gate: the same rules and records as a device's. */
@@ -80,32 +81,32 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     const s = staffOf(request)
     const b = request.body as { name: string; entrance?: string; direction: 'in' | 'out'; kind: 'door' | 'car' }
     const now = settings.now()
-    return db.transaction(() => {
-      const made = devices.create({ tenantId: s.parkId, name: b.name.trim(), entrance: (b.entrance ?? '').trim(), direction: b.direction, kind: b.kind })
+    return db.tx(async (t) => {
+      const made = await devices.create(t, { tenantId: s.parkId, name: b.name.trim(), entrance: (b.entrance ?? '').trim(), direction: b.direction, kind: b.kind })
       writeAudit(db, s, { action: 'gate_device.create', targetType: 'gate_device', targetId: made.id, summary: `direction: ${b.direction}, kind: ${b.kind}` }, now)
       return { device: deviceOut(deviceById.get(made.id, s.parkId) as DeviceRow), key: made.key }
-    })()
+    })
   })
 
   app.post('/gate-devices/:id/key', { config: { access: ADMIN }, schema: { params: idParams, body: emptyBody } }, async (request) => {
     const s = staffOf(request)
     const { id: deviceId } = request.params as { id: number }
-    return db.transaction(() => {
-      const key = devices.replaceKey(s.parkId, deviceId)
+    return db.tx(async (t) => {
+      const key = await devices.replaceKey(t, s.parkId, deviceId)
       if (!key) throw notFound('设备不存在或已停用')
       writeAudit(db, s, { action: 'gate_device.key', targetType: 'gate_device', targetId: deviceId }, settings.now())
       return { device: deviceOut(deviceById.get(deviceId, s.parkId) as DeviceRow), key }
-    })()
+    })
   })
 
   app.post('/gate-devices/:id/revoke', { config: { access: ADMIN }, schema: { params: idParams, body: emptyBody } }, async (request) => {
     const s = staffOf(request)
     const { id: deviceId } = request.params as { id: number }
-    return db.transaction(() => {
-      if (!devices.revoke(s.parkId, deviceId)) throw notFound('设备不存在或已停用')
+    return db.tx(async (t) => {
+      if (!(await devices.revoke(t, s.parkId, deviceId))) throw notFound('设备不存在或已停用')
       writeAudit(db, s, { action: 'gate_device.revoke', targetType: 'gate_device', targetId: deviceId }, settings.now())
       return deviceOut(deviceById.get(deviceId, s.parkId) as DeviceRow)
-    })()
+    })
   })
 
   // ---- 门岗核验 and 人工放行 ----
@@ -133,14 +134,14 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     const b = request.body as { code?: string; plate?: string; direction: 'in' | 'out' }
     if ((b.code === undefined) === (b.plate === undefined)) throw badRequest('请扫描通行码或输入车牌号（二选一）')
     const now = settings.now()
-    return db.transaction(() => {
+    return db.tx(async (t) => {
       let answer: CheckAnswer
       if (b.code !== undefined) {
-        answer = rules.checkCode(guardGate(s.parkId, s.staffId, s.name, b.direction, 'door'), b.code, now)
+        answer = await rules.checkCode(t, guardGate(s.parkId, s.staffId, s.name, b.direction, 'door'), b.code, now)
       } else {
         const plate = b.plate!.trim().toUpperCase()
         if (!/^[\u4e00-\u9fa5][A-Z0-9\u4e00-\u9fa5]{6,7}$/u.test(plate)) throw badRequest('车牌号格式不正确')
-        answer = rules.checkPlate(guardGate(s.parkId, s.staffId, s.name, b.direction, 'car'), plate, now)
+        answer = await rules.checkPlate(t, guardGate(s.parkId, s.staffId, s.name, b.direction, 'car'), plate, now)
       }
       writeAudit(db, s, {
         action: 'gate.check', targetType: answer.visit ? 'visit' : 'gate', targetId: answer.visit?.id ?? null,
@@ -148,7 +149,7 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
       }, now)
       // the guard reads the visitor's name whole: the person stands at the gate
       return guardAnswer(answer, true)
-    })()
+    })
   })
 
   app.post('/gate/manual', {
@@ -163,10 +164,10 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     const s = staffOf(request)
     const b = request.body as { name: string; reason: string; direction: 'in' | 'out' }
     const now = settings.now()
-    db.transaction(() => {
-      rules.manual(guardGate(s.parkId, s.staffId, s.name, b.direction, 'door'), b.name.trim(), b.reason.trim(), now)
+    await db.tx(async (t) => {
+      await rules.manual(t, guardGate(s.parkId, s.staffId, s.name, b.direction, 'door'), b.name.trim(), b.reason.trim(), now)
       writeAudit(db, s, { action: 'gate.manual', targetType: 'gate', targetId: null, summary: `direction: ${b.direction}` }, now)
-    })()
+    })
     return { ok: true }
   })
 
@@ -282,14 +283,14 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     const s = staffOf(request)
     const { id: recordId } = request.params as { id: number }
     const now = settings.now()
-    return db.transaction(() => {
+    return db.tx(async (t) => {
       const row = db.prepare('SELECT status FROM visitor_records WHERE id = ? AND tenant_id = ? AND walk_in_staff_id IS NOT NULL').get(recordId, s.parkId) as { status: string } | undefined
       if (!row) throw notFound()
       if (row.status !== 'approved') throw conflict(row.status === 'pending' ? '被访人尚未同意' : '被访人已拒绝')
-      const answer = rules.admitVisit(guardGate(s.parkId, s.staffId, s.name, 'in', 'door'), recordId, now)
+      const answer = await rules.admitVisit(t, guardGate(s.parkId, s.staffId, s.name, 'in', 'door'), recordId, now)
       writeAudit(db, s, { action: 'walk_in.admit', targetType: 'visit', targetId: recordId, summary: `result: ${answer.result}` }, now)
       return guardAnswer(answer, true)
-    })()
+    })
   })
 }
 
