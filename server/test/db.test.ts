@@ -22,8 +22,8 @@ async function freshDb(): Promise<Db> {
   return openMigrated(join(dir, 'sub', 'park.db'))
 }
 
-/** The demo park's seed is not yet written through the query builder everywhere: it runs on SQLite only. */
-const seeds = dialect === 'sqlite'
+/** Until the sign-in is on the query builder a whole server starts on SQLite only. */
+const server = dialect === 'sqlite'
 
 const tableExists = async (db: Db, name: string) => (await db.tableNames()).includes(name)
 
@@ -79,7 +79,7 @@ describe('database', () => {
     }
   })
 
-  it.runIf(seeds)('seeds the demo park once: two tenants, demo in three firms of both, zhangsan in one', async () => {
+  it('seeds the demo park once: two tenants, demo in three firms of both, zhangsan in one', async () => {
     const db = await freshDb()
     try {
       expect(await seedIfEmpty(db, seedSettings)).toBe(true)
@@ -107,7 +107,7 @@ describe('database', () => {
     }
   })
 
-  it.runIf(seeds)('keeps a database across restarts without seeding it again', async () => {
+  it.runIf(server)('keeps a database across restarts without seeding it again', async () => {
     const dbPath = join(dir, 'park.db')
     const first = await park({ dbPath })
     const member = await post(first.app, '/member/auth/one-click-login', { token: 'standin:13900000009', tenantId: 1 })
@@ -124,7 +124,7 @@ describe('database', () => {
     }
   })
 
-  it.runIf(seeds)('lets two instances start at once on one empty database: one migrates and seeds, both serve', async () => {
+  it.runIf(server)('lets two instances start at once on one empty database: one migrates and seeds, both serve', async () => {
     const base = { dbPath: join(dir, 'shared.db'), scryptN: 1024, demoPassword: password, logLevel: 'silent', uploadDir: join(dir, 'u'), imagesDir: dir, appDist: dir }
     // an unmigrated database: on PostgreSQL a new, empty one
     let where: object = {}

@@ -1,5 +1,6 @@
 // Demo data of the account screens: each park's agreements, listed on the sign-in screens.
-import type { Db } from './index'
+import type { Db, Tx } from './index'
+import { seedSql } from './seed-sql'
 
 export const demoAgreements = [
   {
@@ -13,10 +14,11 @@ export const demoAgreements = [
 ]
 
 /** Gives every park the two agreements. Called from the demo seed, inside its transaction. */
-export function seedAccount(db: Db): void {
-  const tenants = db.prepare('SELECT id FROM tenants ORDER BY id').pluck().all() as number[]
-  const insert = db.prepare('INSERT INTO agreements (tenant_id, title, content, sort) VALUES (?, ?, ?, ?)')
+export async function seedAccount(db: Db, t: Tx): Promise<void> {
+  const q = seedSql(db, t)
+  const tenants = await q('SELECT id FROM tenants ORDER BY id').column<number>()
+  const insert = q('INSERT INTO agreements (tenant_id, title, content, sort) VALUES (?, ?, ?, ?)')
   for (const tenantId of tenants) {
-    demoAgreements.forEach((a, sort) => insert.run(tenantId, a.title, a.content, sort))
+    for (const [sort, a] of demoAgreements.entries()) await insert.run(tenantId, a.title, a.content, sort)
   }
 }

@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from './index'
+import type { Db, Tx } from './index'
+import { seedSql } from './seed-sql'
 
 export const qaFile = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'app', 'src', 'static', 'data', 'qa_database.json')
 
@@ -20,12 +21,13 @@ export function readQaFile(path = qaFile): QaEntry[] {
 }
 
 /** Fills the assistant's answers of every park. Called from the demo seed, inside its transaction. */
-export function seedAssistant(db: Db, entries: QaEntry[] = readQaFile()): void {
-  const tenants = db.prepare('SELECT id FROM tenants ORDER BY id').pluck().all() as number[]
-  const row = db.prepare('INSERT INTO assistant_answers (tenant_id, question, answer, keywords, sort) VALUES (?, ?, ?, ?, ?)')
+export async function seedAssistant(db: Db, t: Tx, entries: QaEntry[] = readQaFile()): Promise<void> {
+  const q = seedSql(db, t)
+  const tenants = await q('SELECT id FROM tenants ORDER BY id').column<number>()
+  const row = q('INSERT INTO assistant_answers (tenant_id, question, answer, keywords, sort) VALUES (?, ?, ?, ?, ?)')
   for (const tenantId of tenants) {
-    entries.forEach((e, sort) => {
-      row.run(tenantId, e.q, e.a, JSON.stringify((e.keywords ?? []).map((k) => k.toLowerCase())), sort)
-    })
+    for (const [sort, e] of entries.entries()) {
+      await row.run(tenantId, e.q, e.a, JSON.stringify((e.keywords ?? []).map((k) => k.toLowerCase())), sort)
+    }
   }
 }

@@ -1,7 +1,8 @@
 // Demo data of room booking: each park's meeting rooms with their kind, opening hours, pictures and
 // equipment. The reception hall's screen books the first reception hall of the park (lowest sort); the
 // canteen's private rooms and the apartments' viewings are seeded with them (seed-spaces).
-import type { Db } from './index'
+import type { Db, Tx } from './index'
+import { seedSql } from './seed-sql'
 
 export interface DemoRoom {
   tenantId: number
@@ -37,15 +38,16 @@ export const demoRooms: DemoRoom[] = [
 ]
 
 /** Fills the meeting rooms of the demo park. Called from the demo seed, inside its transaction. */
-export function seedBooking(db: Db): void {
-  const tenants = new Set(db.prepare('SELECT id FROM tenants').pluck().all() as number[])
-  const room = db.prepare(`INSERT INTO meeting_rooms (tenant_id, name, address, capacity, open_time, close_time, slot_minutes, pictures, sort,
+export async function seedBooking(db: Db, t: Tx): Promise<void> {
+  const q = seedSql(db, t)
+  const tenants = new Set(await q('SELECT id FROM tenants').column<number>())
+  const room = q(`INSERT INTO meeting_rooms (tenant_id, name, address, capacity, open_time, close_time, slot_minutes, pictures, sort,
                            kind, equipment)
                            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  demoRooms.forEach((r, sort) => {
+  for (const [sort, r] of demoRooms.entries()) {
     if (tenants.has(r.tenantId)) {
-      room.run(r.tenantId, r.name, r.address, r.capacity, r.openTime, r.closeTime, r.slotMinutes, JSON.stringify(r.pictures), sort,
+      await room.run(r.tenantId, r.name, r.address, r.capacity, r.openTime, r.closeTime, r.slotMinutes, JSON.stringify(r.pictures), sort,
         r.kind ?? '产业会客厅', JSON.stringify(r.equipment ?? []))
     }
-  })
+  }
 }

@@ -5,7 +5,8 @@
 // requests in hand or done with their handler and steps, and the seeded announcements and news as
 // published ones.
 import { dayMs, dayStart, parkDay } from '../park-time'
-import type { Db } from './index'
+import type { Db, Tx } from './index'
+import { seedSql } from './seed-sql'
 
 export interface DemoStaff {
   username: string
@@ -22,15 +23,16 @@ export const demoStaff: DemoStaff[] = [
 ]
 
 /** Adds the demo staff (hashes in the order of demoStaff). Called inside the demo seed's transaction. */
-export function seedConsole(db: Db, hashes: string[], now: number): void {
-  const staff = db.prepare(`INSERT OR IGNORE INTO staff (username, name, password_hash, role, created_at, updated_at)
-                            VALUES (?, ?, ?, ?, ?, ?)`)
-  const park = db.prepare('INSERT OR IGNORE INTO staff_parks (staff_id, tenant_id) SELECT ?, id FROM tenants WHERE id = ?')
-  demoStaff.forEach((s, i) => {
-    const made = staff.run(s.username, s.name, hashes[i], s.role, now, now)
-    if (made.changes === 0) return
-    for (const p of s.parks) park.run(Number(made.lastInsertRowid), p)
-  })
+export async function seedConsole(db: Db, t: Tx, hashes: string[], now: number): Promise<void> {
+  const q = seedSql(db, t)
+  const staff = q(`INSERT INTO staff (username, name, password_hash, role, created_at, updated_at)
+                            VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`)
+  const park = q('INSERT INTO staff_parks (staff_id, tenant_id) SELECT ?, id FROM tenants WHERE id = ? ON CONFLICT DO NOTHING')
+  for (const [i, s] of demoStaff.entries()) {
+    const made = await staff.run(s.username, s.name, hashes[i], s.role, now, now)
+    if (Number.isNaN(made.id)) continue
+    for (const p of s.parks) await park.run(made.id, p)
+  }
 }
 
 /** Visitors of the demo: waiting for review (tomorrow and the day after) and expected today. */
@@ -45,10 +47,11 @@ export const demoVisits: { park: number; way: '1' | '2'; createdBy: number; orgI
 ]
 
 /** The console's demo rows besides the staff. Called inside the demo seed's transaction, after the others. */
-export function seedConsoleData(db: Db, now: number): void {
+export async function seedConsoleData(db: Db, t: Tx, now: number): Promise<void> {
+  const q = seedSql(db, t)
   const today = dayStart(parkDay(now))!
-  const person = db.prepare('SELECT id, name, phone FROM visit_persons WHERE org_id = ? AND user_id = ?')
-  const visit = db.prepare(`INSERT INTO visitor_records (tenant_id, way, created_by, visitor_name, visitor_phone, visitor_corp,
+  const person = q('SELECT id, name, phone FROM visit_persons WHERE org_id = ? AND user_id = ?')
+  const visit = q(`INSERT INTO visitor_records (tenant_id, way, created_by, visitor_name, visitor_phone, visitor_corp,
       visit_org_id, visit_person_id, visit_person_name, visit_person_phone, plate, reason, time_text, lv_time_text, time_at, lv_time_at,
       status, created_at, reviewed_at)
     VALUES (@park, @way, @createdBy, @name, @phone, @corp, @orgId, @personId, @personName, @personPhone, @plate, @reason,
@@ -56,35 +59,35 @@ export function seedConsoleData(db: Db, now: number): void {
   const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3))
   for (const v of demoVisits) {
     // the visited person: the member of that firm who uses the app (zhangsan in 102, demo in 101 and 201)
-    const p = person.get(v.orgId, v.orgId === 102 ? 2 : 1) as { id: number; name: string; phone: string } | undefined
+    const p = await person.get<{ id: number; name: string; phone: string }>(v.orgId, v.orgId === 102 ? 2 : 1)
     const day = today + v.dayOffset * dayMs
     const timeAt = day + minutes(v.from) * 60_000
     const lvTimeAt = day + minutes(v.to) * 60_000
-    visit.run({
+    await visit.run({
       ...v, personId: p?.id ?? null, personName: p?.name ?? '', personPhone: p?.phone ?? '',
       timeText: `${parkDay(day)} ${v.from}:00`, lvTimeText: `${parkDay(day)} ${v.to}:00`, timeAt, lvTimeAt,
       createdAt: now - 3_600_000, reviewedAt: v.status === 'approved' ? now - 1_800_000 : null,
     })
   }
   // the seeded requests that are in hand or done: taken by the park's operator, with their steps and reply
-  const operatorOf = (tenantId: number) => db.prepare(`SELECT s.id FROM staff s JOIN staff_parks p ON p.staff_id = s.id
-                                                       WHERE p.tenant_id = ? AND s.role = 'operator' ORDER BY s.id LIMIT 1`).pluck().get(tenantId) as number | undefined
-  const moved = db.prepare('SELECT id, tenant_id, status, accepted_at, finished_at FROM service_requests WHERE status >= 2 AND handler_id IS NULL')
-    .all() as { id: number; tenant_id: number; status: number; accepted_at: number | null; finished_at: number | null }[]
-  const step = db.prepare('INSERT INTO service_request_steps (request_id, kind, at, staff_id, text) VALUES (?, ?, ?, ?, ?)')
+  const operatorOf = async (tenantId: number) => (await q(`SELECT s.id FROM staff s JOIN staff_parks p ON p.staff_id = s.id
+                                                       WHERE p.tenant_id = ? AND s.role = 'operator' ORDER BY s.id LIMIT 1`).column<number>(tenantId))[0]
+  const moved = await q('SELECT id, tenant_id, status, accepted_at, finished_at FROM service_requests WHERE status >= 2 AND handler_id IS NULL')
+    .all<{ id: number; tenant_id: number; status: number; accepted_at: number | null; finished_at: number | null }>()
+  const step = q('INSERT INTO service_request_steps (request_id, kind, at, staff_id, text) VALUES (?, ?, ?, ?, ?)')
   for (const r of moved) {
-    const handler = operatorOf(r.tenant_id)
+    const handler = await operatorOf(r.tenant_id)
     if (handler === undefined) continue
     const reply = r.status === 3 ? '已处理完毕，如仍有问题请再次提交申请。' : null
-    db.prepare('UPDATE service_requests SET handler_id = ?, reply = ? WHERE id = ?').run(handler, reply, r.id)
-    if (r.accepted_at !== null) step.run(r.id, 'accepted', r.accepted_at, handler, '已安排专人跟进')
-    if (r.finished_at !== null && reply) step.run(r.id, 'finished', r.finished_at, handler, reply)
+    await q('UPDATE service_requests SET handler_id = ?, reply = ? WHERE id = ?').run(handler, reply, r.id)
+    if (r.accepted_at !== null) await step.run(r.id, 'accepted', r.accepted_at, handler, '已安排专人跟进')
+    if (r.finished_at !== null && reply) await step.run(r.id, 'finished', r.finished_at, handler, reply)
   }
 
   // the seeded announcements, as published ones the console can withdraw
-  db.prepare(`INSERT INTO announcements (tenant_id, title, content, status, published_at, message_id, created_at, updated_at)
+  await q(`INSERT INTO announcements (tenant_id, title, content, status, published_at, message_id, created_at, updated_at)
               SELECT m.tenant_id, m.title, m.content, 'published', m.created_at, m.id, m.created_at, m.created_at
               FROM messages m WHERE m.business_type = 2 AND m.user_id IS NULL
                 AND NOT EXISTS (SELECT 1 FROM announcements a WHERE a.message_id = m.id)`).run()
-  db.prepare('UPDATE news SET published_at = created_at WHERE published_at IS NULL').run()
+  await q('UPDATE news SET published_at = created_at WHERE published_at IS NULL').run()
 }

@@ -2,7 +2,8 @@
 // information, a dozen products (two pages), 25 job posts (three pages), a few entries of each other kind,
 // a few in the second park, and collections of the demo users. Called by the seed entry inside its
 // transaction, after the tenants and users exist. Pictures named here lie in server/images/.
-import type { Db } from './index'
+import type { Db, Tx } from './index'
+import { seedSql } from './seed-sql'
 
 const day = 24 * 3600 * 1000
 
@@ -125,22 +126,23 @@ const collections: { userId: number; name: string; nextContactTime?: string }[] 
   { userId: 2, name: '精密陶瓷静电吸盘' },
 ]
 
-export function seedDirectory(db: Db, now: number): void {
+export async function seedDirectory(db: Db, t: Tx, now: number): Promise<void> {
+  const q = seedSql(db, t)
   const firmIds = new Map<string, number>()
-  const firm = db.prepare(`INSERT INTO directory_firms (tenant_id, name, corporation, reg_capital, usci, tel, address)
-                           VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const firm = q(`INSERT INTO directory_firms (tenant_id, name, corporation, reg_capital, usci, tel, address)
+                           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`)
   for (const f of firms) {
-    firmIds.set(f.key, Number(firm.run(f.tenantId, f.name, f.corporation, f.regCapital, f.usci, f.tel, f.address).lastInsertRowid))
+    firmIds.set(f.key, (await firm.run(f.tenantId, f.name, f.corporation, f.regCapital, f.usci, f.tel, f.address)).id)
   }
   const entryIds = new Map<string, number>()
-  const entry = db.prepare(`INSERT INTO directory_entries (tenant_id, kind, name, tags, cover, content, corp_id, start_salary, end_salary, sort, created_at)
-                            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  entries.forEach((e, i) => {
-    const id = entry.run(e.tenantId, e.kind, e.name, e.tags, e.cover ?? '', e.content, e.firm ? firmIds.get(e.firm)! : null,
+  const entry = q(`INSERT INTO directory_entries (tenant_id, kind, name, tags, cover, content, corp_id, start_salary, end_salary, sort, created_at)
+                            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+  for (const [i, e] of entries.entries()) {
+    const id = await entry.run(e.tenantId, e.kind, e.name, e.tags, e.cover ?? '', e.content, e.firm ? firmIds.get(e.firm)! : null,
       e.salary?.[0] ?? null, e.salary?.[1] ?? null, i, now - (entries.length - i) * day)
-    if (e.tenantId === 1) entryIds.set(e.name, Number(id.lastInsertRowid))
-  })
-  const collect = db.prepare(`INSERT INTO directory_collects (tenant_id, user_id, entry_id, next_contact_time, created_at)
+    if (e.tenantId === 1) entryIds.set(e.name, id.id)
+  }
+  const collect = q(`INSERT INTO directory_collects (tenant_id, user_id, entry_id, next_contact_time, created_at)
                               VALUES (1, ?, ?, ?, ?)`)
-  collections.forEach((c, i) => collect.run(c.userId, entryIds.get(c.name)!, c.nextContactTime ?? null, now - (collections.length - i) * 3600 * 1000))
+  for (const [i, c] of collections.entries()) await collect.run(c.userId, entryIds.get(c.name)!, c.nextContactTime ?? null, now - (collections.length - i) * 3600 * 1000)
 }

@@ -4,7 +4,8 @@
 //
 // Two announcements carry rich text the app must clean before showing: a whole HTML page (head, style and
 // body), and markup with event handlers (a picture's onerror, a link's onclick) that the app's cleaner drops.
-import type { Db } from './index'
+import type { Db, Tx } from './index'
+import { seedSql } from './seed-sql'
 
 const hour = 3600 * 1000
 const day = 24 * hour
@@ -63,16 +64,17 @@ export const messageSecondParkAnnouncements: { title: string; content: string; d
   { title: '临湖科创园企业座谈会', content: '<p>下周二 15:00 在一号楼报告厅举行。</p>', daysAgo: 11 },
 ]
 
-export function seedMessage(db: Db, now: number): void {
-  const message = db.prepare(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at)
-                              VALUES (?, ?, ?, ?, ?, ?)`)
-  const read = db.prepare('INSERT OR IGNORE INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
-  const add = (tenantId: number, userId: number | null, kind: 1 | 2, title: string, content: string, daysAgo: number) => {
+export async function seedMessage(db: Db, t: Tx, now: number): Promise<void> {
+  const q = seedSql(db, t)
+  const message = q(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at)
+                              VALUES (?, ?, ?, ?, ?, ?) RETURNING id`)
+  const read = q('INSERT INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
+  const add = async (tenantId: number, userId: number | null, kind: 1 | 2, title: string, content: string, daysAgo: number) => {
     const at = now - daysAgo * day - 2 * hour
-    const id = Number(message.run(tenantId, userId, kind, title, content, at).lastInsertRowid)
-    for (const reader of userId === null ? readers : [userId]) read.run(id, reader, at + hour)
+    const { id } = await message.run(tenantId, userId, kind, title, content, at)
+    for (const reader of userId === null ? readers : [userId]) await read.run(id, reader, at + hour)
   }
-  for (const a of messageAnnouncements) add(1, null, 2, a.title, a.content, a.daysAgo)
-  for (const a of messageSecondParkAnnouncements) add(2, null, 2, a.title, a.content, a.daysAgo)
-  for (const s of messageServiceMessages) add(s.tenantId, s.userId, 1, s.title, s.content, s.daysAgo)
+  for (const a of messageAnnouncements) await add(1, null, 2, a.title, a.content, a.daysAgo)
+  for (const a of messageSecondParkAnnouncements) await add(2, null, 2, a.title, a.content, a.daysAgo)
+  for (const s of messageServiceMessages) await add(s.tenantId, s.userId, 1, s.title, s.content, s.daysAgo)
 }

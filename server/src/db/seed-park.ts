@@ -1,7 +1,8 @@
 // The demo park's map, roads, figures, assistant setting, messages, park online and news. Called by the
 // seed entry inside its transaction, after the tenants, firms and users exist. Pictures named here lie in
 // server/images/ and are served under /images/.
-import type { Db } from './index'
+import type { Db, Tx } from './index'
+import { seedSql } from './seed-sql'
 
 const day = 24 * 3600 * 1000
 const hour = 3600 * 1000
@@ -161,75 +162,76 @@ const articlesPark2: Article[] = [
   { ageDays: 4, title: '临湖科创园生物医药孵化器揭牌', content: '<p>生物医药孵化器正式揭牌，首批入孵项目 12 个。</p>' },
 ]
 
-export function seedPark(db: Db, now: number): void {
-  const map = db.prepare(`INSERT INTO tenant_maps (tenant_id, center_lat, center_lng, limit_ws_lat, limit_ws_lng,
+export async function seedPark(db: Db, t: Tx, now: number): Promise<void> {
+  const q = seedSql(db, t)
+  const map = q(`INSERT INTO tenant_maps (tenant_id, center_lat, center_lng, limit_ws_lat, limit_ws_lng,
       limit_en_lat, limit_en_lng, map_image, img_ws_lat, img_ws_lng, img_en_lat, img_en_lng, weather_area)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  map.run(1, 31.274658203125, 120.741882324219, 31.271, 120.7366, 31.2783, 120.7472,
+  await map.run(1, 31.274658203125, 120.741882324219, 31.271, 120.7366, 31.2783, 120.7472,
     parkPlan.image, parkPlan.ws.lat, parkPlan.ws.lng, parkPlan.en.lat, parkPlan.en.lng, '苏州工业园区')
-  map.run(2, 31.05, 120.55, 31.045, 120.544, 31.055, 120.556, '', 31.046, 120.545, 31.054, 120.555, '吴中区')
+  await map.run(2, 31.05, 120.55, 31.045, 120.544, 31.055, 120.556, '', 31.046, 120.545, 31.054, 120.555, '吴中区')
 
-  const node = db.prepare('INSERT INTO map_road_nodes (id, tenant_id, name, lat, lng) VALUES (?, ?, ?, ?, ?)')
-  const edge = db.prepare('INSERT INTO map_road_edges (tenant_id, from_id, to_id) VALUES (?, ?, ?)')
-  for (const n of parkRoadNodes) node.run(n.id, 1, n.name, n.lat, n.lng)
-  for (const [a, b] of parkRoadEdges) edge.run(1, a, b)
-  node.run(101, 2, '南门', 31.047, 120.55)
-  node.run(102, 2, '中心路口', 31.05, 120.55)
-  node.run(103, 2, '餐厅', 31.05, 120.553)
-  edge.run(2, 101, 102)
-  edge.run(2, 102, 103)
+  const node = q('INSERT INTO map_road_nodes (id, tenant_id, name, lat, lng) VALUES (?, ?, ?, ?, ?)')
+  const edge = q('INSERT INTO map_road_edges (tenant_id, from_id, to_id) VALUES (?, ?, ?)')
+  for (const n of parkRoadNodes) await node.run(n.id, 1, n.name, n.lat, n.lng)
+  for (const [a, b] of parkRoadEdges) await edge.run(1, a, b)
+  await node.run(101, 2, '南门', 31.047, 120.55)
+  await node.run(102, 2, '中心路口', 31.05, 120.55)
+  await node.run(103, 2, '餐厅', 31.05, 120.553)
+  await edge.run(2, 101, 102)
+  await edge.run(2, 102, 103)
 
-  const stats = db.prepare(`INSERT INTO park_space_stats (tenant_id, motor_total, motor_surplus, motor_charge_total,
+  const stats = q(`INSERT INTO park_space_stats (tenant_id, motor_total, motor_surplus, motor_charge_total,
       motor_charge_surplus, electricity_total, electricity_surplus, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  stats.run(1, 320, 126, 40, 11, 60, 10, now)
-  stats.run(2, 180, 45, 20, 4, 30, 18, now)
+  await stats.run(1, 320, 126, 40, 11, 60, 10, now)
+  await stats.run(2, 180, 45, 20, 4, 30, 18, now)
 
-  const robot = db.prepare('INSERT INTO robot_configs (tenant_id, id, name, display) VALUES (?, ?, ?, ?)')
-  robot.run(1, 1, '园区小助手', 1)
-  robot.run(2, 1, '园区小助手', 1)
+  const robot = q('INSERT INTO robot_configs (tenant_id, id, name, display) VALUES (?, ?, ?, ?)')
+  await robot.run(1, 1, '园区小助手', 1)
+  await robot.run(2, 1, '园区小助手', 1)
 
-  const message = db.prepare(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at)
+  const message = q(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at)
                               VALUES (?, ?, ?, ?, ?, ?)`)
   // the notices' dates follow the day they are posted, in park time
   const parkDay = (ms: number) => { const d = new Date(ms + 8 * 3600 * 1000); return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日` }
-  message.run(1, null, 2, '园区道路养护通知', `<p>${parkDay(now + day)} 9:00-17:00 北环路西段养护，请绕行中央大道。</p>`, now - 2 * hour)
-  message.run(1, null, 2, '节假日园区服务安排', '<p>节假日期间园区餐厅正常营业，企业服务中心值班电话 0512-6688 2026。</p>', now - 3 * day)
-  message.run(1, null, 2, '产业会客厅开放预约', '<p>产业会客厅已开放预约。</p>', now - 15 * day)
-  message.run(1, 1, 1, '您的报事报修已受理', '您提交的“空调不制冷”已由物业受理。', now - 5 * hour)
-  message.run(1, 1, 1, '会议室预约成功', '您已成功预约多媒体会议室。', now - 2 * day)
-  message.run(1, 2, 1, '访客登记已通过', '您的访客登记已审核通过。', now - day)
-  message.run(2, null, 2, '临湖科创园停电检修通知', '<p>周六 8:00-12:00 停电检修。</p>', now - day)
+  await message.run(1, null, 2, '园区道路养护通知', `<p>${parkDay(now + day)} 9:00-17:00 北环路西段养护，请绕行中央大道。</p>`, now - 2 * hour)
+  await message.run(1, null, 2, '节假日园区服务安排', '<p>节假日期间园区餐厅正常营业，企业服务中心值班电话 0512-6688 2026。</p>', now - 3 * day)
+  await message.run(1, null, 2, '产业会客厅开放预约', '<p>产业会客厅已开放预约。</p>', now - 15 * day)
+  await message.run(1, 1, 1, '您的报事报修已受理', '您提交的“空调不制冷”已由物业受理。', now - 5 * hour)
+  await message.run(1, 1, 1, '会议室预约成功', '您已成功预约多媒体会议室。', now - 2 * day)
+  await message.run(1, 2, 1, '访客登记已通过', '您的访客登记已审核通过。', now - day)
+  await message.run(2, null, 2, '临湖科创园停电检修通知', '<p>周六 8:00-12:00 停电检修。</p>', now - day)
 
-  db.prepare('INSERT INTO park_intros (tenant_id, content) VALUES (?, ?)').run(1, introHtml)
-  db.prepare('INSERT INTO park_intros (tenant_id, content) VALUES (?, ?)')
+  await q('INSERT INTO park_intros (tenant_id, content) VALUES (?, ?)').run(1, introHtml)
+  q('INSERT INTO park_intros (tenant_id, content) VALUES (?, ?)')
     .run(2, '<h3>Voranel 临湖科创园</h3><p>临湖科创园聚焦数据科技与生物医药。</p>')
 
-  const policy = db.prepare(`INSERT INTO park_policies (tenant_id, title, content, valid_sign, sort, created_at)
+  const policy = q(`INSERT INTO park_policies (tenant_id, title, content, valid_sign, sort, created_at)
                              VALUES (?, ?, ?, ?, ?, ?)`)
-  policies.forEach((p, i) => policy.run(1, p.title, p.content, p.validSign, i, now - i * day))
-  policy.run(2, '临湖科创园人才引进政策', '<p>面向数据科技人才的安居补贴。</p>', 1, 0, now)
+  for (const [i, p] of policies.entries()) await policy.run(1, p.title, p.content, p.validSign, i, now - i * day)
+  await policy.run(2, '临湖科创园人才引进政策', '<p>面向数据科技人才的安居补贴。</p>', 1, 0, now)
 
-  const rental = db.prepare(`INSERT INTO park_rentals (tenant_id, type, title, cover, areas, tags, price, sort)
+  const rental = q(`INSERT INTO park_rentals (tenant_id, type, title, cover, areas, tags, price, sort)
                              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  rentals.forEach((r, i) => rental.run(1, r.type, r.title, r.cover, r.areas, r.tags, r.price, i))
-  rental.run(2, '2', '临湖科创园 研发楼 5F', 'rental-3.png', 800, '拎包入住', '2.0元/m²·天', 0)
+  for (const [i, r] of rentals.entries()) await rental.run(1, r.type, r.title, r.cover, r.areas, r.tags, r.price, i)
+  await rental.run(2, '2', '临湖科创园 研发楼 5F', 'rental-3.png', 800, '拎包入住', '2.0元/m²·天', 0)
 
-  const asset = db.prepare('INSERT INTO park_assets (id, tenant_id, parent_id, name, sort) VALUES (?, ?, ?, ?, ?)')
-  assets.forEach((a, i) => {
-    asset.run(a.id, 1, null, a.name, i)
-    a.children.forEach((c, j) => asset.run(c.id, 1, a.id, c.name, j))
-  })
-  asset.run(4, 2, null, '科创园', 0)
-  asset.run(41, 2, 4, '1号楼', 0)
+  const asset = q('INSERT INTO park_assets (id, tenant_id, parent_id, name, sort) VALUES (?, ?, ?, ?, ?)')
+  for (const [i, a] of assets.entries()) {
+    await asset.run(a.id, 1, null, a.name, i)
+    for (const [j, c] of a.children.entries()) await asset.run(c.id, 1, a.id, c.name, j)
+  }
+  await asset.run(4, 2, null, '科创园', 0)
+  await asset.run(41, 2, 4, '1号楼', 0)
 
-  const firm = db.prepare(`INSERT INTO park_firms (tenant_id, org_id, asset_id, name, unit_no, settled_date, logo, sort)
+  const firm = q(`INSERT INTO park_firms (tenant_id, org_id, asset_id, name, unit_no, settled_date, logo, sort)
                            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  firms.forEach((f, i) => firm.run(1, f.orgId, f.assetId, f.name, f.unitNo, f.settledDate, f.logo, i))
-  firm.run(2, 201, 41, '临湖数据科技有限公司', '1-501', '2024-08-01', 'firm-logo-2.png', 0)
-  firm.run(2, 202, 41, '湖畔生物医药有限公司', '1-302', '2025-02-14', 'firm-logo-3.png', 1)
+  for (const [i, f] of firms.entries()) await firm.run(1, f.orgId, f.assetId, f.name, f.unitNo, f.settledDate, f.logo, i)
+  await firm.run(2, 201, 41, '临湖数据科技有限公司', '1-501', '2024-08-01', 'firm-logo-2.png', 0)
+  await firm.run(2, 202, 41, '湖畔生物医药有限公司', '1-302', '2025-02-14', 'firm-logo-3.png', 1)
 
-  const article = db.prepare('INSERT INTO news (tenant_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+  const article = q('INSERT INTO news (tenant_id, title, content, created_at) VALUES (?, ?, ?, ?)')
   // news of one day are a few hours apart, the newest in the morning
-  for (const a of articles) article.run(1, a.title, a.content, now - a.ageDays * day - hour)
-  for (const a of articlesPark2) article.run(2, a.title, a.content, now - a.ageDays * day - hour)
+  for (const a of articles) await article.run(1, a.title, a.content, now - a.ageDays * day - hour)
+  for (const a of articlesPark2) await article.run(2, a.title, a.content, now - a.ageDays * day - hour)
 }

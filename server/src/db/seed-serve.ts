@@ -2,7 +2,8 @@
 // picture, some that take attached files and some that do not), service requests of the demo user in all
 // three states, five customers of the investment staff and on-site visits inside the park with photos.
 // Called by the seed entry inside its transaction. Pictures named here lie in server/images/.
-import type { Db } from './index'
+import type { Db, Tx } from './index'
+import { seedSql } from './seed-sql'
 
 const day = 24 * 3600 * 1000
 const hour = 3600 * 1000
@@ -50,37 +51,38 @@ const visitPlaces = [
   { lat: 31.27605, lng: 120.73998 },
 ]
 
-export function seedServe(db: Db, now: number): void {
-  const group = db.prepare('INSERT INTO service_groups (id, tenant_id, name, sort) VALUES (?, 1, ?, ?)')
-  const category = db.prepare(`INSERT INTO service_categories (id, tenant_id, group_id, code, name, image, upload_file, sort)
+export async function seedServe(db: Db, t: Tx, now: number): Promise<void> {
+  const q = seedSql(db, t)
+  const group = q('INSERT INTO service_groups (id, tenant_id, name, sort) VALUES (?, 1, ?, ?)')
+  const category = q(`INSERT INTO service_categories (id, tenant_id, group_id, code, name, image, upload_file, sort)
                                VALUES (?, 1, ?, ?, ?, ?, ?, ?)`)
-  serviceGroups.forEach((g, i) => {
-    group.run(g.id, g.name, i)
-    g.categories.forEach((c, j) => category.run(c.id, g.id, c.code, c.name, c.image, c.uploadFile, j))
-  })
-  const intro = db.prepare('UPDATE service_categories SET intro = ? WHERE tenant_id = 1 AND code = ?')
-  for (const [code, text] of Object.entries(categoryIntros)) intro.run(text, code)
+  for (const [i, g] of serviceGroups.entries()) {
+    await group.run(g.id, g.name, i)
+    for (const [j, c] of g.categories.entries()) await category.run(c.id, g.id, c.code, c.name, c.image, c.uploadFile, j)
+  }
+  const intro = q('UPDATE service_categories SET intro = ? WHERE tenant_id = 1 AND code = ?')
+  for (const [code, text] of Object.entries(categoryIntros)) await intro.run(text, code)
 
-  const request = db.prepare(`INSERT INTO service_requests (tenant_id, user_id, corp_id, category_id, description, contact_name,
+  const request = q(`INSERT INTO service_requests (tenant_id, user_id, corp_id, category_id, description, contact_name,
                               contact_phone, status, created_at, accepted_at, finished_at)
                               VALUES (1, 1, '101', ?, ?, '演示用户', '13800000001', ?, ?, ?, ?)`)
   const filed = (ago: number) => now - ago
-  request.run(12, '三楼茶水间地面需要深度清洁，周五下班后进行。', 3, filed(9 * day), filed(9 * day - 40 * minute), filed(8 * day))
-  request.run(11, 'A1栋 101 室卫生间水龙头漏水，请尽快派人维修。', 2, filed(2 * day), filed(2 * day - 25 * minute), null)
-  request.run(22, '申报 2026 年度高新技术企业认定，需要园区协助准备材料。', 1, filed(3 * hour), null, null)
+  await request.run(12, '三楼茶水间地面需要深度清洁，周五下班后进行。', 3, filed(9 * day), filed(9 * day - 40 * minute), filed(8 * day))
+  await request.run(11, 'A1栋 101 室卫生间水龙头漏水，请尽快派人维修。', 2, filed(2 * day), filed(2 * day - 25 * minute), null)
+  await request.run(22, '申报 2026 年度高新技术企业认定，需要园区协助准备材料。', 1, filed(3 * hour), null, null)
 
-  const customer = db.prepare('INSERT INTO followup_customers (id, tenant_id, name, sort) VALUES (?, 1, ?, ?)')
-  demoCustomers.forEach((name, i) => customer.run(i + 1, name, i))
+  const customer = q('INSERT INTO followup_customers (id, tenant_id, name, sort) VALUES (?, 1, ?, ?)')
+  for (const [i, name] of demoCustomers.entries()) await customer.run(i + 1, name, i)
 
-  const visit = db.prepare(`INSERT INTO followups (tenant_id, user_id, customer_id, username, phone, type, biz_type, content, lng, lat, created_at)
-                            VALUES (1, 1, ?, ?, ?, ?, '2', ?, ?, ?, ?)`)
-  const photo = db.prepare('INSERT INTO followup_photos (followup_id, sort, image) VALUES (?, ?, ?)')
-  const v1 = Number(visit.run(1, '王经理', '13912345678', 3, '上门拜访', visitPlaces[0]!.lng, visitPlaces[0]!.lat, now - 5 * day).lastInsertRowid)
-  photo.run(v1, 0, 'serve-visit-1.png')
-  photo.run(v1, 1, 'serve-visit-2.png')
-  photo.run(v1, 2, 'serve-visit-3.png')
-  const v2 = Number(visit.run(3, '李总', '13787654321', 3, '上门拜访', visitPlaces[1]!.lng, visitPlaces[1]!.lat, now - 2 * day).lastInsertRowid)
-  photo.run(v2, 0, 'serve-visit-2.png')
+  const visit = q(`INSERT INTO followups (tenant_id, user_id, customer_id, username, phone, type, biz_type, content, lng, lat, created_at)
+                            VALUES (1, 1, ?, ?, ?, ?, '2', ?, ?, ?, ?) RETURNING id`)
+  const photo = q('INSERT INTO followup_photos (followup_id, sort, image) VALUES (?, ?, ?)')
+  const { id: v1 } = await visit.run(1, '王经理', '13912345678', 3, '上门拜访', visitPlaces[0]!.lng, visitPlaces[0]!.lat, now - 5 * day)
+  await photo.run(v1, 0, 'serve-visit-1.png')
+  await photo.run(v1, 1, 'serve-visit-2.png')
+  await photo.run(v1, 2, 'serve-visit-3.png')
+  const { id: v2 } = await visit.run(3, '李总', '13787654321', 3, '上门拜访', visitPlaces[1]!.lng, visitPlaces[1]!.lat, now - 2 * day)
+  await photo.run(v2, 0, 'serve-visit-2.png')
   // a visit by phone: not an on-site one, so the records of on-site visits leave it out
-  visit.run(2, '陈工', '13655556666', 1, '电话拜访', visitPlaces[2]!.lng, visitPlaces[2]!.lat, now - day)
+  await visit.run(2, '陈工', '13655556666', 1, '电话拜访', visitPlaces[2]!.lng, visitPlaces[2]!.lat, now - day)
 }

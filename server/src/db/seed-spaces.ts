@@ -3,7 +3,8 @@
 // space per type and the service category of the applications to move in. Called from the demo seed
 // inside its transaction, after the reception halls (seed-booking). Pictures named here lie in
 // server/images/ (drawn in server/images/src, rendered by scripts/space-pictures.mjs).
-import type { Db } from './index'
+import type { Db, Tx } from './index'
+import { seedSql } from './seed-sql'
 
 interface Space {
   tenantId: number
@@ -103,42 +104,43 @@ export const demoApartments = [
 /** The service category of the applications to move in. */
 export const apartmentCategory = { code: 'apartment', name: '人才公寓入住' }
 
-export function seedSpaces(db: Db): void {
-  const tenants = new Set(db.prepare('SELECT id FROM tenants').pluck().all() as number[])
-  const room = db.prepare(`INSERT INTO meeting_rooms (tenant_id, kind, name, address, capacity, open_time, close_time, slot_minutes,
-                           pictures, equipment, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const addRoom = (s: Space, sort: number) => Number(room.run(s.tenantId, s.kind, s.name, s.address, s.capacity, s.openTime, s.closeTime,
-    s.slotMinutes, JSON.stringify(s.pictures), JSON.stringify(s.equipment), sort).lastInsertRowid)
-  demoSpaces.forEach((s, i) => { if (tenants.has(s.tenantId)) addRoom(s, 10 + i) })
+export async function seedSpaces(db: Db, t: Tx): Promise<void> {
+  const q = seedSql(db, t)
+  const tenants = new Set(await q('SELECT id FROM tenants').column<number>())
+  const room = q(`INSERT INTO meeting_rooms (tenant_id, kind, name, address, capacity, open_time, close_time, slot_minutes,
+                           pictures, equipment, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+  const addRoom = async (s: Space, sort: number) => (await room.run(s.tenantId, s.kind, s.name, s.address, s.capacity, s.openTime, s.closeTime,
+    s.slotMinutes, JSON.stringify(s.pictures), JSON.stringify(s.equipment), sort)).id
+  for (const [i, s] of demoSpaces.entries()) { if (tenants.has(s.tenantId)) await addRoom(s, 10 + i) }
 
-  const canteen = db.prepare('INSERT INTO canteens (tenant_id, name, place, phone, hours, notice) VALUES (?, ?, ?, ?, ?, ?)')
-  const dish = db.prepare('INSERT INTO canteen_dishes (tenant_id, weekday, meal, name, price_fen, picture, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const canteen = q('INSERT INTO canteens (tenant_id, name, place, phone, hours, notice) VALUES (?, ?, ?, ?, ?, ?)')
+  const dish = q('INSERT INTO canteen_dishes (tenant_id, weekday, meal, name, price_fen, picture, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   for (const c of demoCanteens) {
     if (!tenants.has(c.tenantId)) continue
-    canteen.run(c.tenantId, c.name, c.place, c.phone, JSON.stringify(c.hours), c.notice)
+    await canteen.run(c.tenantId, c.name, c.place, c.phone, JSON.stringify(c.hours), c.notice)
     for (let weekday = 1; weekday <= 7; weekday++) {
       for (const meal of ['早餐', '午餐', '晚餐'] as const) {
         const pool = dishPool[meal]
         for (let k = 0; k < c.perMeal[meal]; k++) {
           const d = pool[(weekday + k) % pool.length]!
-          dish.run(c.tenantId, weekday, meal, d.name, d.fen, d.picture, k)
+          await dish.run(c.tenantId, weekday, meal, d.name, d.fen, d.picture, k)
         }
       }
     }
   }
 
   if (!tenants.has(1)) return
-  const type = db.prepare(`INSERT INTO apartment_types (tenant_id, name, layout, area, rent, vacancies, total, place, pictures, facilities,
+  const type = q(`INSERT INTO apartment_types (tenant_id, name, layout, area, rent, vacancies, total, place, pictures, facilities,
                            room_id, sort) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  demoApartments.forEach((a, i) => {
-    const viewing = addRoom({
+  for (const [i, a] of demoApartments.entries()) {
+    const viewing = await addRoom({
       tenantId: 1, kind: '公寓看房', name: `${a.name}看房`, address: '人才公寓服务中心（1 号楼大堂）', capacity: 4,
       openTime: '09:00', closeTime: '17:30', slotMinutes: 30, pictures: a.pictures, equipment: [],
     }, 20 + i)
-    type.run(a.name, a.layout, a.area, a.rent, a.vacancies, a.total, a.place, JSON.stringify(a.pictures), JSON.stringify(a.facilities),
+    await type.run(a.name, a.layout, a.area, a.rent, a.vacancies, a.total, a.place, JSON.stringify(a.pictures), JSON.stringify(a.facilities),
       viewing, i)
-  })
-  const group = Number(db.prepare("INSERT INTO service_groups (tenant_id, name, sort) VALUES (1, '园区生活', 9)").run().lastInsertRowid)
-  db.prepare(`INSERT INTO service_categories (tenant_id, group_id, code, name, image, upload_file, sort)
+  }
+  const { id: group } = await q("INSERT INTO service_groups (tenant_id, name, sort) VALUES (1, '园区生活', 9) RETURNING id").run()
+  await q(`INSERT INTO service_categories (tenant_id, group_id, code, name, image, upload_file, sort)
               VALUES (1, ?, ?, ?, 'serve-apartment.png', 0, 0)`).run(group, apartmentCategory.code, apartmentCategory.name)
 }

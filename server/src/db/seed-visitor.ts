@@ -1,6 +1,7 @@
 // Demo data of visitor access: each park's visitor types, more settled firms (so that the firm picker
 // has more than one page) and the people whom visitors see, among them the demo users in their firms.
-import type { Db } from './index'
+import type { Db, Tx } from './index'
+import { seedSql } from './seed-sql'
 
 export const demoVisitorTypes = ['商务洽谈', '面试', '送货', '施工维修', '参观考察', '其他']
 
@@ -30,27 +31,28 @@ function staffOf(orgId: number, count: number): { name: string; phone: string }[
 }
 
 /** Fills the visitor data of the demo park. Called from the demo seed, inside its transaction. */
-export function seedVisitor(db: Db): void {
-  const tenants = db.prepare('SELECT id FROM tenants ORDER BY id').pluck().all() as number[]
-  const type = db.prepare('INSERT INTO visitor_types (tenant_id, name, sort) VALUES (?, ?, ?)')
-  for (const tenantId of tenants) demoVisitorTypes.forEach((name, sort) => type.run(tenantId, name, sort))
+export async function seedVisitor(db: Db, t: Tx): Promise<void> {
+  const q = seedSql(db, t)
+  const tenants = await q('SELECT id FROM tenants ORDER BY id').column<number>()
+  const type = q('INSERT INTO visitor_types (tenant_id, name, sort) VALUES (?, ?, ?)')
+  for (const tenantId of tenants) for (const [sort, name] of demoVisitorTypes.entries()) await type.run(tenantId, name, sort)
 
-  const firm = db.prepare('INSERT INTO orgs (id, tenant_id, name) VALUES (?, ?, ?)')
+  const firm = q('INSERT INTO orgs (id, tenant_id, name) VALUES (?, ?, ?)')
   for (const f of demoVisitorFirms) {
-    if (tenants.includes(f.tenantId)) firm.run(f.id, f.tenantId, f.name)
+    if (tenants.includes(f.tenantId)) await firm.run(f.id, f.tenantId, f.name)
   }
 
-  const person = db.prepare('INSERT INTO visit_persons (org_id, user_id, name, phone) VALUES (?, ?, ?, ?)')
+  const person = q('INSERT INTO visit_persons (org_id, user_id, name, phone) VALUES (?, ?, ?, ?)')
   // every member of a firm who uses the app receives visitors under the name the app shows
-  const members = db.prepare(`SELECT m.org_id, u.id, u.nickname, COALESCE(u.mobile, '') AS mobile
+  const members = await q(`SELECT m.org_id, u.id, u.nickname, COALESCE(u.mobile, '') AS mobile
                               FROM user_orgs m JOIN users u ON u.id = m.user_id ORDER BY m.org_id, u.id`)
-    .all() as { org_id: number; id: number; nickname: string; mobile: string }[]
-  for (const m of members) person.run(m.org_id, m.id, m.nickname, m.mobile)
+    .all<{ org_id: number; id: number; nickname: string; mobile: string }>()
+  for (const m of members) await person.run(m.org_id, m.id, m.nickname, m.mobile)
 
-  const orgs = db.prepare('SELECT id FROM orgs ORDER BY id').pluck().all() as number[]
+  const orgs = await q('SELECT id FROM orgs ORDER BY id').column<number>()
   for (const orgId of orgs) {
     // the first firm has more than a page of people
     const count = orgId === 101 ? 24 : 2 + (orgId % 4)
-    for (const s of staffOf(orgId, count)) person.run(orgId, null, s.name, s.phone)
+    for (const s of staffOf(orgId, count)) await person.run(orgId, null, s.name, s.phone)
   }
 }

@@ -100,19 +100,20 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     await t.insertInto('user_orgs').values(demoUsers.flatMap((u) => u.orgs.map((m, sort) => ({
       user_id: u.id, org_id: m.orgId, sort, role_name: m.role, dept_name: m.dept, posts: JSON.stringify(m.posts),
     })))).execute()
-    // the seeders not yet on the query builder write through the same SQLite connection, inside this transaction
-    seedPark(db, now)
-    seedAccount(db)
-    seedVisitor(db)
-    seedGate(db)
-    seedDirectory(db, now)
-    seedBooking(db)
-    seedAssistant(db)
-    seedServe(db, now)
-    seedMessage(db, now)
-    seedSpaces(db)
-    seedConsole(db, staffHashes, now)
-    seedConsoleData(db, now)
+    await seedPark(db, t, now)
+    await seedAccount(db, t)
+    await seedVisitor(db, t)
+    await seedGate(db, t)
+    await seedDirectory(db, t, now)
+    await seedBooking(db, t)
+    await seedAssistant(db, t)
+    await seedServe(db, t, now)
+    await seedMessage(db, t, now)
+    // the shared spaces add groups and categories after the seeded ones: PostgreSQL's sequences move first
+    await resetSequences(db, t)
+    await seedSpaces(db, t)
+    await seedConsole(db, t, staffHashes, now)
+    await seedConsoleData(db, t, now)
     await resetSequences(db, t)
     return true
   })
