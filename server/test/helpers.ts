@@ -98,6 +98,48 @@ export async function park(settings: Partial<ServerSettings> = {}): Promise<Park
   }
 }
 
+/** Two server instances on one database, as behind a proxy: one clock and one upload folder; secrets left empty, so the instances share the ones kept in the database. */
+export interface TwoParks {
+  apps: [FastifyInstance, FastifyInstance]
+  /** Moves both instances' clock forward. */
+  advance: (ms: number) => void
+  dir: string
+  close: () => Promise<void>
+}
+
+/**
+ * Two instances on one PostgreSQL database (SQLite's file is for one server process; its locks wait by
+ * blocking the process, so two in one test process would wait for each other). The second starts while the
+ * first does, as a deployment's instances would.
+ */
+export async function twoInstances(settings: Partial<ServerSettings> = {}): Promise<TwoParks> {
+  if (!pgUrl) throw new Error('two instances need PostgreSQL: run the test in the suites on PostgreSQL')
+  const dir = mkdtempSync(join(tmpdir(), 'voranel-servers-'))
+  let now = start
+  const shared: Partial<ServerSettings> = {
+    scryptN: 1024,
+    demoPassword: password,
+    logLevel: 'silent',
+    uploadDir: join(dir, 'uploads'),
+    imagesDir: join(dir, 'images'),
+    appDist: join(dir, 'dist'),
+    now: () => now,
+    busyDelayMs: 0,
+    ...settings,
+    databaseUrl: settings.databaseUrl ?? await testDatabase(),
+  }
+  const apps = await Promise.all([buildServer(shared), buildServer(shared)]) as [FastifyInstance, FastifyInstance]
+  return {
+    apps,
+    advance: (ms) => { now += ms },
+    dir,
+    close: async () => {
+      await Promise.all(apps.map((app) => app.close()))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 /** The app sends the park's tenant-id on every call; tests do the same unless they name another. */
 const withTenant = (headers: Record<string, string>) => ({ 'tenant-id': '1', ...headers })
 
