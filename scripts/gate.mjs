@@ -5,8 +5,9 @@
 //   node scripts/gate.mjs code  <scanned text>          check a pass code (the device's direction decides in or out)
 //   node scripts/gate.mjs plate <plate> [--time <ms>]   a plate read by a car barrier's camera
 //   node scripts/gate.mjs add-device --name 1号闸机 [--entrance 东门] [--direction in|out] [--kind door|car] [--tenant 1]
-//        registers a device straight in the database (DB_PATH) and prints its id and key once; the server
-//        must run with the same GATE_KEY_SECRET (devices are otherwise registered in the console)
+//        registers a device straight in the database (DB_PATH or DATABASE_URL) and prints its id and key once;
+//        the server must run with the same GATE_KEY_SECRET, or both without one (the key the server keeps in
+//        the database); devices are otherwise registered in the console
 //
 // Options: --url (default http://localhost:8100 or GATE_URL), --device and --key (or GATE_DEVICE, GATE_KEY).
 // Prints the server's answer as JSON; exits 0 for "allow", 1 for "deny", 2 for a refused call.
@@ -38,17 +39,18 @@ function usage(message) {
 
 if (command === 'add-device') {
   if (!name) usage('add-device needs --name')
-  if (!process.env.GATE_KEY_SECRET) usage('add-device needs GATE_KEY_SECRET, the same as the server\'s')
   // the server's own code, so the key is derived exactly as the server derives it
   const { register } = await import('tsx/esm/api')
   register()
-  const { openDatabase } = await import('../server/src/db/index.ts')
+  const { openMigrated } = await import('../server/src/db/index.ts')
   const { deviceAdmin } = await import('../server/src/gate/devices.ts')
+  const { gateKeysOf } = await import('../server/src/gate/keys.ts')
   const { loadSettings } = await import('../server/src/settings.ts')
   const settings = loadSettings()
-  const db = openDatabase(settings.dbPath)
-  const made = deviceAdmin(db, settings).create({ tenantId: tenant, name, entrance, direction, kind })
-  db.close()
+  const db = await openMigrated(settings)
+  const devices = deviceAdmin(await gateKeysOf(db, settings), settings)
+  const made = await db.tx((t) => devices.create(t, { tenantId: tenant, name, entrance, direction, kind }))
+  await db.close()
   process.stdout.write(JSON.stringify({ device: made.id, key: made.key }) + '\n')
   process.exit(0)
 }
