@@ -1,7 +1,7 @@
 // Service messages: the park's messages to one member (kind 1 of the message centre), each saying what it
 // is about, a kind and the id of that record, so that the app can open it from the message. Write them
-// through sendServiceMessage, inside the transaction of the change they report.
-import type { Db } from './db/index'
+// through sendServiceMessage, on the transaction of the change they report.
+import type { Db, Q } from './db/index'
 
 /** What a service message can be about; the app opens the record of the kind by its id. */
 export type AboutKind = 'visit' | 'request' | 'booking' | (string & { readonly about?: never })
@@ -16,9 +16,25 @@ export interface ServiceMessage {
   now: number
 }
 
+const row = (m: ServiceMessage) => ({
+  tenant_id: m.tenantId, user_id: m.userId, business_type: 1, title: m.title, content: m.content, created_at: m.now,
+  about_kind: m.about?.kind ?? null, about_id: m.about?.id ?? null,
+})
+
 /** Writes one service message; returns its id. */
-export function sendServiceMessage(db: Db, m: ServiceMessage): number {
+export async function sendServiceMessage(q: Q, m: ServiceMessage): Promise<number> {
+  const { id } = await q.insertInto('messages').values(row(m)).returning('id').executeTakeFirstOrThrow()
+  return Number(id)
+}
+
+/**
+ * The same for code still inside a synchronous SQLite transaction (db.transaction), which cannot await:
+ * it goes together with that transition API, once its callers run in db.tx.
+ * @deprecated await sendServiceMessage(t, …) in db.tx
+ */
+export function sendServiceMessageSync(db: Db, m: ServiceMessage): number {
+  const r = row(m)
   return Number(db.prepare(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at, about_kind, about_id)
-                            VALUES (?, ?, 1, ?, ?, ?, ?, ?)`)
-    .run(m.tenantId, m.userId, m.title, m.content, m.now, m.about?.kind ?? null, m.about?.id ?? null).lastInsertRowid)
+                            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(r.tenant_id, r.user_id, r.business_type, r.title, r.content, r.created_at, r.about_kind, r.about_id).lastInsertRowid)
 }

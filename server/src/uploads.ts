@@ -5,8 +5,8 @@
 // Each user may send UPLOAD_DAILY_COUNT files and UPLOAD_DAILY_BYTES a day (the park's calendar day),
 // counted in upload_log, which keeps a row for every upload even when its file is later removed (an
 // avatar replaced); all stored files together stay under UPLOAD_TOTAL_BYTES. The quota is checked before
-// the body is read and again, with the file's size, in the transaction that records it, so uploads sent
-// at once cannot pass it together.
+// the body is read and again, with the file's size, in the transaction that records it, under a lock that
+// every upload's transaction takes, so uploads sent at once (to one server or several) cannot pass it together.
 //
 // The file is written and flushed to the disk before its row is committed, so a crash in between leaves
 // a file without a row, never a row without its file. Such files are removed at start
@@ -19,7 +19,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, open, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db/index'
+import type { Db, Q } from './db/index'
+import { recordUpload, storedBytes, uploadExists, uploadsSince } from './db/stores/uploads'
 import { ApiError, Code, apiPrefix } from './http'
 import type { ServerSettings } from './settings'
 
@@ -122,17 +123,15 @@ function sizeText(bytes: number): string {
 }
 
 /** Refuses an upload of `size` more bytes that the user's day or the store has no room for. */
-function checkQuota(db: Db, settings: ServerSettings, userId: number, size: number): void {
-  const today = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload_log WHERE user_id = ? AND at >= ?')
-    .get(userId, dayStart(settings.now())) as { n: number; bytes: number }
+async function checkQuota(q: Q, settings: ServerSettings, userId: number, size: number): Promise<void> {
+  const today = await uploadsSince(q, userId, dayStart(settings.now()))
   if (today.n + 1 > settings.uploadDailyCount) {
     throw new ApiError(UploadCode.QUOTA, `今日上传的文件已达 ${settings.uploadDailyCount} 个上限，请明天再试`)
   }
   if (today.bytes + size > settings.uploadDailyBytes) {
     throw new ApiError(UploadCode.QUOTA, `今日上传的文件已达 ${sizeText(settings.uploadDailyBytes)} 上限，请明天再试`)
   }
-  const stored = db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads').pluck().get() as number
-  if (stored + size > settings.uploadTotalBytes) throw new ApiError(UploadCode.STORE_FULL, msgStoreFull)
+  if (await storedBytes(q) + size > settings.uploadTotalBytes) throw new ApiError(UploadCode.STORE_FULL, msgStoreFull)
 }
 
 /** A fault of the multipart body itself (no boundary, cut short) is the sender's: a refusal. */
@@ -151,7 +150,7 @@ export async function receiveUpload(
   const { settings, db } = request.server
   if (!request.isMultipart()) throw new ApiError(Code.BAD_REQUEST, msgNoFile)
   // no room even for an empty file: refused before the body is read
-  checkQuota(db, settings, userId, 0)
+  await checkQuota(db.k, settings, userId, 0)
   const part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } }).catch(refuseBroken)
   if (!part || part.fieldname !== 'file') {
     part?.file.resume()
@@ -167,15 +166,14 @@ export async function receiveUpload(
   await writeDurably(settings.uploadDir, path, bytes)
   try {
     const now = settings.now()
-    db.transaction(() => {
-      checkQuota(db, settings, userId, bytes.length)
-      db.prepare(`INSERT INTO uploads (name, user_id, original_name, content_type, size, created_at)
-                  VALUES (?, ?, ?, ?, ?, ?)`)
-        .run(name, userId, part.filename.slice(0, 255), contentType, bytes.length, now)
-      db.prepare('INSERT INTO upload_log (user_id, size, at) VALUES (?, ?, ?)').run(userId, bytes.length, now)
+    await db.tx(async (t) => {
+      // the store's total is over all users: every upload's check and record take turns, on every instance
+      await db.lock(t, 'upload-quota')
+      await checkQuota(t, settings, userId, bytes.length)
       // the log only needs the days the quota looks at
-      db.prepare('DELETE FROM upload_log WHERE user_id = ? AND at < ?').run(userId, dayStart(now) - dayMs)
-    }).immediate()
+      await recordUpload(t, { name, user_id: userId, original_name: part.filename.slice(0, 255), content_type: contentType, size: bytes.length, created_at: now },
+        dayStart(now) - dayMs)
+    })
   } catch (err) {
     // refused (the quota was used up meanwhile) or not recorded: the file is not stored
     await rm(path, { force: true }).catch(() => undefined)
@@ -211,14 +209,13 @@ export async function removeOrphanFiles(db: Db, dir: string, graceMs: number, no
   } catch {
     return []
   }
-  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?').pluck()
   const removed: string[] = []
   for (const name of names) {
-    if (!storedName.test(name) || known.get(name) !== undefined) continue
+    if (!storedName.test(name) || await uploadExists(db.k, name)) continue
     const info = await stat(join(dir, name)).catch(() => null)
     if (!info?.isFile() || now - info.mtimeMs < graceMs) continue
     // the row may have been committed since the list was read
-    if (known.get(name) !== undefined) continue
+    if (await uploadExists(db.k, name)) continue
     await rm(join(dir, name), { force: true }).catch(() => undefined)
     removed.push(name)
   }

@@ -41,7 +41,7 @@ describe('message list', () => {
   })
 
   it('lists the user\'s own service messages with their text, also one a server job has just written', async () => {
-    sendServiceMessage(p.app.db, {
+    await sendServiceMessage(p.app.db.k, {
       tenantId: 1, userId: demo.userId, title: '会议预约提醒', content: '您预约的多媒体会议室将于 10:00 开始。',
       about: { kind: 'booking', id: 7 }, now: start + 60_000,
     })
@@ -128,7 +128,7 @@ describe('announcement detail', () => {
 
 describe('service message detail', () => {
   it('gives the user\'s own message with what it is about and reads it; an announcement\'s id is none', async () => {
-    const id = sendServiceMessage(p.app.db, { tenantId: 1, userId: demo.userId, title: '预约已取消', content: '您的预约已被园区取消。', about: { kind: 'booking', id: 42 }, now: start })
+    const id = await sendServiceMessage(p.app.db.k, { tenantId: 1, userId: demo.userId, title: '预约已取消', content: '您的预约已被园区取消。', about: { kind: 'booking', id: 42 }, now: start })
     const { body } = await get(p.app, `/app/client/message/service/detail?id=${id}`, as(demo))
     expect(body.data).toMatchObject({ id, title: '预约已取消', aboutKind: 'booking', aboutId: 42, readed: 1 })
     expect(readers(id)).toEqual([demo.userId])

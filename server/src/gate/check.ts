@@ -127,7 +127,7 @@ export class GateRules {
       // only one update finds arrived_at empty, whatever reads the visit at the same time
       kind = (await markArrived(t, r.id, now)) ? 'arrival' : 'entry'
       reason = '入园'
-      if (kind === 'arrival') this.tellHost(r, gate, now)
+      if (kind === 'arrival') await this.tellHost(t, r, gate, now)
     } else {
       await markInside(t, r.id)
       kind = 'reentry'
@@ -148,12 +148,12 @@ export class GateRules {
   }
 
   /** The service message to the visited person (registration) or the inviter (invitation). */
-  private tellHost(r: GateVisitRow, gate: Gate, now: number) {
+  private async tellHost(t: Tx, r: GateVisitRow, gate: Gate, now: number) {
     const host = r.way === '2' ? r.created_by : r.host_user
     if (!host) return
     const [, month, day] = parkDay(now).split('-').map(Number)
     const content = `您的访客${r.visitor_name}已于${month}月${day}日 ${parkClock(now)}到达${gate.name}。`
-    sendServiceMessage(this.db, { tenantId: r.tenant_id, userId: host, title: arrivalTitle, content, about: { kind: 'visit', id: r.id }, now })
+    await sendServiceMessage(t, { tenantId: r.tenant_id, userId: host, title: arrivalTitle, content, about: { kind: 'visit', id: r.id }, now })
   }
 
   /** A plate read at a car barrier at `seenAt` (the camera's time): a stay begins or ends. */

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { parkClock, parkDay } from '../park-time'
-import { sendServiceMessage } from '../service-messages'
+import { sendServiceMessageSync } from '../service-messages'
 import type { ServerSettings } from '../settings'
 
 export const reminderTitle = '会议室预约提醒'
@@ -50,7 +50,7 @@ export function sendDueReminders(db: Db, now: number): number {
     let sent = 0
     for (const row of due.all(now, now) as DueRow[]) {
       if (mark.run(now, row.id).changes === 0) continue
-      sendServiceMessage(db, {
+      sendServiceMessageSync(db, {
         tenantId: row.tenant_id, userId: row.user_id, title: reminderTitles[row.kind] ?? reminderTitle, content: reminderText(row),
         about: { kind: 'booking', id: row.id }, now,
       })

@@ -21,7 +21,7 @@ import { gateKeysOf } from '../../gate/keys'
 import { tariffOf } from '../../gate/parking'
 import { maskName, visitState } from '../../gate/visit-state'
 import { dayMs, dayStart, parkDay, parkInstant, parkWallText } from '../../park-time'
-import { sendServiceMessage } from '../../service-messages'
+import { sendServiceMessageSync } from '../../service-messages'
 import { passSignerOf } from '../../visitor-pass'
 import { addActions, writeAudit } from './audit'
 import { ADMIN, ALL, emptyBody, id, idParams, isAdmin, maskPhone, noQuery, staffOf, text, words, type ConsoleModule } from './context'
@@ -261,7 +261,7 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
         VALUES (?, '1', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`)
         .run(s.parkId, person.user_id, b.visitorName.trim(), b.visitorPhone, (b.visitorCorp ?? '').trim(), b.orgId, person.id, person.name,
           person.phone, plate, (b.reason ?? '').trim(), parkWallText(now), leaveText, now, leaveAt, now, s.staffId).lastInsertRowid)
-      sendServiceMessage(db, {
+      sendServiceMessageSync(db, {
         tenantId: s.parkId, userId: person.user_id!, title: walkInTitle, now, about: { kind: 'walk_in', id: recordId },
         content: `访客${b.visitorName.trim()}（${maskPhone(b.visitorPhone, false)}）现在门岗，要求拜访您，请确认是否同意其入园。`,
       })

@@ -10,7 +10,7 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { dayMs, dayStart } from '../../park-time'
-import { sendServiceMessage } from '../../service-messages'
+import { sendServiceMessageSync } from '../../service-messages'
 import { contentTypeOf, isStoredName, storedNamePattern } from '../../uploads'
 import { requestSteps } from '../../request-steps'
 import { generalRequestName, statusWords } from '../serve'
@@ -109,7 +109,7 @@ const requests: ConsoleModule = async (app, { db, settings }) => {
       db.prepare('INSERT INTO service_request_steps (request_id, kind, at, staff_id, text) VALUES (?, ?, ?, ?, ?)')
         .run(row.id, kind, now, s.staffId, note)
       const name = row.category_name ?? generalRequestName
-      sendServiceMessage(db, {
+      sendServiceMessageSync(db, {
         tenantId: s.parkId, userId: row.user_id, about: { kind: 'request', id: row.id }, now,
         title: kind === 'accepted' ? `您的${name}已受理` : `您的${name}已办结`,
         content: kind === 'accepted'

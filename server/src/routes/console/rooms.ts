@@ -6,7 +6,7 @@
 //   POST /bookings/:id/cancel
 import type { FastifyRequest } from 'fastify'
 import { dayMs, dayStart, minutesOf, parkClock, parkDay } from '../../park-time'
-import { sendServiceMessage } from '../../service-messages'
+import { sendServiceMessageSync } from '../../service-messages'
 import { spaceKinds, textList } from '../meetingroom'
 import { changeSummary, writeAudit } from './audit'
 import { clock, day, idParams, isAdmin, maskPhone, STAFF, staffOf, text, words, type ConsoleModule } from './context'
@@ -174,7 +174,7 @@ const rooms: ConsoleModule = async (app, { db, settings }) => {
                                WHERE id = ? AND tenant_id = ? AND status = 'booked' AND end_at > ?`).run(now, reason, s.staffId, id, s.parkId, now)
       if (done.changes !== 1) throw conflict(booking.status === 'cancelled' ? '该预约已取消' : '该预约已结束，不能取消')
       const subject = booking.name.trim() || '未命名预约'
-      sendServiceMessage(db, {
+      sendServiceMessageSync(db, {
         tenantId: s.parkId, userId: booking.user_id, about: { kind: 'booking', id }, now,
         title: '预约已取消',
         content: `您预约的${booking.room_name}「${subject}」（${parkDay(booking.start_at)} ${parkClock(booking.start_at)}-${parkClock(booking.end_at)}）已被园区取消，原因：${reason}`,

@@ -9,7 +9,7 @@
 // about the visit, and for a registration the visited person too (when the person uses the app).
 import type { FastifyRequest } from 'fastify'
 import { parkDay, dayMs, dayStart } from '../../park-time'
-import { sendServiceMessage } from '../../service-messages'
+import { sendServiceMessageSync } from '../../service-messages'
 import { writeAudit } from './audit'
 import {
   ALL, day, emptyBody, id, idParams, isAdmin, likeAnywhere, limitOffset, maskIdNumber, maskPhone, noQuery, pageOf, paging,
@@ -191,7 +191,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
       const about = { kind: 'visit', id: row.id }
       const what = row.way === '1' ? '访客登记' : '访客邀约'
       const when = row.time_text.slice(0, 16)
-      sendServiceMessage(db, {
+      sendServiceMessageSync(db, {
         tenantId: s.parkId, userId: row.created_by, about, now,
         title: status === 'approved' ? `${what}已通过` : `${what}未通过`,
         content: status === 'approved'
@@ -199,7 +199,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
           : `${row.visitor_name}于${when}到访${row.org_name}的${what}未通过审核，原因：${refusal}`,
       })
       if (row.way === '1' && row.person_user_id !== null && row.person_user_id !== row.created_by) {
-        sendServiceMessage(db, {
+        sendServiceMessageSync(db, {
           tenantId: s.parkId, userId: row.person_user_id, about, now,
           title: status === 'approved' ? '访客来访提醒' : '访客登记未通过',
           content: status === 'approved'
