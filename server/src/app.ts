@@ -10,6 +10,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Auth } from './auth'
 import { openMigrated } from './db/index'
+import { databaseRateStore } from './db/stores/rate-limits'
 import { seedIfEmpty } from './db/seed'
 import { checkDeployment } from './deployment'
 import { ApiError, apiPrefix, Code, envelopeErrorHandler, fail, isApiPath, msgRateLimited, requireUser, schemaErrorFormatter, type RouteContext, type RouteEntry } from './http'
@@ -62,7 +63,7 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
     await db.close()
     throw err
   }
-  const auth = new Auth(db, settings)
+  const auth = await Auth.open(db, settings)
   // files of uploads whose rows a crash kept from being committed (file times are the system's clock)
   await removeOrphanFiles(db, settings.uploadDir, settings.uploadOrphanGraceS * 1000)
 
@@ -129,6 +130,8 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
   // routes opt in with perAddressPerMinute() (sign-in, SMS); a refusal is an envelope like any other
   await app.register(rateLimit, {
     global: false,
+    // counted in the database, so that a limit holds across the servers that share it
+    store: databaseRateStore(db, settings.now),
     errorResponseBuilder: () => new ApiError(Code.RATE_LIMITED, msgRateLimited),
   })
 

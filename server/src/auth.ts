@@ -19,10 +19,13 @@
 // one-click or SMS sign-in. The hash checks run in a small pool (hash-pool.ts), where a known device goes
 // first.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db/index'
+import type { Db, Q } from './db/index'
+import * as store from './db/stores/auth'
+import type { FailureTable } from './db/stores/auth'
 import { ApiError, Code } from './envelope'
 import { DeviceMarks } from './device-mark'
 import { HashPool } from './hash-pool'
+import * as members from './db/stores/members'
 import type { ServerSettings } from './settings'
 
 const keyLength = 64
@@ -61,19 +64,8 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export interface UserRow {
-  id: number
-  username: string | null
-  password_hash: string | null
-  nickname: string
-  email: string
-  mobile: string | null
-  sex: number
-  avatar: string
-  id_number: string
-  openid: string
-  tenant_id: number
-}
+import type { UserRow } from './db/stores/members'
+export type { UserRow }
 
 /** Who a valid access token belongs to, and the organisation and tenant of that sign-in. */
 export interface Session {
@@ -108,8 +100,7 @@ export const msgBadCredentials = '账号或密码不正确'
 export const msgThrottled = '登录失败次数过多，请15分钟后再试'
 export const msgAccountLocked = '该账号登录失败次数过多，暂不接受新设备登录，请在常用设备上登录或15分钟后再试'
 
-/** The tables of failed password checks: the members' sign-in and the park staff's console. */
-export type FailureTable = 'login_failures' | 'staff_login_failures'
+export type { FailureTable } from './db/stores/auth'
 
 /**
  * Where a password attempt comes from: the client address, the device id of a valid device mark (members
@@ -162,12 +153,16 @@ export class Auth {
   readonly hashPool: HashPool
   readonly marks: DeviceMarks
 
-  constructor(db: Db, settings: ServerSettings) {
+  private constructor(db: Db, settings: ServerSettings, marks: DeviceMarks) {
     this.db = db
     this.settings = settings
     this.hashPool = new HashPool(settings.hashConcurrency, settings.hashQueue, settings.busyDelayMs)
-    this.marks = new DeviceMarks(db, settings)
+    this.marks = marks
     this.decoy = this.hashPassword(newToken())
+  }
+
+  static async open(db: Db, settings: ServerSettings): Promise<Auth> {
+    return new Auth(db, settings, await DeviceMarks.open(db, settings))
   }
 
   private now(): number {
@@ -183,17 +178,11 @@ export class Auth {
    * LOGIN_PAIR_LIMIT failures from that source, 'account' after LOGIN_ACCOUNT_LIMIT from all, unless the
    * source is `known` (it signed this account in before).
    */
-  lockOf(account: string, source: string, known = false, now = this.now(), failures: FailureTable = 'login_failures'): 'pair' | 'account' | null {
+  async lockOf(q: Q, account: string, source: string, known = false, now = this.now(), failures: FailureTable = 'login_failures'): Promise<'pair' | 'account' | null> {
     const since = now - throttleWindowMs
-    const pair = this.db
-      .prepare(`SELECT COUNT(*) FROM ${failures} WHERE account = ? AND address = ? AND at > ?`)
-      .pluck().get(account, source, since) as number
-    if (pair >= this.settings.loginPairLimit) return 'pair'
+    if (await store.countFailures(q, failures, account, since, source) >= this.settings.loginPairLimit) return 'pair'
     if (known) return null
-    const all = this.db
-      .prepare(`SELECT COUNT(*) FROM ${failures} WHERE account = ? AND at > ?`)
-      .pluck().get(account, since) as number
-    return all >= this.settings.loginAccountLimit ? 'account' : null
+    return await store.countFailures(q, failures, account, since) >= this.settings.loginAccountLimit ? 'account' : null
   }
 
   /** Throws the refusal of a locked account. */
@@ -208,17 +197,16 @@ export class Auth {
    * same message answers an unknown name and a wrong password.
    */
   async verifyAccount(username: string, password: string, attempt: Attempt = { address: '' }): Promise<UserRow> {
-    return this.verifyPasswordOf(username, password,
-      () => this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined, attempt,
+    return this.verifyPasswordOf(username, password, () => members.userByName(this.db.k, username), attempt,
       'login_failures', (user) => this.memberSource(user, attempt))
   }
 
   /** A member's source: a device that signed this member in before, else the address, known or not. */
-  private memberSource(user: UserRow | undefined, attempt: Attempt): Source {
-    if (user && attempt.device && this.marks.knows(user.id, 'device', attempt.device)) {
+  private async memberSource(user: UserRow | undefined, attempt: Attempt): Promise<Source> {
+    if (user && attempt.device && await this.marks.knows(user.id, 'device', attempt.device)) {
       return { source: 'device:' + attempt.device, known: true, first: true }
     }
-    return { source: attempt.address, known: user !== undefined && this.marks.knows(user.id, 'address', attempt.address), first: false }
+    return { source: attempt.address, known: user !== undefined && await this.marks.knows(user.id, 'address', attempt.address), first: false }
   }
 
   /**
@@ -229,149 +217,117 @@ export class Auth {
   async verifyPasswordOf<T extends { password_hash: string | null }>(
     account: string,
     password: string,
-    find: () => T | undefined,
+    find: () => T | undefined | Promise<T | undefined>,
     attempt: Attempt = { address: '' },
     failures: FailureTable = 'login_failures',
-    sourceOf: (user: T | undefined) => Source = () => ({ source: attempt.address, known: false, first: false }),
+    sourceOf: (user: T | undefined) => Source | Promise<Source> = () => ({ source: attempt.address, known: false, first: false }),
   ): Promise<T> {
     const now = this.now()
-    const user = find()
-    const { source, known, first } = sourceOf(user)
+    const user = await find()
+    const { source, known, first } = await sourceOf(user)
     // a full pool refuses before anything is written: a flood of refusals costs no database writes
     if (!this.hashPool.hasRoom(first)) return this.hashPool.busy()
-    const reserve = this.db.transaction((): number => {
-      const lock = this.lockOf(account, source, known, now, failures)
+    // counted and reserved under the account's lock: however many attempts arrive at once, on however
+    // many servers, at most the allowed number are reserved
+    const reservation = await this.db.tx(async (t) => {
+      await this.db.lock(t, failures, account)
+      const lock = await this.lockOf(t, account, source, known, now, failures)
       if (lock) this.refuseLocked(lock)
-      return Number(this.db.prepare(`INSERT INTO ${failures} (account, address, at) VALUES (?, ?, ?)`)
-        .run(account, source, now).lastInsertRowid)
+      return store.addFailure(t, failures, account, source, now)
     })
-    const reservation = reserve.immediate()
-    const giveBack = () => this.db.prepare(`DELETE FROM ${failures} WHERE rowid = ?`).run(reservation)
 
     let good: boolean
     try {
       const stored = user?.password_hash ?? await this.decoy
       good = await this.hashPool.run(() => verifyPassword(password, stored), attempt.gone, first)
     } catch (err) {
-      giveBack()
+      // the check never ran: its reservation goes back
+      await store.dropFailure(this.db.k, failures, reservation)
       throw err
     }
     if (!good || !user?.password_hash) {
-      this.db.prepare(`DELETE FROM ${failures} WHERE at <= ?`).run(now - throttleWindowMs)
+      await store.dropOldFailures(this.db.k, failures, now - throttleWindowMs)
       throw new ApiError(Code.BAD_CREDENTIALS, msgBadCredentials)
     }
     // the right password clears this source's failures; those from elsewhere stay counted
-    this.db.prepare(`DELETE FROM ${failures} WHERE account = ? AND address = ?`).run(account, source)
+    await store.clearFailures(this.db.k, failures, account, source)
     return user
   }
 
   /** Starts a token family for a sign-in and hands out its first tokens. */
-  signIn(user: Pick<UserRow, 'id' | 'openid'>, tenantId: number, orgId: number | null): SignInData {
+  async signIn(user: Pick<UserRow, 'id' | 'openid'>, tenantId: number, orgId: number | null): Promise<SignInData> {
     const now = this.now()
-    const tokens = this.db.transaction(() => {
-      const familyId = Number(this.db
-        .prepare(`INSERT INTO token_families (user_id, tenant_id, org_id, started_at, expires_at)
-                  VALUES (?, ?, ?, ?, ?)`)
-        .run(user.id, tenantId, orgId, now, now + this.settings.refreshTokenTtlS * 1000).lastInsertRowid)
-      return this.issue(familyId, user.id, now, now + this.settings.refreshTokenTtlS * 1000)
-    })()
-    this.prune(now)
+    const end = now + this.settings.refreshTokenTtlS * 1000
+    const tokens = await this.db.tx(async (t) => {
+      const familyId = await store.addFamily(t, { userId: user.id, tenantId, orgId, startedAt: now, expiresAt: end })
+      return this.issue(t, familyId, user.id, now, end)
+    })
+    // ended a day ago: until then a stale refresh token still meets its family (and nothing else)
+    await store.pruneFamilies(this.db, now - 24 * 3600 * 1000)
     return { userId: user.id, ...tokens, openid: user.openid, tenantId, orgId }
   }
 
   /**
    * Renews with a refresh token: null when it is unknown, expired or revoked. A token that was already
-   * rotated revokes its family, so neither the thief nor the owner can go on with it.
+   * rotated revokes its family, so neither the thief nor the owner can go on with it. The token is read
+   * and rotated in one transaction with its row locked: renewals at once with one token see each other.
    */
-  renew(refreshToken: string): RenewalData | null {
+  async renew(refreshToken: string): Promise<RenewalData | null> {
     const now = this.now()
     const graceMs = this.settings.refreshGraceS * 1000
+    const hash = tokenHash(refreshToken)
     // successors are kept only for the grace window
-    this.db.prepare('UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at <= ?')
-      .run(now - graceMs)
-    const row = this.db
-      .prepare(`SELECT r.used_at, r.successor, f.id AS family_id, f.user_id, f.expires_at, f.revoked_at
-                FROM refresh_tokens r JOIN token_families f ON f.id = r.family_id
-                WHERE r.token_hash = ?`)
-      .get(tokenHash(refreshToken)) as
-      | { used_at: number | null; successor: string | null; family_id: number; user_id: number; expires_at: number; revoked_at: number | null }
-      | undefined
-    if (!row || row.revoked_at !== null || now >= row.expires_at) return null
-    if (row.used_at !== null) {
-      // the same renewal twice at once: the second gets the pair the first got
-      if (row.successor !== null && now - row.used_at < graceMs) {
-        const pair = unseal<RenewalData>(refreshToken, row.successor)
-        if (pair) return pair
+    await store.forgetSuccessors(this.db.k, now - graceMs)
+    return this.db.tx(async (t) => {
+      const row = await store.refreshForUpdate(this.db, t, hash)
+      if (!row || row.revoked_at !== null || now >= row.expires_at) return null
+      if (row.used_at !== null) {
+        // the same renewal twice at once: the second gets the pair the first got
+        if (row.successor !== null && now - row.used_at < graceMs) {
+          const pair = unseal<RenewalData>(refreshToken, row.successor)
+          if (pair) return pair
+        }
+        await store.revokeFamily(t, row.family_id, now)
+        return null
       }
-      this.revokeFamily(row.family_id, now)
-      return null
-    }
-    return this.db.transaction(() => {
-      const marked = this.db
-        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-        .run(now, tokenHash(refreshToken))
-      if (marked.changes !== 1) return null
-      const issued = { ...this.issue(row.family_id, row.user_id, now, row.expires_at), userId: row.user_id }
-      if (graceMs > 0) {
-        this.db.prepare('UPDATE refresh_tokens SET successor = ? WHERE token_hash = ?')
-          .run(seal(refreshToken, issued), tokenHash(refreshToken))
-      }
+      if (!await store.markRefreshUsed(t, hash, now)) return null
+      const issued = { ...await this.issue(t, row.family_id, row.user_id, now, row.expires_at), userId: row.user_id }
+      if (graceMs > 0) await store.setSuccessor(t, hash, seal(refreshToken, issued))
       return issued
-    })()
+    })
   }
 
   /** The session of a valid access token; null for an unknown, expired or revoked one. */
-  sessionOf(accessToken: string): Session | null {
-    const row = this.db
-      .prepare(`SELECT f.user_id, f.tenant_id, f.org_id, f.id AS family_id
-                FROM access_tokens a JOIN token_families f ON f.id = a.family_id
-                WHERE a.token_hash = ? AND a.expires_at > ? AND f.revoked_at IS NULL`)
-      .get(tokenHash(accessToken), this.now()) as
-      | { user_id: number; tenant_id: number; org_id: number | null; family_id: number }
-      | undefined
+  async sessionOf(accessToken: string): Promise<Session | null> {
+    const row = await store.sessionOfAccess(this.db.k, tokenHash(accessToken), this.now())
     if (!row) return null
     return { userId: row.user_id, tenantId: row.tenant_id, orgId: row.org_id, familyId: row.family_id }
   }
 
   /** Sign-out: ends the sign-in the access token belongs to, expired or not. */
-  revoke(accessToken: string): void {
-    const row = this.db
-      .prepare('SELECT family_id FROM access_tokens WHERE token_hash = ?')
-      .get(tokenHash(accessToken)) as { family_id: number } | undefined
-    if (row) this.revokeFamily(row.family_id, this.now())
+  async revoke(accessToken: string): Promise<void> {
+    const familyId = await store.familyOfAccess(this.db.k, tokenHash(accessToken))
+    if (familyId !== undefined) await store.revokeFamily(this.db.k, familyId, this.now())
   }
 
-  /** Ends every sign-in of a user (e.g. when the account is deleted). */
-  revokeUser(userId: number): void {
-    this.db.prepare('UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(this.now(), userId)
+  /** Ends a sign-in (`familyId`), e.g. when another one replaces it. */
+  async revokeFamily(familyId: number, q: Q = this.db.k): Promise<void> {
+    await store.revokeFamily(q, familyId, this.now())
   }
 
-  private revokeFamily(familyId: number, now: number): void {
-    this.db.prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, familyId)
+  /** Ends every sign-in of a user (e.g. when the account is deleted), all but `keep` when it is given. */
+  async revokeUser(userId: number, keep?: number, q: Q = this.db.k): Promise<void> {
+    await store.revokeFamiliesOf(q, userId, this.now(), keep)
   }
 
-  private issue(familyId: number, userId: number, now: number, familyEnd: number) {
+  private async issue(t: Q, familyId: number, userId: number, now: number, familyEnd: number) {
     const accessToken = newToken()
     const refreshToken = newToken()
     // an access token never outlives its sign-in
     const expiresTime = Math.min(now + this.settings.accessTokenTtlS * 1000, familyEnd)
-    this.db.prepare('INSERT INTO access_tokens (token_hash, family_id, user_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(accessToken), familyId, userId, expiresTime)
-    this.db.prepare('INSERT INTO refresh_tokens (token_hash, family_id, issued_at) VALUES (?, ?, ?)')
-      .run(tokenHash(refreshToken), familyId, now)
+    await store.addTokens(t, {
+      familyId, userId, accessHash: tokenHash(accessToken), accessExpiresAt: expiresTime, refreshHash: tokenHash(refreshToken), issuedAt: now,
+    })
     return { accessToken, refreshToken, expiresTime }
-  }
-
-  /** Drops the rows of sign-ins that have ended; their tokens are refused either way. */
-  private prune(now: number): void {
-    const ended = 'SELECT id FROM token_families WHERE expires_at <= ? OR revoked_at <= ?'
-    // ended a day ago: until then a stale refresh token still meets its family (and nothing else)
-    const cutoff = now - 24 * 3600 * 1000
-    this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM access_tokens WHERE family_id IN (${ended})`).run(cutoff, cutoff)
-      this.db.prepare(`DELETE FROM refresh_tokens WHERE family_id IN (${ended})`).run(cutoff, cutoff)
-      this.db.prepare(`DELETE FROM token_families WHERE id IN (${ended})`).run(cutoff, cutoff)
-    })()
   }
 }

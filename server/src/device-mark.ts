@@ -11,6 +11,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index'
+import * as store from './db/stores/auth'
 import type { ServerSettings } from './settings'
 
 export const deviceMarkHeader = 'x-device-mark'
@@ -19,13 +20,15 @@ const dayMs = 24 * 3600 * 1000
 const idPattern = /^[A-Za-z0-9_-]{22}$/
 const sigPattern = /^[A-Za-z0-9_-]{43}$/
 
-export type SourceKind = 'device' | 'address'
+export type { SourceKind } from './db/stores/auth'
 
-/** The server's key of the marks: the setting, else one made at first start and kept in the database. */
-function markKey(db: Db, secret: string): Buffer {
+/**
+ * The server's key of the marks: the setting, else one made at first start and kept in the database (the
+ * first server to start makes it, every other one reads it, so they all take each other's marks).
+ */
+async function markKey(db: Db, secret: string): Promise<Buffer> {
   if (secret) return Buffer.from(secret, 'utf8')
-  db.prepare("INSERT OR IGNORE INTO server_keys (name, value) VALUES ('device_mark', ?)").run(randomBytes(32).toString('base64'))
-  return Buffer.from(db.prepare("SELECT value FROM server_keys WHERE name = 'device_mark'").pluck().get() as string, 'base64')
+  return Buffer.from(await store.serverKey(db.k, 'device_mark', () => randomBytes(32).toString('base64')), 'base64')
 }
 
 export class DeviceMarks {
@@ -33,10 +36,14 @@ export class DeviceMarks {
   private readonly settings: ServerSettings
   private readonly key: Buffer
 
-  constructor(db: Db, settings: ServerSettings) {
+  private constructor(db: Db, settings: ServerSettings, key: Buffer) {
     this.db = db
     this.settings = settings
-    this.key = markKey(db, settings.deviceMarkSecret)
+    this.key = key
+  }
+
+  static async open(db: Db, settings: ServerSettings): Promise<DeviceMarks> {
+    return new DeviceMarks(db, settings, await markKey(db, settings.deviceMarkSecret))
   }
 
   private sign(id: string): string {
@@ -66,31 +73,24 @@ export class DeviceMarks {
   }
 
   /** Whether this device or address has signed the user in within SIGN_IN_KNOWN_DAYS. */
-  knows(userId: number, kind: SourceKind, value: string | null): boolean {
+  async knows(userId: number, kind: store.SourceKind, value: string | null): Promise<boolean> {
     if (!value) return false
-    const since = this.settings.now() - this.settings.signInKnownDays * dayMs
-    return this.db.prepare('SELECT 1 FROM sign_in_sources WHERE user_id = ? AND kind = ? AND value = ? AND last_at > ?')
-      .get(userId, kind, value, since) !== undefined
+    return store.knowsSource(this.db.k, userId, kind, value, this.settings.now() - this.settings.signInKnownDays * dayMs)
   }
 
   /**
    * Notes a sign-in of `userId` from the request's address and device; answers the mark the app keeps: the
    * one it sent when that was valid, else a new one.
    */
-  signedIn(request: FastifyRequest, userId: number, address: string): string {
+  async signedIn(request: FastifyRequest, userId: number, address: string): Promise<string> {
     const sent = request.headers[deviceMarkHeader]
     const device = this.deviceOf(request)
     const mark = device ? String(Array.isArray(sent) ? sent[0] : sent) : this.issue()
     const id = mark.split('.')[0]!
     const now = this.settings.now()
-    const note = this.db.prepare(`INSERT INTO sign_in_sources (user_id, kind, value, last_at) VALUES (?, ?, ?, ?)
-                                  ON CONFLICT (user_id, kind, value) DO UPDATE SET last_at = excluded.last_at`)
-    this.db.transaction(() => {
-      note.run(userId, 'device', id, now)
-      if (address) note.run(userId, 'address', address, now)
-      this.db.prepare('DELETE FROM sign_in_sources WHERE user_id = ? AND last_at <= ?')
-        .run(userId, now - this.settings.signInKnownDays * dayMs)
-    })()
+    const sources: { kind: store.SourceKind; value: string }[] = [{ kind: 'device', value: id }]
+    if (address) sources.push({ kind: 'address', value: address })
+    await store.noteSources(this.db, userId, sources, now, now - this.settings.signInKnownDays * dayMs)
     return mark
   }
 }

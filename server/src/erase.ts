@@ -4,7 +4,9 @@
 // user name and mobile can never sign in again.
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Db } from './db/index'
+import { sql, type RawBuilder } from 'kysely'
+import type { Db, Q } from './db/index'
+import { clearFailures } from './db/stores/auth'
 
 interface ForeignKey {
   table: string
@@ -46,67 +48,92 @@ export const accountRecords: { table: string; column: string; action: 'delete' |
   { table: 'gate_passages', column: 'user_id', action: 'unlink' },
 ]
 
-const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'
-
-/** Every foreign key of the schema, the referenced column filled in where it is the primary key. */
-function foreignKeys(db: Db): Map<string, ForeignKey[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck().all() as string[]
-  const primaryKey = (table: string) =>
-    (db.prepare(`SELECT name FROM pragma_table_info(?) WHERE pk = 1`).pluck().get(table) as string | undefined) ?? 'rowid'
+/**
+ * Every foreign key of the schema, by referenced table, from the catalogue of the database (SQLite's
+ * pragmas, PostgreSQL's pg_constraint in the current schema); the referenced column is filled in where
+ * SQLite leaves it to the primary key.
+ */
+async function foreignKeys(db: Db, q: Q): Promise<Map<string, ForeignKey[]>> {
   const byParent = new Map<string, ForeignKey[]>()
-  for (const table of tables) {
-    const keys = db.prepare('SELECT "table" AS parent, "from", "to" FROM pragma_foreign_key_list(?)').all(table) as
-      { parent: string; from: string; to: string | null }[]
-    for (const k of keys) {
-      const list = byParent.get(k.parent) ?? []
-      list.push({ table, from: k.from, to: k.to ?? primaryKey(k.parent) })
-      byParent.set(k.parent, list)
+  const add = (parent: string, key: ForeignKey) => {
+    const list = byParent.get(parent) ?? []
+    list.push(key)
+    byParent.set(parent, list)
+  }
+  if (db.dialect === 'postgres') {
+    const { rows } = await sql<{ child: string; from: string; parent: string; to: string }>`
+      SELECT c.relname AS child, a.attname AS "from", p.relname AS parent, pa.attname AS "to"
+      FROM pg_constraint k
+      JOIN pg_class c ON c.oid = k.conrelid
+      JOIN pg_class p ON p.oid = k.confrelid
+      JOIN pg_namespace n ON n.oid = c.relnamespace
+      CROSS JOIN LATERAL unnest(k.conkey, k.confkey) AS cols(child_col, parent_col)
+      JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = cols.child_col
+      JOIN pg_attribute pa ON pa.attrelid = k.confrelid AND pa.attnum = cols.parent_col
+      WHERE k.contype = 'f' AND n.nspname = current_schema()
+      ORDER BY c.relname, a.attname`.execute(q)
+    for (const r of rows) add(r.parent, { table: r.child, from: r.from, to: r.to })
+    return byParent
+  }
+  const { rows: tables } = await sql<{ name: string }>`
+    SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(q)
+  const primaryKeys = new Map<string, string>()
+  const primaryKey = async (table: string) => {
+    if (!primaryKeys.has(table)) {
+      const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table}) WHERE pk = 1`.execute(q)
+      primaryKeys.set(table, rows[0]?.name ?? 'rowid')
     }
+    return primaryKeys.get(table)!
+  }
+  for (const { name: table } of tables) {
+    const { rows: keys } = await sql<{ parent: string; from: string; to: string | null }>`
+      SELECT "table" AS parent, "from", "to" FROM pragma_foreign_key_list(${table})`.execute(q)
+    for (const k of keys) add(k.parent, { table, from: k.from, to: k.to ?? await primaryKey(k.parent) })
   }
   return byParent
 }
 
 /**
- * Deletes the rows of `table` that match `where` (SQL over identifiers taken from the schema, the user id
- * as its only parameter), after the rows of other tables that refer to them.
+ * Deletes the rows of `table` that match `where` (over identifiers taken from the schema, the user id its
+ * only value), after the rows of other tables that refer to them.
  */
-function deleteWithDependents(db: Db, keys: Map<string, ForeignKey[]>, table: string, where: string, userId: number, path: string[]) {
+async function deleteWithDependents(q: Q, keys: Map<string, ForeignKey[]>, table: string, where: RawBuilder<unknown>, path: string[]): Promise<void> {
   for (const k of keys.get(table) ?? []) {
     if (k.table === 'users' || path.includes(k.table)) continue
-    const sub = `${quote(k.from)} IN (SELECT ${quote(k.to)} FROM ${quote(table)} WHERE ${where})`
-    deleteWithDependents(db, keys, k.table, sub, userId, [...path, k.table])
+    const sub = sql`${sql.ref(k.from)} IN (SELECT ${sql.ref(k.to)} FROM ${sql.table(table)} WHERE ${where})`
+    await deleteWithDependents(q, keys, k.table, sub, [...path, k.table])
   }
-  const params = (where.match(/\?/g) ?? []).map(() => userId)
-  db.prepare(`DELETE FROM ${quote(table)} WHERE ${where}`).run(...params)
+  await sql`DELETE FROM ${sql.table(table)} WHERE ${where}`.execute(q)
 }
 
 /** Deletes the account of `userId`; false when there is no such (undeleted) account. */
 export async function eraseAccount(db: Db, uploadDir: string, userId: number, now: number): Promise<boolean> {
-  const files = db.transaction(() => {
-    const user = db.prepare('SELECT username FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
-      { username: string | null } | undefined
+  // the schema is read before the transaction, which then holds the database for the deletions only
+  const keys = await foreignKeys(db, db.k)
+  const refersToUsers = new Set((keys.get('users') ?? []).map((k) => `${k.table}.${k.from}`))
+  const files = await db.tx(async (t) => {
+    const user = await db.forUpdate(t.selectFrom('users').select('username').where('id', '=', userId).where('deleted_at', 'is', null))
+      .executeTakeFirst()
     if (!user) return null
-    const names = db.prepare('SELECT name FROM uploads WHERE user_id = ?').pluck().all(userId) as string[]
-    const keys = foreignKeys(db)
-    const refersToUsers = new Set((keys.get('users') ?? []).map((k) => `${k.table}.${k.from}`))
+    const names = (await t.selectFrom('uploads').select('name').where('user_id', '=', userId).execute()).map((r) => r.name)
     for (const r of accountRecords) {
       // only columns that the schema declares as references to users
       if (!refersToUsers.has(`${r.table}.${r.column}`)) continue
       if (r.action === 'unlink') {
-        db.prepare(`UPDATE ${quote(r.table)} SET ${quote(r.column)} = NULL WHERE ${quote(r.column)} = ?`).run(userId)
+        await sql`UPDATE ${sql.table(r.table)} SET ${sql.ref(r.column)} = NULL WHERE ${sql.ref(r.column)} = ${userId}`.execute(t)
       } else {
-        deleteWithDependents(db, keys, r.table, `${quote(r.column)} = ?`, userId, [r.table])
+        await deleteWithDependents(t, keys, r.table, sql`${sql.ref(r.column)} = ${userId}`, [r.table])
       }
     }
-    if (user.username) db.prepare('DELETE FROM login_failures WHERE account = ?').run(user.username)
+    if (user.username) await clearFailures(t, 'login_failures', user.username)
     // the SMS codes the user asked for (their visitors' phones)
-    db.prepare('DELETE FROM sms_codes WHERE sender_id = ?').run(userId)
-    db.prepare(`UPDATE users SET username = NULL, password_hash = NULL, mobile = NULL, nickname = '', email = '',
-                sex = 0, avatar = '', id_number = '', real_name = '', openid = '', deleted_at = ? WHERE id = ?`)
-      .run(now, userId)
+    await t.deleteFrom('sms_codes').where('sender_id', '=', userId).execute()
+    await t.updateTable('users').set({
+      username: null, password_hash: null, mobile: null, nickname: '', email: '', sex: 0, avatar: '', id_number: '',
+      real_name: '', openid: '', deleted_at: now,
+    }).where('id', '=', userId).execute()
     return names
-  })()
+  })
   if (files === null) return false
   // the rows are gone; a file left behind by a failed removal is unreachable by name
   await Promise.all(files.map((name) => rm(join(uploadDir, name), { force: true }).catch(() => undefined)))

@@ -95,7 +95,7 @@ export const msgExpired = '登录已过期，请重新登录'
 export async function requireUser(request: FastifyRequest): Promise<void> {
   const token = tokenOf(request)
   if (!token) throw new ApiError(Code.UNAUTHORIZED, msgSignedOut)
-  const session = request.server.auth.sessionOf(token)
+  const session = await request.server.auth.sessionOf(token)
   if (!session) throw new ApiError(Code.UNAUTHORIZED, msgExpired)
   request.session = session
 }
@@ -110,18 +110,30 @@ export function userOf(request: FastifyRequest): Session {
  * The park (tenant) whose data the request reads or writes, from the `tenant-id` header; a missing or
  * unknown tenant is refused. The signed-in user's own organisation may belong to another tenant.
  */
-export function tenantIdOf(request: FastifyRequest): number {
+export async function tenantIdOf(request: FastifyRequest): Promise<number> {
   const raw = request.headers['tenant-id']
   const text = (Array.isArray(raw) ? raw[0] : raw ?? '').trim()
   if (!text) throw new ApiError(Code.BAD_REQUEST, '请先选择园区')
   if (!/^[1-9]\d{0,9}$/.test(text)) throw new ApiError(Code.BAD_REQUEST, '园区不正确')
   const id = Number(text)
-  if (!tenantExists(request.server.db, id)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
+  if (!await tenantExists(request.server.db, id)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
   return id
 }
 
-export function tenantExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(id) !== undefined
+/**
+ * The parks each database is known to have. Parks are never removed while a server runs, so a park once
+ * found is not looked up again; an unknown id is looked up every time (another server may have added it).
+ */
+const knownTenants = new WeakMap<Db, Set<number>>()
+
+export async function tenantExists(db: Db, id: number): Promise<boolean> {
+  let known = knownTenants.get(db)
+  if (known?.has(id)) return true
+  const row = await db.k.selectFrom('tenants').select('id').where('id', '=', id).executeTakeFirst()
+  if (!row) return false
+  if (!known) knownTenants.set(db, known = new Set())
+  known.add(id)
+  return true
 }
 
 // ---- validation messages ----

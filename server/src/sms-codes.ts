@@ -9,7 +9,8 @@
 // tries and is used up only by the registration it proves (use()), so a registration refused for another
 // field can be sent again with the same code. Codes are stored as salted SHA-256 hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db/index'
+import type { Db, Q } from './db/index'
+import * as store from './db/stores/sms-codes'
 import { ApiError } from './envelope'
 import type { ServerSettings } from './settings'
 import type { SmsSender } from './standins/sms'
@@ -33,16 +34,6 @@ export const msgWrongCode = '验证码错误'
 export const msgExpiredCode = '验证码已过期，请重新获取'
 export const msgUsedCode = '验证码已使用，请重新获取'
 export const msgTooManyWrong = '验证码错误次数过多，请重新获取'
-
-interface CodeRow {
-  id: number
-  code_hash: string
-  salt: string
-  sent_at: number
-  expires_at: number
-  wrong_tries: number
-  used_at: number | null
-}
 
 function hashOf(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex')
@@ -87,69 +78,78 @@ export class SmsCodes {
   async issue(phone: string, sender: SmsSenderId, purpose: SmsPurpose = 'visitor'): Promise<void> {
     const now = this.settings.now()
     const hourAgo = now - 3600 * 1000
-    const count = (where: string, ...args: unknown[]) => this.db
-      .prepare(`SELECT COUNT(*) FROM sms_codes WHERE ${where} AND sent_at > ?`).pluck().get(...args, hourAgo) as number
-    const reserve = this.db.transaction((code: string, salt: string): number => {
-      const sent = this.db
-        .prepare(`SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ? AND sender_id IS ? AND sent_at > ?
-                  ORDER BY sent_at DESC`)
-        .pluck()
-        .all(phone, purpose, sender.userId, hourAgo) as number[]
+    const code = this.settings.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const salt = randomBytes(16).toString('hex')
+    // the limits are counted and the sending noted under one lock: sendings at once cannot pass a limit together
+    const id = await this.db.tx(async (t) => {
+      await this.db.lock(t, 'sms-sendings')
+      const count = (of: store.SendingsOf) => store.countSendings(t, of, hourAgo)
+      const sent = await store.sentTimes(t, phone, purpose, sender.userId, hourAgo)
       const last = sent[0]
       if (last !== undefined && now - last < resendMs) {
         const wait = Math.ceil((resendMs - (now - last)) / 1000)
         throw new ApiError(SmsCode.TOO_FREQUENT, `验证码发送过于频繁，请${wait}秒后再试`)
       }
-      if (sent.length >= hourlyLimit || count('phone = ?', phone) >= this.settings.smsPhoneHourly) {
+      if (sent.length >= hourlyLimit || await count({ phone }) >= this.settings.smsPhoneHourly) {
         throw new ApiError(SmsCode.TOO_FREQUENT, '验证码发送次数过多，请1小时后再试')
       }
-      if ((sender.userId !== null && count('sender_id = ?', sender.userId) >= this.settings.smsUserHourly) ||
-          count('address = ?', sender.address) >= this.settings.smsAddressHourly) {
+      if ((sender.userId !== null && await count({ senderId: sender.userId }) >= this.settings.smsUserHourly) ||
+          await count({ address: sender.address }) >= this.settings.smsAddressHourly) {
         throw new ApiError(SmsCode.TOO_FREQUENT, msgSenderHourly)
       }
-      if (count('1 = 1') >= this.settings.smsHourlyCap) throw new ApiError(SmsCode.TOO_FREQUENT, msgSmsBusy)
-      return Number(this.db
-        .prepare(`INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, sender_id, address, purpose)
-                  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(phone, hashOf(salt, code), salt, now, now + codeTtlMs, sender.userId, sender.address, purpose).lastInsertRowid)
+      if (await count('all') >= this.settings.smsHourlyCap) throw new ApiError(SmsCode.TOO_FREQUENT, msgSmsBusy)
+      return store.addCode(t, {
+        phone, codeHash: hashOf(salt, code), salt, sentAt: now, expiresAt: now + codeTtlMs,
+        senderId: sender.userId, address: sender.address, purpose,
+      })
     })
-
-    const code = this.settings.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const lastInsertRowid = reserve.immediate(code, randomBytes(16).toString('hex'))
     const delivered = await this.send(phone, textOf[purpose](code))
     if (!delivered) {
       // a code that never reached the phone neither counts for the limits nor stays valid
-      this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(lastInsertRowid)
+      await store.dropCode(this.db.k, id)
       throw new ApiError(SmsCode.SEND_FAILED, '短信发送失败，请稍后再试')
     }
-    this.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - 24 * 3600 * 1000)
+    await store.dropOldCodes(this.db.k, now - 24 * 3600 * 1000)
   }
 
   /**
    * Checks a typed code against the newest code of the purpose sent to the phone (for visitor codes: the
-   * newest the user asked for); returns that code's id for use(). A wrong code counts against the code's tries.
+   * newest the user asked for); returns that code's id for use(). Every check takes one of the code's tries
+   * before it compares, and a right code gives it back: however many checks arrive at once, no more than
+   * `wrongTryLimit` wrong codes are compared. Pass the transaction's `q` when called inside one (a wrong
+   * try counted there is undone with the transaction's refusal: check once before it as well).
    */
-  check(phone: string, code: string, userId: number | null, purpose: SmsPurpose = 'visitor'): number {
+  async check(phone: string, code: string, userId: number | null, purpose: SmsPurpose = 'visitor', q: Q = this.db.k): Promise<number> {
     const now = this.settings.now()
-    const row = this.db
-      .prepare(`SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? AND sender_id IS ?
-                ORDER BY sent_at DESC, id DESC LIMIT 1`)
-      .get(phone, purpose, userId) as CodeRow | undefined
+    const row = await store.newestCode(q, phone, purpose, userId)
     if (!row) throw new ApiError(SmsCode.BAD_CODE, msgNoCode)
-    if (row.used_at !== null) throw new ApiError(SmsCode.BAD_CODE, msgUsedCode)
-    if (row.wrong_tries >= wrongTryLimit) throw new ApiError(SmsCode.BAD_CODE, msgTooManyWrong)
-    if (now >= row.expires_at) throw new ApiError(SmsCode.BAD_CODE, msgExpiredCode)
+    const taken = await store.takeTry(q, row.id, wrongTryLimit, now)
+    if (taken === null) {
+      // no try left: say why, as it is now
+      const current = (await store.codeById(q, row.id)) ?? row
+      if (current.used_at !== null) throw new ApiError(SmsCode.BAD_CODE, msgUsedCode)
+      if (current.wrong_tries >= wrongTryLimit) throw new ApiError(SmsCode.BAD_CODE, msgTooManyWrong)
+      throw new ApiError(SmsCode.BAD_CODE, msgExpiredCode)
+    }
     const given = Buffer.from(hashOf(row.salt, code), 'hex')
     if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      this.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id)
-      const left = wrongTryLimit - row.wrong_tries - 1
+      const left = wrongTryLimit - taken
       throw new ApiError(SmsCode.BAD_CODE, left > 0 ? `${msgWrongCode}，还可尝试${left}次` : msgTooManyWrong)
     }
+    await store.giveTryBack(q, row.id)
     return row.id
   }
 
   /** Uses a checked code up; false when it was used meanwhile. Call inside the transaction of what it proves. */
-  use(id: number): boolean {
+  async use(id: number, q: Q): Promise<boolean> {
+    return store.useCode(q, id, this.settings.now())
+  }
+
+  /**
+   * TRANSITION ONLY, for callers still inside a synchronous SQLite transaction: use() without awaiting.
+   * Throws on PostgreSQL; goes once every caller awaits use().
+   */
+  useInSqliteTransaction(id: number): boolean {
     return this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
       .run(this.settings.now(), id).changes === 1
   }

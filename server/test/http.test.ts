@@ -187,11 +187,11 @@ describe('helpers for later routes', () => {
     q = await park()
     q.app.get('/app-api/test/mine', { preHandler: requireUser }, async (request) => {
       const session = userOf(request)
-      return { code: 0, msg: '', data: { ...session, parkId: tenantIdOf(request) } }
+      return { code: 0, msg: '', data: { ...session, parkId: await tenantIdOf(request) } }
     })
     q.app.get('/app-api/test/park', async (request) => {
       try {
-        return { code: 0, msg: '', data: tenantIdOf(request) }
+        return { code: 0, msg: '', data: await tenantIdOf(request) }
       } catch (e) {
         if (e instanceof ApiError) return { code: e.code, msg: e.message, data: null }
         throw e

@@ -223,9 +223,10 @@ export interface GateSignaturesTable {
 }
 
 export interface LoginFailuresTable {
+  id: Generated<number>
   account: string
-  at: number
   address: Generated<string>
+  at: number
 }
 
 export interface MapRoadEdgesTable {
@@ -399,6 +400,12 @@ export interface PolicySignsTable {
   created_at: number
 }
 
+export interface RateLimitHitsTable {
+  bucket: string
+  hits: number
+  reset_at: number
+}
+
 export interface RefreshTokensTable {
   token_hash: string
   family_id: number
@@ -510,6 +517,7 @@ export interface StaffTable {
 }
 
 export interface StaffLoginFailuresTable {
+  id: Generated<number>
   account: string
   address: Generated<string>
   at: number
@@ -705,6 +713,7 @@ export interface DB {
   park_space_stats: ParkSpaceStatsTable
   parking_stays: ParkingStaysTable
   policy_signs: PolicySignsTable
+  rate_limit_hits: RateLimitHitsTable
   refresh_tokens: RefreshTokensTable
   robot_configs: RobotConfigsTable
   schema_migrations: SchemaMigrationsTable

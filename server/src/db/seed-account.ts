@@ -1,6 +1,5 @@
 // Demo data of the account screens: each park's agreements, listed on the sign-in screens.
 import type { Db, Tx } from './index'
-import { seedSql } from './seed-sql'
 
 export const demoAgreements = [
   {
@@ -14,11 +13,8 @@ export const demoAgreements = [
 ]
 
 /** Gives every park the two agreements. Called from the demo seed, inside its transaction. */
-export async function seedAccount(db: Db, t: Tx): Promise<void> {
-  const q = seedSql(db, t)
-  const tenants = await q('SELECT id FROM tenants ORDER BY id').column<number>()
-  const insert = q('INSERT INTO agreements (tenant_id, title, content, sort) VALUES (?, ?, ?, ?)')
-  for (const tenantId of tenants) {
-    for (const [sort, a] of demoAgreements.entries()) await insert.run(tenantId, a.title, a.content, sort)
-  }
+export async function seedAccount(_db: Db, t: Tx): Promise<void> {
+  const tenants = await t.selectFrom('tenants').select('id').orderBy('id').execute()
+  const rows = tenants.flatMap(({ id }) => demoAgreements.map((a, sort) => ({ tenant_id: id, title: a.title, content: a.content, sort })))
+  if (rows.length > 0) await t.insertInto('agreements').values(rows).execute()
 }

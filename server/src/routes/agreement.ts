@@ -7,5 +7,5 @@ export default async function agreementRoutes(app: FastifyInstance, { db }: Rout
 
   app.get('/app/client/agreement/list', {
     schema: { querystring: { type: 'object' } },
-  }, async (request) => ok(list.all(tenantIdOf(request)) as { id: number; title: string; content: string }[]))
+  }, async (request) => ok(list.all(await tenantIdOf(request)) as { id: number; title: string; content: string }[]))
 }

@@ -51,13 +51,13 @@ export default async function apartmentRoutes(app: FastifyInstance, { db, settin
   const addApplication = db.prepare('INSERT INTO apartment_applications (request_id, type_id, move_in_date) VALUES (?, ?, ?)')
 
   app.get('/app/client/apartment/type/list', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const list = (typesOf.all(tenantId) as TypeRow[]).map(typeOut)
     return ok({ list, total: list.length })
   })
 
   app.get('/app/client/apartment/type/get', { schema: { querystring: idQuery } }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const t = typeOf.get(tenantId, (request.query as { id: number }).id) as TypeRow | undefined
     if (!t) throw new ApiError(Code.NOT_FOUND, '户型不存在')
     return ok(typeOut(t))
@@ -81,7 +81,7 @@ export default async function apartmentRoutes(app: FastifyInstance, { db, settin
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const body = request.body as { typeId: number; corpId: string; moveInDate: string; userName: string; telphone: string; remark?: string }
     const categoryId = categoryOf.get(tenantId, apartmentCategory.code) as number | undefined

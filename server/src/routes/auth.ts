@@ -2,8 +2,8 @@
 // sign-out, which ends the sign-in its token belongs to. Every sign-in reads the app's device mark
 // (X-Device-Mark) and answers the mark to keep in `deviceMark` (see ../device-mark).
 import type { FastifyInstance } from 'fastify'
-import type { UserRow } from '../auth'
 import { newOpenid } from '../db/seed'
+import * as members from '../db/stores/members'
 import type { FastifyRequest } from 'fastify'
 import { addressOf, ApiError, clientGone, Code, msgExpired, ok, perAddressPerMinute, tenantExists, tokenOf, type RouteContext } from '../http'
 import { carrierCheck } from '../standins/carrier'
@@ -27,10 +27,6 @@ const attemptOf = (request: FastifyRequest) => ({
 })
 
 export default async function authRoutes(app: FastifyInstance, { db, auth, settings }: RouteContext) {
-  const orgsOf = db.prepare(`SELECT o.id, o.tenant_id AS tenantId, o.name AS orgName
-                             FROM user_orgs m JOIN orgs o ON o.id = m.org_id
-                             WHERE m.user_id = ? ORDER BY m.sort, o.id`)
-
   const rate = perAddressPerMinute(settings.authRatePerMin)
 
   app.post('/system/auth/check-tenant-org', {
@@ -39,11 +35,8 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
   }, async (request) => {
     const { username, password } = request.body as { username: string; password: string }
     const user = await auth.verifyAccount(username, password, attemptOf(request))
-    return ok(orgsOf.all(user.id) as { id: number; tenantId: number; orgName: string }[])
+    return ok(await members.orgsOf(db.k, user.id))
   })
-
-  const membership = db.prepare(`SELECT 1 FROM user_orgs m JOIN orgs o ON o.id = m.org_id
-                                 WHERE m.user_id = ? AND o.id = ? AND o.tenant_id = ?`)
 
   app.post('/system/auth/login', {
     config: rate,
@@ -57,22 +50,14 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
   }, async (request) => {
     const { username, password, orgId, tenantId } = request.body as { username: string; password: string; orgId: number; tenantId: number }
     const user = await auth.verifyAccount(username, password, attemptOf(request))
-    if (!membership.get(user.id, orgId, tenantId)) {
+    if (!await members.isMemberOf(db.k, user.id, orgId, tenantId)) {
       throw new ApiError(Code.NOT_MEMBER, '账号不属于所选组织，请重新选择')
     }
-    return ok({ ...auth.signIn(user, tenantId, orgId), deviceMark: auth.marks.signedIn(request, user.id, addressOf(request)) })
+    const signedIn = await auth.signIn(user, tenantId, orgId)
+    return ok({ ...signedIn, deviceMark: await auth.marks.signedIn(request, user.id, addressOf(request)) })
   })
 
   const check = carrierCheck(settings)
-  const userByMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
-  const addMember = db.prepare(`INSERT OR IGNORE INTO users (mobile, nickname, openid, tenant_id, created_at)
-                                VALUES (?, ?, ?, ?, ?)`)
-  const newFrom = db.prepare('SELECT COUNT(*) FROM one_click_members WHERE address = ? AND at > ?').pluck()
-  const noteNew = db.prepare('INSERT INTO one_click_members (address, at) VALUES (?, ?)')
-  const dropOldNew = db.prepare('DELETE FROM one_click_members WHERE at <= ?')
-  const dayMs = 24 * 3600 * 1000
-  const firstOrg = db.prepare(`SELECT o.id, o.tenant_id FROM user_orgs m JOIN orgs o ON o.id = m.org_id
-                               WHERE m.user_id = ? ORDER BY (o.tenant_id = ?) DESC, m.sort, o.id LIMIT 1`)
 
   app.post('/member/auth/one-click-login', {
     config: rate,
@@ -85,28 +70,20 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
     },
   }, async (request) => {
     const { token, tenantId } = request.body as { token: string; tenantId: number }
-    if (!tenantExists(db, tenantId)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
+    if (!await tenantExists(db, tenantId)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
     const mobile = await check(token)
     if (!mobile) throw new ApiError(Code.ONE_CLICK_FAILED, msgOneClickFailed)
     const address = addressOf(request)
-    const user = db.transaction((): UserRow => {
-      const known = userByMobile.get(mobile) as UserRow | undefined
-      if (known) return known
-      // a phone seen for the first time becomes a member of the park it signs in to, a few per address a day
-      const now = settings.now()
-      if ((newFrom.get(address, now - dayMs) as number) >= settings.oneClickNewPerDay) {
-        throw new ApiError(Code.RATE_LIMITED, msgTooManyNew)
-      }
-      addMember.run(mobile, '用户' + mobile.slice(-4), newOpenid(), tenantId, now)
-      noteNew.run(address, now)
-      dropOldNew.run(now - dayMs)
-      return userByMobile.get(mobile) as UserRow
-    }).immediate()
+    // a phone seen for the first time becomes a member of the park it signs in to, a few per address a day
+    const user = await db.tx((t) => members.memberOfPhone(db, t, {
+      mobile, tenantId, address, now: settings.now(), perDay: settings.oneClickNewPerDay, openid: newOpenid,
+    }))
+    if (!user) throw new ApiError(Code.RATE_LIMITED, msgTooManyNew)
     // password failures never hold up the one-click sign-in: the carrier vouches for the phone itself
     // the organisation of this sign-in: one in the park it is made for, else the user's first one
-    const org = firstOrg.get(user.id, tenantId) as { id: number; tenant_id: number } | undefined
-    const signedIn = auth.signIn(user, org ? org.tenant_id : tenantId, org ? org.id : null)
-    return ok({ ...signedIn, deviceMark: auth.marks.signedIn(request, user.id, address) })
+    const org = await members.firstOrgOf(db.k, user.id, tenantId)
+    const signedIn = await auth.signIn(user, org ? org.tenant_id : tenantId, org ? org.id : null)
+    return ok({ ...signedIn, deviceMark: await auth.marks.signedIn(request, user.id, address) })
   })
 
   app.post('/member/auth/refresh-token', {
@@ -119,7 +96,7 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
     },
   }, async (request) => {
     const { refreshToken } = request.body as { refreshToken: string }
-    const renewed = auth.renew(refreshToken)
+    const renewed = await auth.renew(refreshToken)
     if (!renewed) throw new ApiError(Code.UNAUTHORIZED, msgExpired)
     return ok(renewed)
   })
@@ -130,7 +107,7 @@ export default async function authRoutes(app: FastifyInstance, { db, auth, setti
     schema: { body: { type: 'object' } },
   }, async (request) => {
     const token = tokenOf(request)
-    if (token) auth.revoke(token)
+    if (token) await auth.revoke(token)
     return ok(true)
   })
 }

@@ -39,7 +39,7 @@ export default async function canteenRoutes(app: FastifyInstance, { db, settings
                               FROM meeting_rooms WHERE tenant_id = ? AND kind = '餐厅包间' AND bookable = 1 ORDER BY sort, id`)
 
   app.get('/app/client/canteen/info', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const c = canteenOf.get(tenantId) as CanteenRow | undefined
     // a park without a canteen: null, which the app shows as such
     if (!c) return ok(null)

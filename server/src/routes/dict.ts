@@ -23,7 +23,7 @@ export default async function dictRoutes(app: FastifyInstance, { db }: RouteCont
       },
     },
   }, async (request) => {
-    tenantIdOf(request)
+    await tenantIdOf(request)
     const { type } = request.query as { type: string }
     // an unknown dictionary has no entries
     return ok(byType.all(type) as DictEntry[])

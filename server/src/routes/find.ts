@@ -108,7 +108,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
         },
       },
     }, async (request) => {
-      const tenantId = tenantIdOf(request)
+      const tenantId = await tenantIdOf(request)
       const q = request.body as { name: string; pageNo: number; pageSize: number; sort: keyof typeof orders; tag: string }
       const pattern = containsPattern(q.name.trim())
       const tag = q.tag.trim()
@@ -118,7 +118,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
 
     // the tags of a kind's entries, in the order they first appear, for the list's filter
     app.get(`/app/client/find/${k.word}/tags`, async (request) => {
-      const tenantId = tenantIdOf(request)
+      const tenantId = await tenantIdOf(request)
       const seen = new Set<string>()
       for (const text of tagsOf.all(tenantId, k.kind) as string[]) {
         for (const t of text.split(',')) if (t.trim()) seen.add(t.trim())
@@ -127,7 +127,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
     })
 
     app.get(`/app/client/find/${k.word}/detail`, { schema: { querystring: idQuery } }, async (request) => {
-      const tenantId = tenantIdOf(request)
+      const tenantId = await tenantIdOf(request)
       const { id } = request.query as { id: number }
       const row = entryById.get(tenantId, id) as EntryRow | undefined
       // an entry of another kind is not this directory's
@@ -137,7 +137,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
   }
 
   app.get('/app/client/corp/detail', { schema: { querystring: idQuery } }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { id } = request.query as { id: number }
     const f = firmById.get(tenantId, id) as FirmRow | undefined
     if (!f) throw new ApiError(Code.NOT_FOUND, '企业不存在')
@@ -149,7 +149,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
   app.post('/app/client/find/list', {
     schema: { body: { type: 'object', properties: { keyword: searchText, pageNo: pageNo(1), pageSize: pageSize(10) } } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const q = request.body as { keyword: string; pageNo: number; pageSize: number }
     const pattern = containsPattern(q.keyword.trim())
     const rows = searchOf.all({ pattern, tenantId, limit: q.pageSize, offset: pageOffset(q) }) as EntryRow[]
@@ -163,7 +163,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
     preHandler: requireUser,
     schema: { querystring: { type: 'object', required: ['businessId'], properties: { businessId: idQuery.properties.id } } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { businessId } = request.query as { businessId: number }
     if (kindOf.get(tenantId, businessId) === undefined) throw new ApiError(Code.NOT_FOUND, '内容不存在')
@@ -195,7 +195,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const q = request.body as { businessType: string; businessId: number }
     const kind = kindOf.get(tenantId, q.businessId) as number | undefined
@@ -205,7 +205,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
   })
 
   app.get('/app/client/find/collect/list', { preHandler: requireUser, schema: { querystring: pageQuery } }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const q = request.query as { pageNo: number; pageSize: number }
     const rows = collectPage.all(userId, tenantId, q.pageSize, pageOffset(q)) as

@@ -32,7 +32,7 @@ export default async function followUpRoutes(app: FastifyInstance, { db, setting
     preHandler: requireUser,
     schema: { querystring: { type: 'object' } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const rows = customersOf.all(tenantId) as { id: number; name: string }[]
     // `customerName` as well: pickers of other screens read that name
     return ok(rows.map((c) => ({ id: c.id, name: c.name, customerName: c.name })))
@@ -64,7 +64,7 @@ export default async function followUpRoutes(app: FastifyInstance, { db, setting
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const body = request.body as {
       customerId: number; username: string; phone: string; picUrls: string[]; lng: number; lat: number
@@ -98,7 +98,7 @@ export default async function followUpRoutes(app: FastifyInstance, { db, setting
     preHandler: requireUser,
     schema: { querystring: { type: 'object', required: ['type'], properties: { type: visitType } } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { type } = request.query as { type: number }
     const rows = recordsOf.all(userId, tenantId, type) as FollowUpRow[]
@@ -125,7 +125,7 @@ export default async function followUpRoutes(app: FastifyInstance, { db, setting
   app.get('/app/client/geocoder/reverse', {
     schema: { querystring: positionQuery },
   }, async (request) => {
-    tenantIdOf(request)
+    await tenantIdOf(request)
     const { latitude, longitude } = request.query as { latitude: number; longitude: number }
     const address = await lookUp(latitude, longitude)
     if (!address) throw new ApiError(Code.ERROR, '地址服务暂不可用')

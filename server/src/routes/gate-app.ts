@@ -60,7 +60,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
 
   app.post('/app/client/events/ticket', { preHandler: requireUser, schema: { body: { type: ['object', 'null'] } } }, async (request) => {
     const session = userOf(request)
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const now = settings.now()
     // the stream ends when the access token it was asked with does; the app then asks for a new ticket
     const accessExpiresAt = (await accessTokenExpiry(db.k, tokenHash(tokenOf(request)))) ?? now
@@ -156,7 +156,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
   // ---- the visitor's own pass page: links of an invitation ----
 
   const ownInvitation = async (request: Parameters<typeof userOf>[0], id: number) => {
-    const row = await visitOfCreator(db.k, id, tenantIdOf(request), userOf(request).userId)
+    const row = await visitOfCreator(db.k, id, await tenantIdOf(request), userOf(request).userId)
     if (!row || row.way !== '2') throw new ApiError(VisitorCode.FORBIDDEN, '只能操作本人发起的邀约')
     return row
   }
@@ -193,7 +193,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { id, agree } = request.body as { id: number; agree: boolean }
     const now = settings.now()
@@ -213,7 +213,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
   // ---- 一卡通 ----
 
   app.get('/app/client/visitor/staff-pass', { preHandler: requireUser, schema: { querystring: { type: 'object' } } }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const member = await staffMember(db.k, userId, tenantId)
     if (!member) throw new ApiError(VisitorCode.FORBIDDEN, msgNoStaffPass)
@@ -225,7 +225,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
 
   const plateQuery = { querystring: { type: 'object', required: ['plate'], properties: { plate: { type: 'string', minLength: 7, maxLength: 8 } } } }
   app.get('/app/client/parking/current', { preHandler: requireUser, schema: plateQuery }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const plate = (request.query as { plate: string }).plate.trim().toUpperCase()
     const stay = await openStay(db.k, tenantId, plate)
     if (!stay) return ok(null)
@@ -240,7 +240,7 @@ export default async function gateAppRoutes(app: FastifyInstance, { db, settings
     preHandler: requireUser,
     schema: { querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(20) } } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const q = request.query as { pageNo: number; pageSize: number }
     const mobile = (await mobileOf(db.k, userId)) || null

@@ -206,7 +206,7 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
       querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(10), kind: kindSchema } },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const q = request.query as { pageNo: number; pageSize: number; kind?: SpaceKind }
     const kind = q.kind ?? null
     const rows = roomPage.all(tenantId, kind, kind, q.pageSize, (q.pageNo - 1) * q.pageSize) as RoomRow[]
@@ -226,7 +226,7 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const body = request.body as { meetingRoomId: unknown; orderDate: string; kind?: SpaceKind }
     const room = roomOf(db, tenantId, roomIdOf(body.meetingRoomId))
     checkKind(room, body.kind)
@@ -261,7 +261,7 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const body = request.body as { name?: string; meetingRoomId: unknown; startTime: string; endTime: string; remark?: string; kind?: SpaceKind }
     const name = body.name ?? ''
@@ -307,7 +307,7 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
       querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(20) } },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const q = request.query as { pageNo: number; pageSize: number }
     const now = settings.now()
@@ -325,7 +325,7 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const raw = (request.body as { id: unknown }).id
     const id = typeof raw === 'number' ? raw : /^[1-9]\d{0,9}$/.test(String(raw)) ? Number(raw) : 0

@@ -3,8 +3,9 @@
 // SMS sign-in does not look at password failures: someone guessing the account's password must not keep
 // its owner from signing in with the phone. A new or reset password ends the account's other sign-ins.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { UserRow } from '../auth'
 import { newOpenid } from '../db/seed'
+import { clearFailures } from '../db/stores/auth'
+import * as members from '../db/stores/members'
 import {
   addressOf, ApiError, clientGone, Code, ok, perAddressPerMinute, requireUser, tenantExists, userOf, type RouteContext,
 } from '../http'
@@ -39,16 +40,6 @@ function checkMobile(value: string): void {
 export default async function memberAuthRoutes(app: FastifyInstance, { db, auth, settings }: RouteContext) {
   const codes = new SmsCodes(db, settings, smsSender(settings))
   const rate = perAddressPerMinute(settings.authRatePerMin)
-  const userByMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
-  const userById = db.prepare('SELECT * FROM users WHERE id = ?')
-  const addMember = db.prepare(`INSERT OR IGNORE INTO users (mobile, nickname, openid, tenant_id, created_at)
-                                VALUES (?, ?, ?, ?, ?)`)
-  const newFrom = db.prepare('SELECT COUNT(*) FROM one_click_members WHERE address = ? AND at > ?').pluck()
-  const noteNew = db.prepare('INSERT INTO one_click_members (address, at) VALUES (?, ?)')
-  const firstOrg = db.prepare(`SELECT o.id, o.tenant_id FROM user_orgs m JOIN orgs o ON o.id = m.org_id
-                               WHERE m.user_id = ? ORDER BY (o.tenant_id = ?) DESC, m.sort, o.id LIMIT 1`)
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const dayMs = 24 * 3600 * 1000
 
   app.post('/member/auth/send-sms-code', {
     config: perAddressPerMinute(settings.smsRatePerMin),
@@ -64,7 +55,7 @@ export default async function memberAuthRoutes(app: FastifyInstance, { db, auth,
     checkMobile(body.mobile)
     if (body.scene === 'reset') {
       // a reset needs an account with a password; the answer does not tell a stranger whether there is one
-      const user = userByMobile.get(body.mobile) as UserRow | undefined
+      const user = await members.userByMobile(db.k, body.mobile)
       if (!user?.password_hash) return ok(true)
     }
     await codes.issue(body.mobile, { userId: null, address: addressOf(request) }, body.scene)
@@ -83,29 +74,25 @@ export default async function memberAuthRoutes(app: FastifyInstance, { db, auth,
   }, async (request) => {
     const body = request.body as { mobile: string; code: string; tenantId: number }
     checkMobile(body.mobile)
-    if (!tenantExists(db, body.tenantId)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
+    if (!await tenantExists(db, body.tenantId)) throw new ApiError(Code.TENANT_UNKNOWN, '租户不存在')
     const address = addressOf(request)
     // checked (and a wrong one counted) outside the transaction: a refusal thrown inside it would roll the count
     // back, and the code could be guessed for as long as it lives
-    codes.check(body.mobile, body.code.trim(), null, 'login')
-    const user = db.transaction((): UserRow => {
-      const codeId = codes.check(body.mobile, body.code.trim(), null, 'login')
-      if (!codes.use(codeId)) throw new ApiError(SmsCode.BAD_CODE, '验证码已使用，请重新获取')
-      const known = userByMobile.get(body.mobile) as UserRow | undefined
-      if (known) return known
+    await codes.check(body.mobile, body.code.trim(), null, 'login')
+    const user = await db.tx(async (t) => {
+      const codeId = await codes.check(body.mobile, body.code.trim(), null, 'login', t)
+      if (!await codes.use(codeId, t)) throw new ApiError(SmsCode.BAD_CODE, '验证码已使用，请重新获取')
       // a phone proved for the first time becomes a member of the park it signs in to, a few per address a day
-      const now = settings.now()
-      if ((newFrom.get(address, now - dayMs) as number) >= settings.oneClickNewPerDay) {
-        throw new ApiError(Code.RATE_LIMITED, msgTooManyNew)
-      }
-      addMember.run(body.mobile, '用户' + body.mobile.slice(-4), newOpenid(), body.tenantId, now)
-      noteNew.run(address, now)
-      return userByMobile.get(body.mobile) as UserRow
-    }).immediate()
-    const org = firstOrg.get(user.id, body.tenantId) as { id: number; tenant_id: number } | undefined
-    const signedIn = auth.signIn(user, org ? org.tenant_id : body.tenantId, org ? org.id : null)
+      const member = await members.memberOfPhone(db, t, {
+        mobile: body.mobile, tenantId: body.tenantId, address, now: settings.now(), perDay: settings.oneClickNewPerDay, openid: newOpenid,
+      })
+      if (!member) throw new ApiError(Code.RATE_LIMITED, msgTooManyNew)
+      return member
+    })
+    const org = await members.firstOrgOf(db.k, user.id, body.tenantId)
+    const signedIn = await auth.signIn(user, org ? org.tenant_id : body.tenantId, org ? org.id : null)
     // password failures never hold this sign-in up; like the others it answers the device mark to keep
-    return ok({ ...signedIn, deviceMark: auth.marks.signedIn(request, user.id, address) })
+    return ok({ ...signedIn, deviceMark: await auth.marks.signedIn(request, user.id, address) })
   })
 
   /** The new password's hash, or the refusal of a weak one; runs the slow hash in the pool. */
@@ -130,19 +117,19 @@ export default async function memberAuthRoutes(app: FastifyInstance, { db, auth,
     const problem = passwordProblem(body.password)
     if (problem) throw new ApiError(Code.BAD_REQUEST, problem)
     // the code is checked (and a wrong one counted) before the slow hash runs
-    codes.check(body.mobile, body.code.trim(), null, 'reset')
+    await codes.check(body.mobile, body.code.trim(), null, 'reset')
     const hash = await newHash(request, body.password)
-    const user = db.transaction((): UserRow => {
-      const codeId = codes.check(body.mobile, body.code.trim(), null, 'reset')
-      const found = userByMobile.get(body.mobile) as UserRow | undefined
+    const user = await db.tx(async (t) => {
+      const codeId = await codes.check(body.mobile, body.code.trim(), null, 'reset', t)
+      const found = await members.userByMobile(t, body.mobile)
       if (!found?.password_hash || !found.username) throw new ApiError(Code.BAD_REQUEST, msgNoPasswordAccount)
-      if (!codes.use(codeId)) throw new ApiError(SmsCode.BAD_CODE, '验证码已使用，请重新获取')
-      setHash.run(hash, found.id)
+      if (!await codes.use(codeId, t)) throw new ApiError(SmsCode.BAD_CODE, '验证码已使用，请重新获取')
+      await members.setPasswordHash(t, found.id, hash)
       // the owner proved the phone: the failures of the forgotten password no longer hold the account
-      db.prepare('DELETE FROM login_failures WHERE account = ?').run(found.username)
+      await clearFailures(t, 'login_failures', found.username)
       return found
-    }).immediate()
-    auth.revokeUser(user.id)
+    })
+    await auth.revokeUser(user.id)
     return ok(true)
   })
 
@@ -159,7 +146,7 @@ export default async function memberAuthRoutes(app: FastifyInstance, { db, auth,
   }, async (request) => {
     const session = userOf(request)
     const body = request.body as { oldPassword: string; password: string }
-    const user = userById.get(session.userId) as UserRow | undefined
+    const user = await members.userById(db.k, session.userId)
     if (!user?.username || !user.password_hash) throw new ApiError(Code.BAD_REQUEST, msgNoPasswordAccount)
     const problem = passwordProblem(body.password)
     if (problem) throw new ApiError(Code.BAD_REQUEST, problem)
@@ -167,21 +154,16 @@ export default async function memberAuthRoutes(app: FastifyInstance, { db, auth,
     // the old password is checked with the sign-in's limits, so this is no way around them
     await auth.verifyAccount(user.username, body.oldPassword, { address: addressOf(request), gone: () => clientGone(request) })
     const hash = await newHash(request, body.password)
-    db.transaction(() => {
-      setHash.run(hash, user.id)
-      db.prepare('UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL')
-        .run(settings.now(), user.id, session.familyId)
-    })()
+    await db.tx(async (t) => {
+      await members.setPasswordHash(t, user.id, hash)
+      await auth.revokeUser(user.id, session.familyId, t)
+    })
     return ok(true)
   })
 
-  const orgsOf = db.prepare(`SELECT o.id, o.tenant_id AS tenantId, o.name AS orgName
-                             FROM user_orgs m JOIN orgs o ON o.id = m.org_id
-                             WHERE m.user_id = ? ORDER BY m.sort, o.id`)
-
   app.get('/member/user/org-list', { preHandler: requireUser }, async (request) => {
     const session = userOf(request)
-    const list = (orgsOf.all(session.userId) as { id: number; tenantId: number; orgName: string }[])
+    const list = (await members.orgsOf(db.k, session.userId))
       .map((o) => ({ ...o, current: o.id === session.orgId }))
     return ok(list)
   })
@@ -193,12 +175,13 @@ export default async function memberAuthRoutes(app: FastifyInstance, { db, auth,
   }, async (request) => {
     const session = userOf(request)
     const { orgId } = request.body as { orgId: number }
-    const org = (orgsOf.all(session.userId) as { id: number; tenantId: number }[]).find((o) => o.id === orgId)
+    const org = (await members.orgsOf(db.k, session.userId)).find((o) => o.id === orgId)
     if (!org) throw new ApiError(Code.NOT_MEMBER, msgNotYourOrg)
-    const user = userById.get(session.userId) as UserRow
+    const user = await members.userById(db.k, session.userId)
+    if (!user) throw new ApiError(Code.UNAUTHORIZED, '账号不存在')
     // the new sign-in replaces this one
-    const signedIn = auth.signIn(user, org.tenantId, org.id)
-    db.prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(settings.now(), session.familyId)
+    const signedIn = await auth.signIn(user, org.tenantId, org.id)
+    await auth.revokeFamily(session.familyId)
     return ok(signedIn)
   })
 }

@@ -1,5 +1,6 @@
 // The signed-in user's account: real-name verification and account deletion.
 import type { FastifyInstance } from 'fastify'
+import { setRealName } from '../db/stores/members'
 import { eraseAccount } from '../erase'
 import { ApiError, Code, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { idCardFault, idCardMessages } from '../idcard'
@@ -11,8 +12,6 @@ export const msgIdNumberMissing = '请输入身份证号码'
 export const msgDeleteFailed = '账户不存在或已注销'
 
 export default async function memberUserRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const setRealName = db.prepare('UPDATE users SET real_name = ?, id_number = ? WHERE id = ? AND deleted_at IS NULL')
-
   app.post('/member/user/real-name-auth', {
     preHandler: requireUser,
     schema: {
@@ -26,7 +25,7 @@ export default async function memberUserRoutes(app: FastifyInstance, { db, setti
       },
     },
   }, async (request) => {
-    tenantIdOf(request)
+    await tenantIdOf(request)
     const { userId } = userOf(request)
     const body = request.body as { userName: string; identifyNum: string }
     const name = body.userName.trim()
@@ -36,7 +35,7 @@ export default async function memberUserRoutes(app: FastifyInstance, { db, setti
     if (!number) throw new ApiError(Code.BAD_REQUEST, msgIdNumberMissing)
     const fault = idCardFault(number, new Date(settings.now()))
     if (fault) throw new ApiError(Code.BAD_REQUEST, idCardMessages[fault])
-    setRealName.run(name, number, userId)
+    await setRealName(db.k, userId, name, number)
     return ok(true)
   })
 
@@ -46,7 +45,7 @@ export default async function memberUserRoutes(app: FastifyInstance, { db, setti
     preValidation: async (request) => { request.body ??= {} },
     schema: { body: { type: 'object' } },
   }, async (request) => {
-    tenantIdOf(request)
+    await tenantIdOf(request)
     const { userId } = userOf(request)
     const done = await eraseAccount(db, settings.uploadDir, userId, settings.now())
     if (!done) throw new ApiError(Code.NOT_FOUND, msgDeleteFailed)

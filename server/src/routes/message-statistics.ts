@@ -13,7 +13,7 @@ export default async function messageStatisticsRoutes(app: FastifyInstance, { db
     preHandler: requireUser,
     schema: { querystring: { type: 'object' } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const counts = new Map((unread.all(tenantId, userId, userId) as { kind: number; n: number }[]).map((r) => [r.kind, r.n]))
     return ok({ serviceMsgUnreadCount: counts.get(1) ?? 0, notifyUnreadCount: counts.get(2) ?? 0 })

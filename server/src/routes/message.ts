@@ -70,7 +70,7 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const q = request.body as { businessType: '1' | '2'; pageNo: number; pageSize: number; title: string }
     const title = q.title.trim()
@@ -96,7 +96,7 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
     preHandler: requireUser,
     schema: { querystring: { type: 'object' } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const marked = readAll.run({ tenantId, userId, now: settings.now() }).changes
     return ok(marked)
@@ -106,7 +106,7 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
     preHandler: requireUser,
     schema: { querystring: idQuery },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { id } = request.query as { id: number }
     const row = notifyById.get({ id, tenantId, userId }) as MessageRow | undefined
@@ -120,7 +120,7 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
     preHandler: requireUser,
     schema: { querystring: idQuery },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { id } = request.query as { id: number }
     const row = serviceById.get({ id, tenantId, userId }) as MessageRow | undefined

@@ -19,7 +19,7 @@ export default async function newsRoutes(app: FastifyInstance, { db }: RouteCont
 
   const query = { ...pageQuery, properties: { ...pageQuery.properties, title: { type: 'string', maxLength: 50, default: '' } } }
   app.get('/app/news/page', { schema: { querystring: query } }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { pageNo, pageSize, title } = request.query as { pageNo: number; pageSize: number; title: string }
     const pattern = containsPattern(title.trim())
     const rows = pageOf.all(tenantId, pattern, pageSize, (pageNo - 1) * pageSize) as Omit<NewsRow, 'content'>[]
@@ -32,7 +32,7 @@ export default async function newsRoutes(app: FastifyInstance, { db }: RouteCont
   app.get('/app/news/get', {
     schema: { querystring: idQuery },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { id } = request.query as { id: number }
     const row = byId.get(tenantId, id) as NewsRow | undefined
     if (!row) throw new ApiError(Code.NOT_FOUND, '文章不存在')

@@ -110,8 +110,8 @@ interface MapRow {
 const tenantIdSchema = finiteInteger(1, 2147483647)
 
 /** The tenant a request asks about, which must be the park named by its tenant-id header. */
-function sameTenant(request: FastifyRequest, asked: number): number {
-  const tenantId = tenantIdOf(request)
+async function sameTenant(request: FastifyRequest, asked: number): Promise<number> {
+  const tenantId = await tenantIdOf(request)
   if (asked !== tenantId) throw new ApiError(Code.FORBIDDEN, '无权查看该园区的数据')
   return tenantId
 }
@@ -120,7 +120,7 @@ export default async function parkMapRoutes(app: FastifyInstance, { db }: RouteC
   const mapOf = db.prepare(`SELECT t.name, m.* FROM tenants t JOIN tenant_maps m ON m.tenant_id = t.id WHERE t.id = ?`)
 
   const tenantRecord = async (request: FastifyRequest, asked: number) => {
-    const tenantId = sameTenant(request, asked)
+    const tenantId = await sameTenant(request, asked)
     const m = mapOf.get(tenantId) as MapRow | undefined
     if (!m) throw new ApiError(Code.NOT_FOUND, '该园区没有地图')
     return ok({
@@ -161,7 +161,7 @@ export default async function parkMapRoutes(app: FastifyInstance, { db }: RouteC
       },
     },
   }, async (request) => {
-    const tenantId = sameTenant(request, (request.params as { tenantId: number }).tenantId)
+    const tenantId = await sameTenant(request, (request.params as { tenantId: number }).tenantId)
     const q = request.query as { startLat: number; startLng: number; endLat: number; endLng: number }
     return ok(route(loadGraph(db, tenantId), { lat: q.startLat, lng: q.startLng }, { lat: q.endLat, lng: q.endLng }))
   })

@@ -23,7 +23,7 @@ export function imageAddress(settings: Pick<ServerSettings, 'publicBaseUrl'>, na
 }
 
 /** The user of a valid access token, or null: the routes that read it still answer without one. */
-function optionalUser(request: FastifyRequest): Session | null {
+async function optionalUser(request: FastifyRequest): Promise<Session | null> {
   const token = tokenOf(request)
   return token ? request.server.auth.sessionOf(token) : null
 }
@@ -40,7 +40,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
   app.get('/app/client/parkOnline/getDescribesCurrentTenant', {
     schema: { querystring: { type: 'object' } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     return ok({ content: (intro.get(tenantId) as string | undefined) ?? '' })
   })
 
@@ -54,7 +54,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
   app.post('/app/client/parkOnline/getDescribesPolicyList', {
     schema: { body: pageQuery },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { pageNo, pageSize } = request.body as { pageNo: number; pageSize: number }
     const rows = policyPage.all(tenantId, pageSize, (pageNo - 1) * pageSize) as PolicyRow[]
     return ok({
@@ -66,11 +66,11 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
   app.get('/app/client/parkOnline/getDescribesPolicyDetail', {
     schema: { querystring: { type: 'object', required: ['id'], properties: { id } } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { id: policyId } = request.query as { id: number }
     const p = policyById.get(tenantId, policyId) as PolicyRow | undefined
     if (!p) throw new ApiError(Code.NOT_FOUND, '政策不存在')
-    const user = optionalUser(request)
+    const user = await optionalUser(request)
     const signed = user && signOf.get(p.id, user.userId) ? 1 : 0
     return ok({ id: p.id, title: p.title, content: p.content, validSign: p.valid_sign, signed })
   })
@@ -92,7 +92,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const body = request.body as { contactName: string; contactPhone: string; describesPolicyId: number }
     const p = policyById.get(tenantId, body.describesPolicyId) as PolicyRow | undefined
@@ -113,7 +113,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
     preHandler: requireUser,
     schema: { querystring: pageQuery },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { pageNo, pageSize } = request.query as { pageNo: number; pageSize: number }
     const rows = signPage.all(userId, tenantId, pageSize, (pageNo - 1) * pageSize) as SignRow[]
@@ -145,7 +145,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { pageNo, pageSize, type = '' } = request.body as { pageNo: number; pageSize: number; type?: string }
     const rows = rentalPage.all(tenantId, type, type, pageSize, (pageNo - 1) * pageSize) as RentalRow[]
     return ok({
@@ -164,7 +164,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
   const assetsOf = db.prepare('SELECT id, parent_id, name FROM park_assets WHERE tenant_id = ? ORDER BY sort, id')
 
   app.get('/app/client/asset/list', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const rows = assetsOf.all(tenantId) as AssetRow[]
     return ok(rows.filter((a) => a.parent_id === null).map((top) => ({
       id: top.id,
@@ -188,7 +188,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const raw = (request.query as { assetId?: string }).assetId ?? ''
     // "0" is the filter panel's stand-in entry "全部"
     const assetId = raw === '' || raw === '0' ? null : Number(raw)

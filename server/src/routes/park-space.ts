@@ -23,7 +23,7 @@ export default async function parkSpaceRoutes(app: FastifyInstance, { db }: Rout
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const asked = (request.query as { tenantId?: number }).tenantId
     // the figures of one park are read within that park only
     if (asked !== undefined && asked !== tenantId) throw new ApiError(Code.FORBIDDEN, '无权查看该园区的数据')

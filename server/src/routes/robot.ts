@@ -82,7 +82,7 @@ export default async function robotRoutes(app: FastifyInstance, { db, settings }
   app.get('/app/client/robotConfig/get', {
     schema: { querystring: idQuery },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { id } = request.query as { id: number }
     const row = byId.get(tenantId, id) as { id: number; name: string; display: number } | undefined
     if (!row) throw new ApiError(Code.NOT_FOUND, '助手配置不存在')
@@ -94,7 +94,7 @@ export default async function robotRoutes(app: FastifyInstance, { db, settings }
       querystring: { type: 'object', properties: { question: { type: 'string', maxLength: 4000 } } },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const question = (request.query as { question?: string }).question ?? ''
     if ([...question].length > questionMax) throw new ApiError(Code.BAD_REQUEST, `问题太长了，请控制在${questionMax}字以内`)
     if (!normalise(question)) return ok({ question, answer: emptyQuestionAnswer, matched: false })
@@ -111,7 +111,7 @@ export default async function robotRoutes(app: FastifyInstance, { db, settings }
     errorHandler: speechErrorHandler,
     schema: { querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10, examples: ['amr'] } } } },
   }, async (request) => {
-    tenantIdOf(request)
+    await tenantIdOf(request)
     const format = ((request.query as { format?: string }).format ?? '').toLowerCase()
     if (format !== 'amr') throw new ApiError(Code.BAD_REQUEST, '只支持 AMR 格式的录音')
     if (!request.isMultipart()) throw new ApiError(Code.BAD_REQUEST, msgNoFile)

@@ -78,7 +78,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
   app.get('/app/client/menu/list', {
     schema: { querystring: { type: 'object', properties: { businessType: { type: 'string', maxLength: 8 } } } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { businessType = '' } = request.query as { businessType?: string }
     if (businessType !== '2') return ok([])
     const categories = categoriesOf.all(tenantId) as CategoryRow[]
@@ -99,7 +99,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { code } = request.query as { code: string }
     const c = categoryByCode.get(tenantId, code) as CategoryRow | undefined
     if (!c) throw new ApiError(CodeServe.UNKNOWN_CATEGORY, '服务类别不存在')
@@ -133,7 +133,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const body = request.body as {
       corpId: string; categoryCode?: string; categoryId?: number | string; description?: string
@@ -192,7 +192,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
     preHandler: requireUser,
     schema: { body: { type: 'object' } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const rows = requestsOf.all(userId, tenantId) as RequestRow[]
     return ok({ list: rows.map(summary), total: rows.length })
@@ -204,7 +204,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
       querystring: { type: 'object', required: ['id'], properties: { id: finiteInteger(1, 2147483647) } },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { id } = request.query as { id: number }
     const r = requestOf.get(id, userId, tenantId) as RequestRow | undefined

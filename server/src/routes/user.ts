@@ -2,8 +2,9 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Session, UserRow } from '../auth'
+import type { Session } from '../auth'
 import type { Db } from '../db/index'
+import * as members from '../db/stores/members'
 import { ApiError, Code, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { isStoredName, receiveUpload, uploadErrorHandler, uploadOk } from '../uploads'
 import { finiteInteger } from '../paging'
@@ -27,15 +28,6 @@ export interface Profile {
   orgName: string
 }
 
-interface MembershipRow {
-  org_id: number
-  tenant_id: number
-  org_name: string
-  role_name: string
-  dept_name: string | null
-  posts: string
-}
-
 /** "320***********1234": the first three and the last four characters. */
 export function maskIdNumber(number: string): string {
   if (number.length <= 7) return number ? '*'.repeat(number.length) : ''
@@ -53,14 +45,10 @@ export const msgSexInvalid = '性别取值不正确'
 const emailForm = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*\.[A-Za-z]{2,}$/
 
 /** The profile of a user as seen in one sign-in (its organisation decides firm, department and posts). */
-export function profileOf(db: Db, session: Pick<Session, 'userId' | 'orgId'>): Profile | null {
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow | undefined
+export async function profileOf(db: Db, session: Pick<Session, 'userId' | 'orgId'>): Promise<Profile | null> {
+  const user = await members.userById(db.k, session.userId)
   if (!user) return null
-  const memberships = db
-    .prepare(`SELECT m.org_id, o.tenant_id, o.name AS org_name, m.role_name, m.dept_name, m.posts
-              FROM user_orgs m JOIN orgs o ON o.id = m.org_id
-              WHERE m.user_id = ? ORDER BY (m.org_id = ?) DESC, m.sort, o.id`)
-    .all(user.id, session.orgId ?? 0) as MembershipRow[]
+  const memberships = await members.membershipsOf(db.k, user.id, session.orgId)
   const current = memberships[0]
   const posts = current ? (JSON.parse(current.posts) as string[]) : []
   return {
@@ -84,13 +72,9 @@ export default async function userRoutes(app: FastifyInstance, { db }: RouteCont
     preHandler: requireUser,
     schema: { querystring: { type: 'object' } },
   }, async (request) => {
-    tenantIdOf(request)
-    return ok(profileOf(db, userOf(request)))
+    await tenantIdOf(request)
+    return ok(await profileOf(db, userOf(request)))
   })
-
-  const current = db.prepare('SELECT nickname, email, sex FROM users WHERE id = ?')
-  const sexCodes = db.prepare("SELECT value FROM dict_data WHERE dict_type = 'system_user_sex'").pluck()
-  const update = db.prepare('UPDATE users SET nickname = ?, email = ?, sex = ? WHERE id = ?')
 
   // Every update sends nickname and e-mail (the current ones for the fields not being changed) and, from
   // the sex choice, the sex. An e-mail the profile already has is taken as it is.
@@ -108,30 +92,26 @@ export default async function userRoutes(app: FastifyInstance, { db }: RouteCont
       },
     },
   }, async (request) => {
-    tenantIdOf(request)
+    await tenantIdOf(request)
     const { userId } = userOf(request)
     const body = request.body as { nickname: string; email: string; sex?: number }
-    const before = current.get(userId) as { nickname: string; email: string; sex: number } | undefined
-    if (!before) throw new ApiError(Code.UNAUTHORIZED, '账号不存在')
     const nickname = body.nickname.trim()
     if (!nickname) throw new ApiError(Code.BAD_REQUEST, msgNicknameMissing)
     if ([...nickname].length > nicknameMaxLength) throw new ApiError(Code.BAD_REQUEST, msgNicknameTooLong)
+    const sexKnown = body.sex === undefined || (await members.sexCodes(db.k)).includes(String(body.sex))
     const email = body.email.trim()
-    if (email !== '' && email !== before.email && (email.length > emailMaxLength || !emailForm.test(email))) {
-      throw new ApiError(Code.BAD_REQUEST, msgEmailInvalid)
-    }
-    let sex = before.sex
-    if (body.sex !== undefined) {
-      if (!(sexCodes.all() as string[]).includes(String(body.sex))) throw new ApiError(Code.BAD_REQUEST, msgSexInvalid)
-      sex = body.sex
-    }
-    update.run(nickname, email, sex, userId)
+    // read and written in one transaction: the e-mail taken as it is must be the one the profile has
+    await db.tx(async (t) => {
+      const before = await members.profileFieldsForUpdate(db, t, userId)
+      if (!before) throw new ApiError(Code.UNAUTHORIZED, '账号不存在')
+      if (email !== '' && email !== before.email && (email.length > emailMaxLength || !emailForm.test(email))) {
+        throw new ApiError(Code.BAD_REQUEST, msgEmailInvalid)
+      }
+      if (!sexKnown) throw new ApiError(Code.BAD_REQUEST, msgSexInvalid)
+      await members.setProfileFields(t, userId, { nickname, email, sex: body.sex ?? before.sex })
+    })
     return ok(true)
   })
-
-  const avatarOf = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck()
-  const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
-  const dropUpload = db.prepare('DELETE FROM uploads WHERE name = ? AND user_id = ?')
 
   app.post('/system/user/profile/update-avatar', {
     preHandler: requireUser,
@@ -140,12 +120,15 @@ export default async function userRoutes(app: FastifyInstance, { db }: RouteCont
   }, async (request) => {
     const { userId } = userOf(request)
     const stored = await receiveUpload(request, userId, { pictureOnly: true })
-    const old = avatarOf.get(userId) as string | undefined
-    setAvatar.run(stored.name, userId)
-    // the new picture replaces the old one, which nothing else refers to
-    if (old && old !== stored.name && isStoredName(old) && dropUpload.run(old, userId).changes === 1) {
-      await rm(join(request.server.settings.uploadDir, old), { force: true }).catch(() => undefined)
-    }
+    // the new picture replaces the old one, which nothing else refers to: swapped in one transaction, so
+    // that of two swaps at once each drops the picture the other replaced and none is left behind
+    const dropped = await db.tx(async (t) => {
+      const old = await members.avatarForUpdate(db, t, userId)
+      await members.setAvatar(t, userId, stored.name)
+      if (!old || old === stored.name || !isStoredName(old)) return null
+      return await members.dropUploadOf(t, userId, old) ? old : null
+    })
+    if (dropped) await rm(join(request.server.settings.uploadDir, dropped), { force: true }).catch(() => undefined)
     return uploadOk(stored.address)
   })
 }

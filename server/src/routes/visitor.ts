@@ -129,7 +129,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
   app.get('/app/client/visitor/visitor/type/list', {
     schema: { querystring: { type: 'object', properties: { pageNo: pageNo(1), pageSize: pageSize(100) } } },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const q = request.query as { pageNo: number; pageSize: number }
     return ok(await visitorTypes(db.k, tenantId, { limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize }))
   })
@@ -153,7 +153,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const q = request.body as { parentId?: number | string; pageNo: number; pageSize: number; searchKey: string }
     // the park's firms are its top level (parentId 0); they have no sub-departments here
     if (idOf(q.parentId, 'parentId') !== null) return ok({ list: [], total: 0 })
@@ -169,7 +169,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const q = request.body as { departmentId?: number | string; pageNo: number; pageSize: number; searchKey: string }
     const orgId = idOf(q.departmentId, 'departmentId')
     // people of a firm of this park only; no firm chosen lists nobody
@@ -221,7 +221,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const session = userOf(request)
     const b = request.body as RegBody
     const now = settings.now()
@@ -269,7 +269,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       const code = (b.code ?? '').trim()
       if (!code) invalid('请输入验证码')
       // checked last, so that a refusal for another field leaves the code's tries alone
-      codeId = codes.check(visitorPhone, code, session.userId)
+      codeId = await codes.check(visitorPhone, code, session.userId)
     } else {
       // an invitation: the inviting member, in a firm of this park, is the visited person
       const named = idOf(b.visitOrgId, '到访单位')
@@ -304,7 +304,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       if (await standingDuplicate(t, visit)) {
         throw new ApiError(VisitorCode.DUPLICATE, b.visitorWay === '2' ? msgDuplicateInvite : msgDuplicateRegistration)
       }
-      if (codeId !== null && !codes.use(codeId)) {
+      if (codeId !== null && !codes.useInSqliteTransaction(codeId)) {
         throw new ApiError(SmsCode.BAD_CODE, msgUsedCode)
       }
       return (await recordById(t, await insertVisit(t, visit)))!
@@ -322,7 +322,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const session = userOf(request)
     const q = request.query as { phone: string; tenantId?: string | number }
     const asked = idOf(q.tenantId, 'tenantId')
@@ -345,7 +345,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       },
     },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const session = userOf(request)
     const q = request.query as { visitorWay: '1' | '2'; pageNo: number; pageSize: number }
     const own = (await mobileOf(db.k, session.userId)) || null

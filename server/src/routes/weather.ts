@@ -10,7 +10,7 @@ export default async function weatherRoutes(app: FastifyInstance, { db, settings
   app.get('/app/client/weather/info', {
     schema: { querystring: positionQuery },
   }, async (request) => {
-    const tenantId = tenantIdOf(request)
+    const tenantId = await tenantIdOf(request)
     const { latitude, longitude } = request.query as { latitude: number; longitude: number }
     const area = (areaOf.get(tenantId) as string | undefined) ?? ''
     const report = await source({ tenantId, area, latitude, longitude })
