@@ -144,13 +144,4 @@ export class SmsCodes {
   async use(id: number, q: Q): Promise<boolean> {
     return store.useCode(q, id, this.settings.now())
   }
-
-  /**
-   * TRANSITION ONLY, for callers still inside a synchronous SQLite transaction: use() without awaiting.
-   * Throws on PostgreSQL; goes once every caller awaits use().
-   */
-  useInSqliteTransaction(id: number): boolean {
-    return this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(this.settings.now(), id).changes === 1
-  }
 }

@@ -304,7 +304,7 @@ export default async function visitorRoutes(app: FastifyInstance, { db, settings
       if (await standingDuplicate(t, visit)) {
         throw new ApiError(VisitorCode.DUPLICATE, b.visitorWay === '2' ? msgDuplicateInvite : msgDuplicateRegistration)
       }
-      if (codeId !== null && !codes.useInSqliteTransaction(codeId)) {
+      if (codeId !== null && !await codes.use(codeId, t)) {
         throw new ApiError(SmsCode.BAD_CODE, msgUsedCode)
       }
       return (await recordById(t, await insertVisit(t, visit)))!
