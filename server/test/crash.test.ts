@@ -1,19 +1,22 @@
-// Crash safety: a park server in a child process, on a database file, takes a stream of writes and
-// uploads and is killed with SIGKILL in the middle of them, several times. After every restart each write
-// the server acknowledged is there, every upload row has its file, and SQLite's integrity check is "ok".
-import Database from 'better-sqlite3'
+// Crash safety: a park server in a child process, on a database file (or, in the suites on PostgreSQL, a
+// database of its own on the run's cluster, which keeps fsync on), takes a stream of writes and uploads and
+// is killed with SIGKILL in the middle of them, several times. After every restart each write the server
+// acknowledged is there, every upload row has its file, and on SQLite the file's integrity check is "ok".
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index'
 import { standinWarning } from '../src/deployment'
+import { pgUrl, testDatabase } from './helpers'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dir = mkdtempSync(join(tmpdir(), 'voranel-crash-'))
 const dbPath = join(dir, 'park.db')
 let child: ChildProcess | null = null
+let databaseUrl = ''
 
 afterAll(() => {
   child?.kill('SIGKILL')
@@ -25,7 +28,7 @@ function startServer(): Promise<{ port: number; stderr: () => string }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'uploads'),
+      ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, DATABASE_URL: databaseUrl, UPLOAD_DIR: join(dir, 'uploads'),
       APP_DIST: join(dir, 'dist'), SCRYPT_N: '1024', LOG_LEVEL: 'silent', NODE_ENV: 'test',
       ONE_CLICK_STANDIN: 'on', AUTH_RATE_PER_MIN: '100000', UPLOAD_DAILY_COUNT: '1000000',
     },
@@ -68,10 +71,17 @@ async function uploadFile(port: number, token: string, n: number) {
   return res.json() as Promise<{ error: number; msg: string; data: string }>
 }
 
-/** Upload rows whose file is not in the folder. */
-function rowsWithoutFile(check: Database.Database): string[] {
-  const names = check.prepare('SELECT name FROM uploads').pluck().all() as string[]
-  return names.filter((name) => !existsSync(join(dir, 'uploads', name)))
+/** What the database holds after a kill: the visits' ids, the upload rows whose file is missing, and SQLite's integrity check. */
+async function stored(): Promise<{ integrity: string; visits: Set<number>; withoutFile: string[]; uploads: number }> {
+  const db = openDatabase({ dbPath, databaseUrl })
+  try {
+    const integrity = db.dialect === 'sqlite' ? String(db.sqliteHandle().pragma('integrity_check', { simple: true })) : 'ok'
+    const visits = new Set((await db.k.selectFrom('visitor_records').select('id').execute()).map((r) => r.id))
+    const names = (await db.k.selectFrom('uploads').select('name').execute()).map((r) => r.name)
+    return { integrity, visits, withoutFile: names.filter((name) => !existsSync(join(dir, 'uploads', name))), uploads: names.length }
+  } finally {
+    await db.close()
+  }
 }
 
 /** The park's wall-clock text of an instant (China time, UTC+8), as the app sends it. */
@@ -83,6 +93,7 @@ function wall(ms: number): string {
 
 describe('a server killed under a write load', () => {
   it('keeps every acknowledged write and an intact database over several SIGKILLs', async () => {
+    if (pgUrl) databaseUrl = await testDatabase()
     const acknowledged = new Set<number>()
     let sent = 0
     let uploads = 0
@@ -92,16 +103,10 @@ describe('a server killed under a write load', () => {
       if (cycle === 0) expect(stderr()).toContain(standinWarning)
 
       // what was acknowledged before the last kill is all there, and the file is sound
-      const check = new Database(dbPath, { readonly: true })
-      try {
-        expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
-        const stored = new Set(check.prepare('SELECT id FROM visitor_records').pluck().all() as number[])
-        const lost = [...acknowledged].filter((id) => !stored.has(id))
-        expect(lost).toEqual([])
-        expect(rowsWithoutFile(check)).toEqual([])
-      } finally {
-        check.close()
-      }
+      const before = await stored()
+      expect(before.integrity).toBe('ok')
+      expect([...acknowledged].filter((id) => !before.visits.has(id))).toEqual([])
+      expect(before.withoutFile).toEqual([])
 
       const token = (await call(port, '/member/auth/one-click-login', { token: 'standin:13800000002', tenantId: 1 })).data.accessToken
       let killed = false
@@ -135,10 +140,10 @@ describe('a server killed under a write load', () => {
       const writers = [...Array.from({ length: 4 }, (_, w) => writer(w)), ...Array.from({ length: 4 }, () => uploader())]
       // kill at a moment that differs per cycle, but only once this cycle has written something of each kind:
       // on a loaded machine a fixed delay can pass before the first write is acknowledged
-      const before = { rows: acknowledged.size, uploads: uploaded }
+      const start = { rows: acknowledged.size, uploads: uploaded }
       const deadline = Date.now() + 20_000
       await new Promise((r) => setTimeout(r, 300 + cycle * 70))
-      while ((acknowledged.size - before.rows < 6 || uploaded - before.uploads < 6) && Date.now() < deadline) {
+      while ((acknowledged.size - start.rows < 6 || uploaded - start.uploads < 6) && Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 20))
       }
       killed = true
@@ -148,15 +153,11 @@ describe('a server killed under a write load', () => {
     }
     // the last restart, checked once more
     const { port } = await startServer()
-    const check = new Database(dbPath, { readonly: true })
-    expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
-    const stored = new Set(check.prepare('SELECT id FROM visitor_records').pluck().all() as number[])
-    const missing = rowsWithoutFile(check)
-    const rows = check.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number
-    check.close()
-    expect([...acknowledged].filter((id) => !stored.has(id))).toEqual([])
-    expect(missing).toEqual([])
-    expect(rows).toBeGreaterThan(20)
+    const after = await stored()
+    expect(after.integrity).toBe('ok')
+    expect([...acknowledged].filter((id) => !after.visits.has(id))).toEqual([])
+    expect(after.withoutFile).toEqual([])
+    expect(after.uploads).toBeGreaterThan(20)
     expect(acknowledged.size).toBeGreaterThan(20)
     expect(port).toBeGreaterThan(0)
     child!.kill('SIGKILL')

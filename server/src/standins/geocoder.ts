@@ -24,9 +24,11 @@ const parkAddresses: Record<number, StreetAddress> = {
   2: { province: '江苏省', city: '苏州市', district: '吴江区', street: '临湖大道', streetNumber: '66号' },
 }
 
-export function standinAddress(db: Db, latitude: number, longitude: number): StreetAddress {
-  const tenant = db.prepare(`SELECT id, name FROM tenants WHERE ? BETWEEN min_lat AND max_lat AND ? BETWEEN min_lng AND max_lng
-                             ORDER BY id LIMIT 1`).get(latitude, longitude) as { id: number; name: string } | undefined
+export async function standinAddress(db: Db, latitude: number, longitude: number): Promise<StreetAddress> {
+  const tenant = await db.k.selectFrom('tenants').select(['id', 'name'])
+    .where('min_lat', '<=', latitude).where('max_lat', '>=', latitude)
+    .where('min_lng', '<=', longitude).where('max_lng', '>=', longitude)
+    .orderBy('id').limit(1).executeTakeFirst()
   if (!tenant) return { province: '', city: '', district: '', street: UNKNOWN_PLACE, streetNumber: '' }
   return parkAddresses[tenant.id] ?? { province: '', city: '', district: '', street: tenant.name, streetNumber: '' }
 }
@@ -61,5 +63,5 @@ async function askService(url: string, latitude: number, longitude: number): Pro
 export function geocoder(db: Db, settings: Pick<ServerSettings, 'geocoderServiceUrl'>): Geocoder {
   const url = settings.geocoderServiceUrl
   if (url) return (lat, lng) => askService(url, lat, lng)
-  return async (lat, lng) => standinAddress(db, lat, lng)
+  return (lat, lng) => standinAddress(db, lat, lng)
 }
