@@ -26,7 +26,7 @@ let beta = { id: 0, mobile: '13800000001' }
 let routes: RouteEntry[] = []
 const alphaMarkers: string[] = []
 
-const leakPattern = /\n\s+at\s|\bat [\w.<>]+ \(|(?:\/work\/|\/home\/|\/usr\/|node_modules|[\w-]+\.(?:ts|js|mjs):\d+)|SqliteError|SQLITE_|TypeError|ReferenceError/
+const leakPattern = /\n\s+at\s|\bat [\w.<>]+ \(|(?:\/work\/|\/home\/|\/usr\/|node_modules|[\w-]+\.(?:ts|js|mjs):\d+)|SqliteError|SQLITE_|TypeError|ReferenceError|violates|duplicate key|invalid input syntax|syntax error at|relation "|column "|operator does not exist/
 
 beforeAll(async () => {
   // the SMS stand-in prints its texts; the matrix sends some
@@ -36,9 +36,9 @@ beforeAll(async () => {
     smsUserHourly: 1_000_000, smsAddressHourly: 1_000_000, smsPhoneHourly: 1_000_000, smsHourlyCap: 1_000_000,
     loginAccountLimit: 1_000_000, loginPairLimit: 1_000_000, hashQueue: 1000,
   })
-  const idOf = (mobile: string) => p.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
-  alpha = { ...alpha, id: idOf(alpha.mobile) }
-  beta = { ...beta, id: idOf(beta.mobile) }
+  const idOf = async (mobile: string) => (await p.app.db.k.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+  alpha = { ...alpha, id: await idOf(alpha.mobile) }
+  beta = { ...beta, id: await idOf(beta.mobile) }
   routes = p.app.routeList
     .filter((r) => r.url.startsWith('/app-api/') && r.method !== 'HEAD' && r.method !== 'OPTIONS')
     // the destructive ones last, so that the others run with a living account
@@ -235,7 +235,7 @@ describe('fault matrix over every registered route', () => {
 
   it('keeps the first user\'s objects from the second user, to read or to change', async () => {
     const { accessToken } = await oneClick(beta.mobile)
-    const owned = ownedRows(alpha.id)
+    const owned = await ownedRows(alpha.id)
     const ids = [...new Set(owned.flatMap((r) => r.ids))].slice(0, 8)
     expect(ids.length).toBeGreaterThan(0)
     const seen: string[] = []
@@ -251,19 +251,19 @@ describe('fault matrix over every registered route', () => {
       }
     }
     expect(seen).toEqual([])
-    expect(ownedRows(alpha.id)).toEqual(owned)
+    expect(await ownedRows(alpha.id)).toEqual(owned)
   })
 
   it('keeps this park\'s records from a request under the other park\'s header', async () => {
     const { accessToken } = await oneClick(alpha.mobile)
-    const { ids: recordIds, markers } = parkRecords()
+    const { ids: recordIds, markers } = await parkRecords()
     expect(markers.length).toBeGreaterThan(0)
     // the first user's firms are all park 1's: a write under park 2 must not name one
-    const firms = p.app.db.prepare('SELECT o.id FROM user_orgs m JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ? AND o.tenant_id = 1')
-      .pluck().all(alpha.id) as number[]
+    const firms = (await p.app.db.k.selectFrom('user_orgs as m').innerJoin('orgs as o', 'o.id', 'm.org_id').select('o.id')
+      .where('m.user_id', '=', alpha.id).where('o.tenant_id', '=', 1).execute()).map((r) => r.id)
     expect(firms.length).toBeGreaterThan(0)
     const ids = [...recordIds, ...firms]
-    const before = crossParkRows()
+    const before = await crossParkRows()
     const seen: string[] = []
     // routes that name the park they read (the tenant lookup, a park's plan and roads) are for any park
     const namesItsPark = (r: RouteEntry) => /\/system\/tenant\/|:tenantId/.test(r.url)
@@ -290,7 +290,7 @@ describe('fault matrix over every registered route', () => {
       }
     }
     expect(seen).toEqual([])
-    expect(crossParkRows().filter((r) => !before.includes(r))).toEqual([])
+    expect((await crossParkRows()).filter((r) => !before.includes(r))).toEqual([])
   })
 
   it('answers bad bodies and query values without a 5xx or a leak', async () => {
@@ -402,17 +402,28 @@ describe('fault matrix over every registered route', () => {
   })
 })
 
+/** The tables and their columns, from either database's catalogue. */
+async function tableColumns(): Promise<{ table: string; cols: string[] }[]> {
+  const tables = await p.app.db.k.introspection.getTables()
+  return tables.map((t) => ({ table: t.name, cols: t.columns.map((c) => c.name) })).sort((a, b) => a.table.localeCompare(b.table))
+}
+
+/** All rows of a table, in one order on either database. */
+async function rowsOf(table: string, where?: { col: string; value: number }): Promise<Record<string, unknown>[]> {
+  let q = p.app.db.k.selectFrom(table as 'users').selectAll()
+  if (where) q = q.where(where.col as 'id', '=', where.value)
+  const rows = await q.execute() as Record<string, unknown>[]
+  return rows.map((r) => [JSON.stringify(r), r] as const).sort((a, b) => a[0].localeCompare(b[0])).map(([, r]) => r)
+}
+
 /** The rows that belong to a user (by user_id or created_by), by table, with their ids. */
-function ownedRows(userId: number) {
-  const db = p.app.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+async function ownedRows(userId: number) {
   const skip = new Set(['access_tokens', 'refresh_tokens', 'token_families', 'login_failures', 'sms_codes'])
   const out: { table: string; rows: unknown[]; ids: number[] }[] = []
-  for (const table of tables.filter((t) => !skip.has(t))) {
-    const cols = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name)
+  for (const { table, cols } of (await tableColumns()).filter((t) => !skip.has(t.table))) {
     const owner = cols.find((c) => c === 'user_id' || c === 'created_by')
     if (!owner) continue
-    const rows = db.prepare(`SELECT * FROM "${table}" WHERE "${owner}" = ? ORDER BY rowid`).all(userId) as Record<string, unknown>[]
+    const rows = await rowsOf(table, { col: owner, value: userId })
     if (rows.length === 0) continue
     out.push({ table, rows, ids: cols.includes('id') ? rows.map((r) => r.id as number) : [] })
   }
@@ -420,19 +431,16 @@ function ownedRows(userId: number) {
 }
 
 /** Ids of park 1's own records and texts of them that park 2 does not have. */
-function parkRecords() {
-  const db = p.app.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+async function parkRecords() {
   const ids = new Set<number>()
   const park1: string[] = []
   const park2 = new Set<string>()
   // parks, firms and people may be named across parks (a user's firms are listed wherever they sign in)
   const shared = new Set(['tenants', 'orgs', 'users', 'user_orgs', 'token_families'])
-  for (const table of tables.filter((t) => !shared.has(t))) {
-    const cols = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name)
+  for (const { table, cols } of (await tableColumns()).filter((t) => !shared.has(t.table))) {
     if (!cols.includes('tenant_id')) continue
     const texts = cols.filter((c) => c === 'title' || c === 'name' || c.endsWith('_name'))
-    for (const row of db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
+    for (const row of await rowsOf(table)) {
       const bucket = row.tenant_id === 1 ? 'one' : 'two'
       if (bucket === 'one' && typeof row.id === 'number' && ids.size < 6 && texts.length) ids.add(row.id)
       for (const c of texts) {
@@ -444,25 +452,26 @@ function parkRecords() {
     }
   }
   // a firm's name, a department or a post is also the user's own, shown under any park
-  const own = JSON.stringify([db.prepare('SELECT name FROM orgs').pluck().all(), db.prepare('SELECT * FROM user_orgs').all()])
+  const own = JSON.stringify([(await rowsOf('orgs')).map((o) => o.name), await rowsOf('user_orgs')])
   // the kinds of the shared spaces are the system's own words, which a room of any park carries
   const words = new Set<string>(spaceKinds)
   return { ids: [...ids], markers: [...new Set(park1.filter((t) => !park2.has(t) && !own.includes(t) && !words.has(t)))] }
 }
 
 
-/** Rows of one park that name a firm of another park (by a firm column), as "table rowid column". */
-function crossParkRows(): string[] {
-  const db = p.app.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+/** Rows of one park that name a firm of another park (by a firm column), as "table row column". */
+async function crossParkRows(): Promise<string[]> {
+  const orgPark = new Map((await rowsOf('orgs')).map((o) => [String(o.id), o.tenant_id]))
   const out: string[] = []
-  for (const table of tables) {
-    const cols = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name)
+  for (const { table, cols } of await tableColumns()) {
     if (!cols.includes('tenant_id')) continue
-    for (const col of cols.filter((c) => /(^|_)(org|corp|visit_org)_id$/.test(c))) {
-      const rows = db.prepare(`SELECT t.rowid AS id FROM "${table}" t JOIN orgs o ON CAST(o.id AS TEXT) = CAST(t."${col}" AS TEXT)
-                               WHERE o.tenant_id <> t.tenant_id`).pluck().all() as number[]
-      out.push(...rows.map((id) => `${table} ${id} ${col}`))
+    const firmCols = cols.filter((c) => /(^|_)(org|corp|visit_org)_id$/.test(c))
+    if (firmCols.length === 0) continue
+    for (const row of await rowsOf(table)) {
+      for (const col of firmCols) {
+        const park = row[col] === null ? undefined : orgPark.get(String(row[col]))
+        if (park !== undefined && park !== row.tenant_id) out.push(`${table} ${JSON.stringify(row)} ${col}`)
+      }
     }
   }
   return out
