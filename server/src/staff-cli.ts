@@ -5,9 +5,10 @@
 //   npm run staff -- reset-password <username>
 //
 // Both print a one-time password, which must be changed at the first sign-in. The database is the
-// server's (DB_PATH); the parks must exist (the server creates the demo parks at its first start).
+// server's (DATABASE_URL, else DB_PATH); the parks must exist (the server creates the demo parks at its first start).
 import { hashPassword } from './auth'
-import { openDatabase, type Db } from './db/index'
+import { openMigrated, type Db } from './db/index'
+import { endSessionsOf, insertStaff, setParks, staffByUsername, tenantExists, updateStaff, usernameTaken } from './db/stores/staff'
 import { writeAudit } from './routes/console/audit'
 import { oneTimePassword, roles, type Role } from './routes/console/staff-auth'
 import { loadSettings } from './settings'
@@ -48,31 +49,32 @@ export async function runStaffCli(args: string[], db: Db, opts: { scryptN: numbe
     if (!role || !roles.includes(role as Role)) return fail('--role must be admin, operator or guard')
     if (parks.length === 0) return fail('give at least one --park')
     for (const p of parks) {
-      if (!Number.isInteger(p) || !db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(p)) {
+      if (!Number.isInteger(p) || !await tenantExists(db.k, p)) {
         return fail(`park ${String(p)} does not exist (start the server once to create the parks)`)
       }
     }
-    // as in the console: "ADMIN" beside "admin" would be two accounts that read as one
-    if (db.prepare('SELECT 1 FROM staff WHERE username = ? COLLATE NOCASE').get(username)) return fail(`user name ${username} is taken`)
-    const id = db.transaction(() => {
-      const made = Number(db.prepare(`INSERT INTO staff (username, name, password_hash, role, must_change_password, created_at, updated_at)
-                                      VALUES (?, ?, ?, ?, 1, ?, ?)`)
-        .run(username, displayName?.trim() || username, hash, role, now, now).lastInsertRowid)
-      for (const p of new Set(parks)) db.prepare('INSERT INTO staff_parks (staff_id, tenant_id) VALUES (?, ?)').run(made, p)
-      writeAudit(db, { staffId: null, parkId: parks[0]! },
-        { action: 'staff.create', targetType: 'staff', targetId: made, summary: `role: ${role}; parks: [${[...new Set(parks)].join(',')}]` }, now)
+    const unique = [...new Set(parks)]
+    const id = await db.tx(async (t) => {
+      // as in the console: "ADMIN" beside "admin" would be two accounts that read as one
+      await db.lock(t, 'staff-username', username.toLowerCase())
+      if (await usernameTaken(t, username)) return null
+      const made = await insertStaff(t, { username, name: displayName?.trim() || username, password_hash: hash, role: role!, must_change_password: 1, now })
+      await setParks(t, made, [], unique)
+      await writeAudit(t, { staffId: null, parkId: parks[0]! },
+        { action: 'staff.create', targetType: 'staff', targetId: made, summary: `role: ${role}; parks: [${unique.join(',')}]` }, now)
       return made
-    })()
+    })
+    if (id === null) return fail(`user name ${username} is taken`)
     return { code: 0, out: `staff account ${username} (${role}, id ${id}) created.\none-time password: ${password}\nit must be changed at the first sign-in.\n` }
   }
   if (command === 'reset-password') {
-    const row = db.prepare('SELECT id FROM staff WHERE username = ?').get(username) as { id: number } | undefined
+    const row = await staffByUsername(db.k, username)
     if (!row) return fail(`no staff account ${username}`)
-    db.transaction(() => {
-      db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?').run(hash, now, row.id)
-      db.prepare('UPDATE staff_sessions SET ended_at = ? WHERE staff_id = ? AND ended_at IS NULL').run(now, row.id)
-      writeAudit(db, { staffId: null, parkId: null }, { action: 'staff.reset_password', targetType: 'staff', targetId: row.id }, now)
-    })()
+    await db.tx(async (t) => {
+      await updateStaff(t, row.id, { password_hash: hash, must_change_password: 1 }, now)
+      await endSessionsOf(t, row.id, now)
+      await writeAudit(t, { staffId: null, parkId: null }, { action: 'staff.reset_password', targetType: 'staff', targetId: row.id }, now)
+    })
     return { code: 0, out: `one-time password of ${username}: ${password}\nit must be changed at the next sign-in.\n` }
   }
   return fail(command ? `unknown command ${command}` : 'name a command')
@@ -80,12 +82,12 @@ export async function runStaffCli(args: string[], db: Db, opts: { scryptN: numbe
 
 if (process.argv[1] && /staff-cli\.[tj]s$/.test(process.argv[1])) {
   const settings = loadSettings()
-  const db = openDatabase(settings.dbPath)
+  const db = await openMigrated(settings)
   try {
     const result = await runStaffCli(process.argv.slice(2), db, settings)
     ;(result.code === 0 ? process.stdout : process.stderr).write(result.out)
     process.exitCode = result.code
   } finally {
-    db.close()
+    await db.close()
   }
 }

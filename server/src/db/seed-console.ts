@@ -5,8 +5,8 @@
 // requests in hand or done with their handler and steps, and the seeded announcements and news as
 // published ones.
 import { dayMs, dayStart, parkDay } from '../park-time'
-import type { Db, Tx } from './index'
-import { seedSql } from './seed-sql'
+import { sql } from 'kysely'
+import type { Q } from './index'
 
 export interface DemoStaff {
   username: string
@@ -23,15 +23,14 @@ export const demoStaff: DemoStaff[] = [
 ]
 
 /** Adds the demo staff (hashes in the order of demoStaff). Called inside the demo seed's transaction. */
-export async function seedConsole(db: Db, t: Tx, hashes: string[], now: number): Promise<void> {
-  const q = seedSql(db, t)
-  const staff = q(`INSERT INTO staff (username, name, password_hash, role, created_at, updated_at)
-                            VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`)
-  const park = q('INSERT INTO staff_parks (staff_id, tenant_id) SELECT ?, id FROM tenants WHERE id = ? ON CONFLICT DO NOTHING')
+export async function seedConsole(t: Q, hashes: string[], now: number): Promise<void> {
   for (const [i, s] of demoStaff.entries()) {
-    const made = await staff.run(s.username, s.name, hashes[i], s.role, now, now)
-    if (Number.isNaN(made.id)) continue
-    for (const p of s.parks) await park.run(made.id, p)
+    const made = await t.insertInto('staff')
+      .values({ username: s.username, name: s.name, password_hash: hashes[i]!, role: s.role, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('username').doNothing()).returning('id').executeTakeFirst()
+    if (!made) continue
+    const parks = await t.selectFrom('tenants').select('id').where('id', 'in', s.parks).execute()
+    if (parks.length > 0) await t.insertInto('staff_parks').values(parks.map((p) => ({ staff_id: made.id, tenant_id: p.id }))).execute()
   }
 }
 
@@ -47,47 +46,56 @@ export const demoVisits: { park: number; way: '1' | '2'; createdBy: number; orgI
 ]
 
 /** The console's demo rows besides the staff. Called inside the demo seed's transaction, after the others. */
-export async function seedConsoleData(db: Db, t: Tx, now: number): Promise<void> {
-  const q = seedSql(db, t)
+export async function seedConsoleData(t: Q, now: number): Promise<void> {
   const today = dayStart(parkDay(now))!
-  const person = q('SELECT id, name, phone FROM visit_persons WHERE org_id = ? AND user_id = ?')
-  const visit = q(`INSERT INTO visitor_records (tenant_id, way, created_by, visitor_name, visitor_phone, visitor_corp,
-      visit_org_id, visit_person_id, visit_person_name, visit_person_phone, plate, reason, time_text, lv_time_text, time_at, lv_time_at,
-      status, created_at, reviewed_at)
-    VALUES (@park, @way, @createdBy, @name, @phone, @corp, @orgId, @personId, @personName, @personPhone, @plate, @reason,
-      @timeText, @lvTimeText, @timeAt, @lvTimeAt, @status, @createdAt, @reviewedAt)`)
   const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3))
+  const visits = []
   for (const v of demoVisits) {
     // the visited person: the member of that firm who uses the app (zhangsan in 102, demo in 101 and 201)
-    const p = await person.get<{ id: number; name: string; phone: string }>(v.orgId, v.orgId === 102 ? 2 : 1)
+    const p = await t.selectFrom('visit_persons').select(['id', 'name', 'phone'])
+      .where('org_id', '=', v.orgId).where('user_id', '=', v.orgId === 102 ? 2 : 1).executeTakeFirst()
     const day = today + v.dayOffset * dayMs
-    const timeAt = day + minutes(v.from) * 60_000
-    const lvTimeAt = day + minutes(v.to) * 60_000
-    await visit.run({
-      ...v, personId: p?.id ?? null, personName: p?.name ?? '', personPhone: p?.phone ?? '',
-      timeText: `${parkDay(day)} ${v.from}:00`, lvTimeText: `${parkDay(day)} ${v.to}:00`, timeAt, lvTimeAt,
-      createdAt: now - 3_600_000, reviewedAt: v.status === 'approved' ? now - 1_800_000 : null,
+    visits.push({
+      tenant_id: v.park, way: v.way, created_by: v.createdBy, visitor_name: v.name, visitor_phone: v.phone, visitor_corp: v.corp,
+      visit_org_id: v.orgId, visit_person_id: p?.id ?? null, visit_person_name: p?.name ?? '', visit_person_phone: p?.phone ?? '',
+      plate: v.plate, reason: v.reason, time_text: `${parkDay(day)} ${v.from}:00`, lv_time_text: `${parkDay(day)} ${v.to}:00`,
+      time_at: day + minutes(v.from) * 60_000, lv_time_at: day + minutes(v.to) * 60_000, status: v.status,
+      created_at: now - 3_600_000, reviewed_at: v.status === 'approved' ? now - 1_800_000 : null,
     })
   }
+  await t.insertInto('visitor_records').values(visits).execute()
+
   // the seeded requests that are in hand or done: taken by the park's operator, with their steps and reply
-  const operatorOf = async (tenantId: number) => (await q(`SELECT s.id FROM staff s JOIN staff_parks p ON p.staff_id = s.id
-                                                       WHERE p.tenant_id = ? AND s.role = 'operator' ORDER BY s.id LIMIT 1`).column<number>(tenantId))[0]
-  const moved = await q('SELECT id, tenant_id, status, accepted_at, finished_at FROM service_requests WHERE status >= 2 AND handler_id IS NULL')
-    .all<{ id: number; tenant_id: number; status: number; accepted_at: number | null; finished_at: number | null }>()
-  const step = q('INSERT INTO service_request_steps (request_id, kind, at, staff_id, text) VALUES (?, ?, ?, ?, ?)')
+  const operators = new Map<number, number | undefined>()
+  const operatorOf = async (tenantId: number) => {
+    if (!operators.has(tenantId)) {
+      const row = await t.selectFrom('staff as s').innerJoin('staff_parks as p', 'p.staff_id', 's.id').select('s.id')
+        .where('p.tenant_id', '=', tenantId).where('s.role', '=', 'operator').orderBy('s.id').limit(1).executeTakeFirst()
+      operators.set(tenantId, row?.id)
+    }
+    return operators.get(tenantId)
+  }
+  const moved = await t.selectFrom('service_requests').select(['id', 'tenant_id', 'status', 'accepted_at', 'finished_at'])
+    .where('status', '>=', 2).where('handler_id', 'is', null).orderBy('id').execute()
+  const steps = []
   for (const r of moved) {
     const handler = await operatorOf(r.tenant_id)
     if (handler === undefined) continue
     const reply = r.status === 3 ? '已处理完毕，如仍有问题请再次提交申请。' : null
-    await q('UPDATE service_requests SET handler_id = ?, reply = ? WHERE id = ?').run(handler, reply, r.id)
-    if (r.accepted_at !== null) await step.run(r.id, 'accepted', r.accepted_at, handler, '已安排专人跟进')
-    if (r.finished_at !== null && reply) await step.run(r.id, 'finished', r.finished_at, handler, reply)
+    await t.updateTable('service_requests').set({ handler_id: handler, reply }).where('id', '=', r.id).execute()
+    if (r.accepted_at !== null) steps.push({ request_id: r.id, kind: 'accepted', at: r.accepted_at, staff_id: handler, text: '已安排专人跟进' })
+    if (r.finished_at !== null && reply) steps.push({ request_id: r.id, kind: 'finished', at: r.finished_at, staff_id: handler, text: reply })
   }
+  for (let i = 0; i < steps.length; i += 500) await t.insertInto('service_request_steps').values(steps.slice(i, i + 500)).execute()
 
   // the seeded announcements, as published ones the console can withdraw
-  await q(`INSERT INTO announcements (tenant_id, title, content, status, published_at, message_id, created_at, updated_at)
-              SELECT m.tenant_id, m.title, m.content, 'published', m.created_at, m.id, m.created_at, m.created_at
-              FROM messages m WHERE m.business_type = 2 AND m.user_id IS NULL
-                AND NOT EXISTS (SELECT 1 FROM announcements a WHERE a.message_id = m.id)`).run()
-  await q('UPDATE news SET published_at = created_at WHERE published_at IS NULL').run()
+  await t.insertInto('announcements')
+    .columns(['tenant_id', 'title', 'content', 'status', 'published_at', 'message_id', 'created_at', 'updated_at'])
+    .expression((eb) => eb.selectFrom('messages as m')
+      .select(['m.tenant_id', 'm.title', 'm.content', sql<string>`'published'`.as('status'), 'm.created_at as published_at', 'm.id as message_id',
+        'm.created_at', 'm.created_at as updated_at'])
+      .where('m.business_type', '=', 2).where('m.user_id', 'is', null)
+      .where((w) => w.not(w.exists(w.selectFrom('announcements as a').select('a.id').whereRef('a.message_id', '=', 'm.id')))))
+    .execute()
+  await t.updateTable('news').set((eb) => ({ published_at: eb.ref('created_at') })).where('published_at', 'is', null).execute()
 }

@@ -112,8 +112,8 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     // the shared spaces add groups and categories after the seeded ones: PostgreSQL's sequences move first
     await resetSequences(db, t)
     await seedSpaces(db, t)
-    await seedConsole(db, t, staffHashes, now)
-    await seedConsoleData(db, t, now)
+    await seedConsole(t, staffHashes, now)
+    await seedConsoleData(t, now)
     await resetSequences(db, t)
     return true
   })

@@ -52,7 +52,7 @@ async function checkAccess(request: FastifyRequest, staffAuth: StaffAuth): Promi
   // the not-found answer has no access of its own
   if (access === undefined || access === 'public') return
   const token = request.cookies[cookieName] ?? ''
-  const session = staffAuth.sessionOf(token)
+  const session = await staffAuth.sessionOf(token)
   if (!session) throw unauthenticated(token ? '登录已失效，请重新登录' : '请先登录')
   if (changing.has(request.method)) {
     const sent = request.headers[csrfHeader]

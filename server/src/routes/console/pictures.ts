@@ -9,7 +9,8 @@ import { createReadStream, existsSync } from 'node:fs'
 import { mkdir, open, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/index'
+import { Db, type Q } from '../../db/index'
+import { insertPicture, pictureOfPark, uploadedSince } from '../../db/stores/pictures'
 import { dayStart, parkDay } from '../../park-time'
 import type { ServerSettings } from '../../settings'
 import { msgBrokenUpload, msgNoFile, msgNotPicture, pictureType } from '../../uploads'
@@ -29,16 +30,23 @@ export function pictureUrl(settings: Pick<ServerSettings, 'publicBaseUrl'>, name
 /**
  * Refuses a picture name that is neither a console upload of this park nor one of the park's own
  * pictures (server/images), unless the record has it already: no path of anyone's choosing is ever stored.
+ * (A Db handle checks at once through the SQLite connection, for the callers still inside its synchronous
+ * transactions.)
  */
-export function checkPicture(db: Db, settings: Pick<ServerSettings, 'imagesDir'>, parkId: number, name: string, kept: string[] = []): void {
+export function checkPicture(q: Q, settings: Pick<ServerSettings, 'imagesDir'>, parkId: number, name: string, kept?: string[]): Promise<void>
+export function checkPicture(db: Db, settings: Pick<ServerSettings, 'imagesDir'>, parkId: number, name: string, kept?: string[]): void
+export function checkPicture(q: Q | Db, settings: Pick<ServerSettings, 'imagesDir'>, parkId: number, name: string, kept: string[] = []): Promise<void> | void {
+  const refused = () => badRequest('图片不存在，请重新上传')
   // a picture the record already has stays as it is
-  if (kept.includes(name)) return
-  if (consoleName.test(name)) {
-    if (db.prepare('SELECT 1 FROM console_pictures WHERE name = ? AND tenant_id = ?').get(name, parkId)) return
-  } else if (parkPicture.test(name) && !name.includes('..') && existsSync(join(settings.imagesDir, name))) {
-    return
+  const known = kept.includes(name) || (!consoleName.test(name) && parkPicture.test(name) && !name.includes('..') && existsSync(join(settings.imagesDir, name)))
+  const upload = !known && consoleName.test(name)
+  if (q instanceof Db) {
+    if (known || (upload && q.prepare('SELECT 1 FROM console_pictures WHERE name = ? AND tenant_id = ?').get(name, parkId))) return
+    throw refused()
   }
-  throw badRequest('图片不存在，请重新上传')
+  if (known) return Promise.resolve()
+  if (!upload) return Promise.reject(refused())
+  return pictureOfPark(q, name, parkId).then((found) => { if (!found) throw refused() })
 }
 
 export const pictureName = { type: 'string', maxLength: 120 } as const
@@ -60,9 +68,8 @@ export function serveConsolePictures(app: FastifyInstance, settings: Pick<Server
 
 const pictures: ConsoleModule = async (app, { db, settings }) => {
   /** The day's pictures of a staff member stay within UPLOAD_DAILY_COUNT and UPLOAD_DAILY_BYTES. */
-  const checkDay = (staffId: number, size: number) => {
-    const today = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM console_pictures WHERE staff_id = ? AND created_at >= ?')
-      .get(staffId, dayStart(parkDay(settings.now()))) as { n: number; bytes: number }
+  const checkDay = async (q: Q, staffId: number, size: number) => {
+    const today = await uploadedSince(q, staffId, dayStart(parkDay(settings.now()))!)
     if (today.n + 1 > settings.uploadDailyCount || today.bytes + size > settings.uploadDailyBytes) {
       throw new ConsoleError(429, 'rate_limited', '今日上传的图片已达上限，请明天再试')
     }
@@ -70,7 +77,8 @@ const pictures: ConsoleModule = async (app, { db, settings }) => {
   app.post('/uploads', { config: { access: STAFF }, schema: { querystring: noQuery } }, async (request) => {
     const s = staffOf(request)
     if (!request.isMultipart()) throw badRequest(msgNoFile)
-    checkDay(s.staffId, 0)
+    // refused before the body is read when the day's pictures are used up already
+    await checkDay(db.k, s.staffId, 0)
     const broken = (err: unknown): never => {
       const code = (err as { code?: string } | null)?.code
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, 'too_large', '图片过大')
@@ -98,12 +106,13 @@ const pictures: ConsoleModule = async (app, { db, settings }) => {
     const name = `console/${file}`
     try {
       const now = settings.now()
-      db.transaction(() => {
-        checkDay(s.staffId, bytes.length)
-        db.prepare('INSERT INTO console_pictures (name, tenant_id, staff_id, size, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(name, s.parkId, s.staffId, bytes.length, now)
-        writeAudit(db, { staffId: s.staffId, parkId: s.parkId }, { action: 'picture.upload', targetType: 'picture', targetId: null, summary: `size: ${bytes.length}` }, now)
-      })()
+      await db.tx(async (t) => {
+        // counted and added under the staff member's lock: uploads at once cannot all pass the same count
+        await db.lock(t, 'console-pictures', s.staffId)
+        await checkDay(t, s.staffId, bytes.length)
+        await insertPicture(t, { name, tenantId: s.parkId, staffId: s.staffId, size: bytes.length, now })
+        await writeAudit(t, { staffId: s.staffId, parkId: s.parkId }, { action: 'picture.upload', targetType: 'picture', targetId: null, summary: `size: ${bytes.length}` }, now)
+      })
     } catch (err) {
       await rm(path, { force: true })
       throw err

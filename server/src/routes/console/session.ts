@@ -9,6 +9,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { addressOf, clientGone, perAddressPerMinute } from '../../http'
 import { ApiError, Code } from '../../envelope'
+import { setSessionPark, updateStaff } from '../../db/stores/staff'
 import { writeAudit } from './audit'
 import { ALL, id, noQuery, staffOf, text, type ConsoleModule } from './context'
 import { badRequest, notFound } from './errors'
@@ -51,17 +52,15 @@ const session: ConsoleModule = async (app, { db, settings, staffAuth }) => {
   }, async (request, reply) => {
     const { username, password } = request.body as { username: string; password: string }
     const staff = await staffAuth.verify(username, password, attemptOf(request))
-    const token = db.transaction(() => {
-      const t = staffAuth.start(staff)
-      writeAudit(db, { staffId: staff.id, parkId: staffAuth.parksOf(staff.id)[0]?.id ?? null },
-        { action: 'session.sign_in', targetType: 'session', targetId: staff.id }, settings.now())
-      return t
-    })()
     // an earlier session of this browser ends with the new sign-in
-    const earlier = staffAuth.sessionOf(tokenOf(request), false)
-    if (earlier) staffAuth.end(earlier.sessionId)
+    const token = await db.tx(async (t) => {
+      const started = await staffAuth.start(t, staff, tokenOf(request))
+      await writeAudit(t, { staffId: staff.id, parkId: started.parkId },
+        { action: 'session.sign_in', targetType: 'session', targetId: staff.id }, settings.now())
+      return started.token
+    })
     reply.setCookie(cookieName, token, cookieOptions)
-    return out(staffAuth.sessionOf(token, false)!)
+    return out((await staffAuth.sessionOf(token, false))!)
   })
 
   app.get('/session', {
@@ -74,11 +73,11 @@ const session: ConsoleModule = async (app, { db, settings, staffAuth }) => {
     schema: { querystring: noQuery },
   }, async (request, reply) => {
     const s = staffOf(request)
-    db.transaction(() => {
-      staffAuth.end(s.sessionId)
-      writeAudit(db, { staffId: s.staffId, parkId: s.parkId },
+    await db.tx(async (t) => {
+      await staffAuth.end(s.sessionId, t)
+      await writeAudit(t, { staffId: s.staffId, parkId: s.parkId },
         { action: 'session.sign_out', targetType: 'session', targetId: s.staffId }, settings.now())
-    })()
+    })
     clear(reply)
     return { ok: true }
   })
@@ -90,7 +89,7 @@ const session: ConsoleModule = async (app, { db, settings, staffAuth }) => {
     const s = staffOf(request)
     const { parkId } = request.body as { parkId: number }
     if (!s.parks.some((p) => p.id === parkId)) throw notFound('园区不存在')
-    db.prepare('UPDATE staff_sessions SET park_id = ? WHERE id = ?').run(parkId, s.sessionId)
+    await setSessionPark(db.k, s.sessionId, parkId)
     return out({ ...s, parkId })
   })
 
@@ -116,13 +115,13 @@ const session: ConsoleModule = async (app, { db, settings, staffAuth }) => {
     }
     const hash = await staffAuth.hashNew(newPassword)
     const now = settings.now()
-    db.transaction(() => {
-      db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?').run(hash, now, s.staffId)
+    await db.tx(async (t) => {
+      await updateStaff(t, s.staffId, { password_hash: hash, must_change_password: 0 }, now)
       // other sign-ins of the account end with the old password
-      staffAuth.endAll(s.staffId, s.sessionId)
-      writeAudit(db, { staffId: s.staffId, parkId: s.parkId },
+      await staffAuth.endAll(t, s.staffId, s.sessionId)
+      await writeAudit(t, { staffId: s.staffId, parkId: s.parkId },
         { action: 'staff.password', targetType: 'staff', targetId: s.staffId, summary: 'password_hash' }, now)
-    })()
+    })
     return out({ ...s, mustChangePassword: false })
   })
 

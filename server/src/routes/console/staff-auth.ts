@@ -6,7 +6,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Attempt, Auth } from '../../auth'
 import { newToken, tokenHash } from '../../auth'
-import type { Db } from '../../db/index'
+import type { Db, Q } from '../../db/index'
+import {
+  endSession, endSessionByTokenHash, endSessionsOf, insertSession, parksOf, pruneSessions, sessionByTokenHash, staffByUsername, touchSession, updateStaff, type ParkName,
+} from '../../db/stores/staff'
 import type { ServerSettings } from '../../settings'
 import { badRequest, ConsoleError } from './errors'
 
@@ -39,7 +42,7 @@ export interface StaffSession {
   role: Role
   /** The park worked in now: every read and write of the request is of this park. */
   parkId: number
-  parks: { id: number; name: string }[]
+  parks: ParkName[]
   mustChangePassword: boolean
   createdAt: number
   expiresAt: number
@@ -91,83 +94,70 @@ export class StaffAuth {
   get idleMs(): number { return this.settings.consoleIdleMinutes * 60_000 }
   get lifetimeMs(): number { return this.settings.consoleSessionHours * 3_600_000 }
 
-  parksOf(staffId: number): { id: number; name: string }[] {
-    return this.db.prepare(`SELECT t.id, t.name FROM staff_parks p JOIN tenants t ON t.id = p.tenant_id
-                            WHERE p.staff_id = ? ORDER BY t.id`).all(staffId) as { id: number; name: string }[]
+  parksOf(staffId: number, q: Q = this.db.k): Promise<ParkName[]> {
+    return parksOf(q, staffId)
   }
 
   /** Checks a user name and password within the sign-in limits; refuses a disabled account. */
   async verify(username: string, password: string, attempt: Attempt): Promise<StaffRow> {
-    const staff = await this.auth.verifyPasswordOf(username, password,
-      () => this.db.prepare('SELECT * FROM staff WHERE username = ?').get(username) as StaffRow | undefined,
-      attempt, 'staff_login_failures')
+    const found = await staffByUsername(this.db.k, username) as StaffRow | undefined
+    const staff = await this.auth.verifyPasswordOf(username, password, () => found, attempt, 'staff_login_failures')
     if (staff.disabled_at !== null) throw new ConsoleError(403, 'disabled', msgDisabled)
     return staff
   }
 
-  /** Starts a session; returns its cookie token. */
-  start(staff: StaffRow): string {
-    const parks = this.parksOf(staff.id)
+  /**
+   * Starts a session on the caller's transaction, ending `earlier` (the cookie token this browser had) with
+   * it; returns the new cookie token and the park the session starts in.
+   */
+  async start(t: Q, staff: StaffRow, earlier = ''): Promise<{ token: string; parkId: number }> {
+    const parks = await parksOf(t, staff.id)
     if (parks.length === 0) throw new ConsoleError(403, 'forbidden', '该账号未分配园区，请联系管理员')
     const now = this.settings.now()
     const token = newToken()
-    this.db.transaction(() => {
-      this.db.prepare(`INSERT INTO staff_sessions (token_hash, staff_id, park_id, created_at, last_seen_at, expires_at)
-                       VALUES (?, ?, ?, ?, ?, ?)`)
-        .run(tokenHash(token), staff.id, parks[0]!.id, now, now, now + this.lifetimeMs)
-      this.db.prepare('UPDATE staff SET last_sign_in_at = ? WHERE id = ?').run(now, staff.id)
-      // sessions that ended a day ago are of no further use
-      this.db.prepare('DELETE FROM staff_sessions WHERE (ended_at IS NOT NULL AND ended_at < @cut) OR expires_at < @cut OR last_seen_at < @idleCut')
-        .run({ cut: now - 86_400_000, idleCut: now - this.idleMs - 86_400_000 })
-    })()
-    return token
+    const parkId = parks[0]!.id
+    if (earlier) await endSessionByTokenHash(t, tokenHash(earlier), now)
+    await insertSession(t, { tokenHash: tokenHash(token), staffId: staff.id, parkId, now, expiresAt: now + this.lifetimeMs })
+    await updateStaff(t, staff.id, { last_sign_in_at: now }, null)
+    // sessions that ended a day ago are of no further use
+    await pruneSessions(t, now - 86_400_000, now - this.idleMs - 86_400_000)
+    return { token, parkId }
   }
 
   /**
    * The session of a cookie token, its idle clock reset; null when unknown, ended, idle too long, past its
-   * lifetime, or its account is disabled or has no park left.
+   * lifetime, or its account is disabled or has no park left. Any instance of the server answers alike:
+   * the session is only in the database.
    */
-  sessionOf(token: string, touch = true): StaffSession | null {
+  async sessionOf(token: string, touch = true): Promise<StaffSession | null> {
     if (!token) return null
     const now = this.settings.now()
-    const row = this.db.prepare(`SELECT s.id, s.staff_id, s.park_id, s.created_at, s.last_seen_at, s.expires_at, s.ended_at,
-                                        f.username, f.name, f.role, f.must_change_password, f.disabled_at
-                                 FROM staff_sessions s JOIN staff f ON f.id = s.staff_id WHERE s.token_hash = ?`)
-      .get(tokenHash(token)) as
-      | { id: number; staff_id: number; park_id: number; created_at: number; last_seen_at: number; expires_at: number
-          ended_at: number | null; username: string; name: string; role: Role; must_change_password: number; disabled_at: number | null }
-      | undefined
+    const row = await sessionByTokenHash(this.db.k, tokenHash(token))
     if (!row || row.ended_at !== null) return null
-    if (row.disabled_at !== null || now >= row.expires_at || now - row.last_seen_at >= this.idleMs) {
-      this.end(row.id)
+    if (row.disabled_at !== null || now >= row.expires_at || now - row.last_seen_at >= this.idleMs || row.parks.length === 0) {
+      await this.end(row.id)
       return null
     }
-    const parks = this.parksOf(row.staff_id)
-    if (parks.length === 0) {
-      this.end(row.id)
-      return null
-    }
+    const parks = row.parks
     // a park taken from the account meanwhile: back to its first one
     let parkId = row.park_id
     if (!parks.some((p) => p.id === parkId)) parkId = parks[0]!.id
-    if (touch || parkId !== row.park_id) {
-      this.db.prepare('UPDATE staff_sessions SET last_seen_at = ?, park_id = ? WHERE id = ?').run(now, parkId, row.id)
-    }
+    // the park changes only from the one read, so that a switch made by a call running alongside holds
+    if (touch || parkId !== row.park_id) await touchSession(this.db.k, row.id, now, row.park_id, parkId)
     return {
-      sessionId: row.id, staffId: row.staff_id, username: row.username, name: row.name, role: row.role, parkId, parks,
+      sessionId: row.id, staffId: row.staff_id, username: row.username, name: row.name, role: row.role as Role, parkId, parks,
       mustChangePassword: row.must_change_password === 1, createdAt: row.created_at, expiresAt: row.expires_at,
       csrfToken: csrfOf(token),
     }
   }
 
-  end(sessionId: number): void {
-    this.db.prepare('UPDATE staff_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(this.settings.now(), sessionId)
+  async end(sessionId: number, q: Q = this.db.k): Promise<void> {
+    await endSession(q, sessionId, this.settings.now())
   }
 
   /** Ends every session of an account, but `keep`. */
-  endAll(staffId: number, keep: number | null = null): void {
-    this.db.prepare('UPDATE staff_sessions SET ended_at = ? WHERE staff_id = ? AND ended_at IS NULL AND id IS NOT ?')
-      .run(this.settings.now(), staffId, keep)
+  async endAll(q: Q, staffId: number, keep: number | null = null): Promise<void> {
+    await endSessionsOf(q, staffId, this.settings.now(), keep)
   }
 
   /** A new password's hash, computed in the shared hash pool. */
