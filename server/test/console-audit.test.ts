@@ -1,5 +1,6 @@
 // The audit log and the staff command line: rows are written with the change and can never be changed
 // or deleted; `npm run staff -- add` makes an account whose one-time password must be changed first.
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runStaffCli } from '../src/staff-cli'
 import type { Park } from './helpers'
@@ -9,26 +10,34 @@ let p: Park
 beforeEach(async () => { p = await consolePark() })
 afterEach(async () => { await p.close() })
 
-const rows = () => p.app.db.prepare('SELECT staff_id, tenant_id, action, target_type, target_id, summary FROM audit_log ORDER BY id').all() as
-  { staff_id: number | null; tenant_id: number | null; action: string; target_type: string; target_id: number | null; summary: string }[]
+const rows = () => p.app.db.k.selectFrom('audit_log').select(['staff_id', 'tenant_id', 'action', 'target_type', 'target_id', 'summary']).orderBy('id').execute()
+const staffCount = async () => (await p.app.db.k.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 describe('audit log', () => {
   it('keeps every row: updates and deletes are refused by the database', async () => {
     await staffSignIn(p.app, 'admin')
-    expect(rows().length).toBeGreaterThan(0)
-    expect(() => p.app.db.prepare("UPDATE audit_log SET summary = 'x'").run()).toThrow(/never changed/)
-    expect(() => p.app.db.prepare('DELETE FROM audit_log').run()).toThrow(/never changed/)
+    const kept = await rows()
+    expect(kept.length).toBeGreaterThan(0)
+    const k = p.app.db.k
+    const changes: [string, () => Promise<unknown>][] = [
+      ['update', () => k.updateTable('audit_log').set({ summary: 'x' }).execute()],
+      ['update of one row', () => k.updateTable('audit_log').set({ staff_id: null }).where('action', '=', 'session.sign_in').execute()],
+      ['delete', () => k.deleteFrom('audit_log').execute()],
+      ...(p.app.db.dialect === 'postgres' ? [['truncate', () => sql`TRUNCATE audit_log`.execute(k)] as [string, () => Promise<unknown>]] : []),
+    ]
+    for (const [name, change] of changes) await expect(change(), name).rejects.toThrow(/never changed/)
+    expect(await rows()).toEqual(kept)
   })
 
   it('records sign-in, password change and sign-out with who and which park, without the password', async () => {
     const s = await staffSignIn(p.app, 'operator')
     await s.call('PUT', '/session/password', { oldPassword: password, newPassword: 'Brand-new-2' })
     await s.call('DELETE', '/session')
-    const id = p.app.db.prepare("SELECT id FROM staff WHERE username = 'operator'").pluck().get()
-    expect(rows().map((r) => [r.action, r.staff_id, r.tenant_id])).toEqual([
+    const { id } = await p.app.db.k.selectFrom('staff').select('id').where('username', '=', 'operator').executeTakeFirstOrThrow()
+    expect((await rows()).map((r) => [r.action, r.staff_id, r.tenant_id])).toEqual([
       ['session.sign_in', id, 1], ['staff.password', id, 1], ['session.sign_out', id, 1],
     ])
-    expect(JSON.stringify(rows())).not.toMatch(/Brand-new-2|Test-Password/)
+    expect(JSON.stringify(await rows())).not.toMatch(/Brand-new-2|Test-Password/)
   })
 })
 
@@ -45,7 +54,7 @@ describe('npm run staff', () => {
     expect((await s.call('GET', '/parks')).body.error.code).toBe('password_change_required')
     await s.call('PUT', '/session/password', { oldPassword: pw, newPassword: 'Chief-pass-9' })
     expect((await s.call('GET', '/parks')).status).toBe(200)
-    expect(rows().find((r) => r.action === 'staff.create')).toMatchObject({ staff_id: null, target_type: 'staff' })
+    expect((await rows()).find((r) => r.action === 'staff.create')).toMatchObject({ staff_id: null, target_type: 'staff' })
   })
 
   it('resets a password: sessions end and the new one-time password must be changed', async () => {
@@ -69,11 +78,11 @@ describe('npm run staff', () => {
     [['reset-password', 'nobody'], /no staff account/],
     [['remove', 'admin'], /unknown command/],
   ])('refuses %j with a message and the usage', async (args, message) => {
-    const before = p.app.db.prepare('SELECT COUNT(*) FROM staff').pluck().get()
+    const before = await staffCount()
     const res = await cli(args)
     expect(res.code).toBe(1)
     expect(res.out).toMatch(message)
     expect(res.out).toContain('usage:')
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM staff').pluck().get()).toBe(before)
+    expect(await staffCount()).toBe(before)
   })
 })

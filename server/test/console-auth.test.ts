@@ -70,7 +70,7 @@ describe('staff sign-in', () => {
   })
 
   it('refuses a disabled account even with the right password', async () => {
-    p.app.db.prepare("UPDATE staff SET disabled_at = 1 WHERE username = 'guard'").run()
+    await p.app.db.k.updateTable('staff').set({ disabled_at: 1 }).where('username', '=', 'guard').execute()
     const res = await consoleCall(p.app, 'POST', '/session', { username: 'guard', password })
     expect(res.status).toBe(403)
     expect(res.body.error.code).toBe('disabled')
@@ -202,7 +202,7 @@ describe('passwords', () => {
   })
 
   it('lets an account with a one-time password do nothing but change it', async () => {
-    p.app.db.prepare("UPDATE staff SET must_change_password = 1 WHERE username = 'operator'").run()
+    await p.app.db.k.updateTable('staff').set({ must_change_password: 1 }).where('username', '=', 'operator').execute()
     const s = await staffSignIn(p.app, 'operator')
     expect(s.session.mustChangePassword).toBe(true)
     const refused = await s.call('PUT', '/session/park', { parkId: 1 })
