@@ -100,8 +100,8 @@ export class StaffAuth {
 
   /** Checks a user name and password within the sign-in limits; refuses a disabled account. */
   async verify(username: string, password: string, attempt: Attempt): Promise<StaffRow> {
-    const found = await staffByUsername(this.db.k, username) as StaffRow | undefined
-    const staff = await this.auth.verifyPasswordOf(username, password, () => found, attempt, 'staff_login_failures')
+    const staff = await this.auth.verifyPasswordOf(username, password,
+      async () => await staffByUsername(this.db.k, username) as StaffRow | undefined, attempt, 'staff_login_failures')
     if (staff.disabled_at !== null) throw new ConsoleError(403, 'disabled', msgDisabled)
     return staff
   }
