@@ -10,9 +10,9 @@
 //          app.get('/app/news/get', {
 //            schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
 //          }, async (request) => {
-//            const tenantId = tenantIdOf(request)          // the park named by the tenant-id header
+//            const tenantId = await tenantIdOf(request)    // the park named by the tenant-id header
 //            const { id } = request.query as { id: number }
-//            return ok(db.prepare('SELECT … WHERE id = ? AND tenant_id = ?').get(id, tenantId) ?? null)
+//            return ok(await findArticle(db.k, tenantId, id) ?? null)   // a store function (db/stores/news.ts)
 //          })
 //          app.get('/app/client/find/collect/list', { preHandler: requireUser, schema: { … } }, async (request) => {
 //            const { userId } = userOf(request)             // the signed-in user
@@ -27,7 +27,10 @@
 // field. Return ok(data); refuse by throwing ApiError(code, msg) from ../http. Routes that need a user
 // take `preHandler: requireUser` (code 401 for a missing or expired token); the others never read
 // Authorization. Records of a tenant are read and written only for tenantIdOf(request). Tables come
-// from a new numbered SQL file in server/src/db/migrations; SQL only through prepared statements.
+// from a new numbered SQL file in server/src/db/migrations (then `npm run db:types`); queries live in the
+// stores (server/src/db/stores/<group>.ts), written with the query builder, whose values are always bound.
+// Work that reads and then writes runs in db.tx(), with db.lock() or db.forUpdate() where PostgreSQL needs
+// them (db/index.ts); nothing outside the database (hashing, files, SMS) is awaited inside a transaction.
 // Each module is registered in its own encapsulated scope, so its hooks stay its own.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../http'
