@@ -4,20 +4,29 @@ import { get, park, post, signIn, type Loose, type Park, type Tokens } from './h
 let p: Park
 let zhang: Tokens
 let demo: Tokens
+/** The seeded entries' ids by park and name. */
+let entryIds: Map<string, number>
 
 beforeAll(async () => {
   p = await park()
   zhang = await signIn(p.app)
   demo = await signIn(p.app, 'demo', 101, 1)
+  const rows = await p.app.db.k.selectFrom('directory_entries').select(['id', 'tenant_id', 'name']).execute()
+  entryIds = new Map(rows.map((r) => [`${r.tenant_id}:${r.name}`, r.id]))
 })
 afterAll(async () => { await p.close() })
 
 const as = (t: Tokens) => ({ authorization: `Bearer ${t.accessToken}` })
 const list = (path: string, body: object, headers: Record<string, string> = {}) => post(p.app, path, body, headers)
-const idOf = (name: string, tenantId = 1) =>
-  p.app.db.prepare('SELECT id FROM directory_entries WHERE name = ? AND tenant_id = ?').pluck().get(name, tenantId) as number
-const collectRows = (userId: number, entryId: number) =>
-  p.app.db.prepare('SELECT COUNT(*) FROM directory_collects WHERE user_id = ? AND entry_id = ?').pluck().get(userId, entryId) as number
+const idOf = (name: string, tenantId = 1) => entryIds.get(`${tenantId}:${name}`)!
+/** The collection rows of a user, of one entry if given. */
+async function collectRows(userId: number, entryId?: number): Promise<number> {
+  let q = p.app.db.k.selectFrom('directory_collects').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
+  if (entryId !== undefined) q = q.where('entry_id', '=', entryId)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+const allCollectRows = async () =>
+  Number((await p.app.db.k.selectFrom('directory_collects').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 describe('directory lists and details', () => {
   // the seeded demo park: a dozen products, four butler services, 25 job posts, three of each other kind
@@ -79,15 +88,16 @@ describe('directory lists and details', () => {
     // with its entries in the park's directories
     expect(firm.entries.every((e: Loose) => e.corpName === '芯拓真空技术有限公司')).toBe(true)
     expect(firm.entries.map((e: Loose) => e.name)).toEqual(expect.arrayContaining(['真空腔体焊接组件', '干式螺杆真空泵']))
-    const otherPark = p.app.db.prepare("SELECT id FROM directory_firms WHERE tenant_id = 2").pluck().get() as number
+    const otherPark = (await p.app.db.k.selectFrom('directory_firms').select('id').where('tenant_id', '=', 2).executeTakeFirstOrThrow()).id
     expect((await get(p.app, `/app/client/corp/detail?id=${otherPark}`)).body).toEqual({ code: 404, msg: '企业不存在', data: null })
   })
 })
 
 describe('searching', () => {
-  beforeAll(() => {
-    const ins = p.app.db.prepare(`INSERT INTO directory_entries (tenant_id, kind, name, tags, content, created_at) VALUES (1, 6, ?, '', '', 0)`)
-    for (const name of ['纯度100%补贴', '纯度1000补贴', 'a_b政策', 'axb政策']) ins.run(name)
+  beforeAll(async () => {
+    await p.app.db.k.insertInto('directory_entries')
+      .values(['纯度100%补贴', '纯度1000补贴', 'a_b政策', 'axb政策', 'Ab政策'].map((name) => ({ tenant_id: 1, kind: 6, name, tags: '', content: '', created_at: 0 })))
+      .execute()
   })
 
   it.each([
@@ -111,10 +121,22 @@ describe('searching', () => {
     ['a part of a tag: nothing', { tag: '奖' }, []],
     ['a tag of another park: nothing', { tag: '数字经济' }, []],
     ['a LIKE wildcard as the tag: nothing', { tag: '%' }, []],
+    ['name, letters of either case together', { sort: 'name', name: 'b政策' }, ['a_b政策', 'Ab政策', 'axb政策']],
   ])('the policy list sorted or filtered by %s', async (_name, extra, names) => {
     const body = (await list('/app/client/find/policy/list', { name: '', pageNo: 1, pageSize: 10, ...extra })).body
     expect(body.data.list.map((e: Loose) => e.name)).toEqual(names)
     expect(body.data.total).toBe(names.length)
+  })
+
+  it.each([
+    { keyword: 'AXB', found: ['axb政策'] },
+    { keyword: 'ab政', found: ['Ab政策'] },
+    { keyword: '100%', found: ['纯度100%补贴'] },
+    { keyword: 'a_b', found: ['a_b政策'] },
+  ])('the search across the directories for "$keyword" matches the text as written, in either case', async ({ keyword, found }) => {
+    const body = (await list('/app/client/find/list', { keyword, pageNo: 1, pageSize: 10 })).body
+    expect(body.data.list.map((e: Loose) => e.name)).toEqual(found)
+    expect(body.data.total).toBe(found.length)
   })
 
   it('lists a kind\'s tags for the filter, of this park only, and refuses an unknown order', async () => {
@@ -201,7 +223,7 @@ describe('collections', () => {
   it('acts for the token\'s user only: a userId in the body is ignored', async () => {
     const id = idOf('CMP抛光垫')
     await toggle({ businessType: '1', businessId: id, userId: demo.userId }, zhang)
-    expect([collectRows(Number(zhang.userId), id), collectRows(Number(demo.userId), id)]).toEqual([1, 0])
+    expect([await collectRows(Number(zhang.userId), id), await collectRows(Number(demo.userId), id)]).toEqual([1, 0])
     await toggle({ businessType: '1', businessId: id, userId: demo.userId }, zhang)
   })
 
@@ -212,9 +234,9 @@ describe('collections', () => {
     { name: 'an unknown entry', body: () => ({ businessType: '1', businessId: 999999 }), code: 404, msg: '内容不存在' },
     { name: 'no entry id', body: () => ({ businessType: '1' }), code: 400, msg: '请填写所选内容' },
   ])('a toggle of $name is refused and changes nothing', async ({ body, code, msg }) => {
-    const before = p.app.db.prepare('SELECT COUNT(*) FROM directory_collects').pluck().get()
+    const before = await allCollectRows()
     expect((await toggle(body(), demo)).body).toEqual({ code, msg, data: null })
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM directory_collects').pluck().get()).toBe(before)
+    expect(await allCollectRows()).toBe(before)
   })
 
   it('the status of an entry of the second park is refused with the first park\'s header', async () => {
@@ -245,7 +267,7 @@ describe('collections', () => {
     const id = idOf('光学膜厚检测仪')
     const answers = await Promise.all(Array.from({ length: n }, () => toggle({ businessType: '1', businessId: id }, zhang)))
     expect(answers.every((a) => a.body.code === 0)).toBe(true)
-    const rows = collectRows(Number(zhang.userId), id)
+    const rows = await collectRows(Number(zhang.userId), id)
     expect(rows).toBe(n % 2)
     expect((await status(id, zhang)).body.data).toBe(rows === 1)
     if (rows) await toggle({ businessType: '1', businessId: id }, zhang)
@@ -253,10 +275,10 @@ describe('collections', () => {
 
   it('deleting the account removes the user\'s collection and no one else\'s', async () => {
     const other = await signIn(p.app, 'demo', 101, 1)
-    const before = collectRows(Number(zhang.userId), idOf('精密陶瓷静电吸盘'))
+    const before = await collectRows(Number(zhang.userId), idOf('精密陶瓷静电吸盘'))
     expect(before).toBe(1)
     expect((await post(p.app, '/member/user/delete-account', {}, as(zhang))).body.code).toBe(0)
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM directory_collects WHERE user_id = ?').pluck().get(Number(zhang.userId))).toBe(0)
+    expect(await collectRows(Number(zhang.userId))).toBe(0)
     expect((await page(other)).data.total).toBe(6)
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { DB } from '../src/db/index'
 import { eraseAccount } from '../src/erase'
 import { get, jpegBytes, park, pngBytes, post, signIn, upload, type Loose, type Park, type Tokens } from './helpers'
 
@@ -21,6 +22,12 @@ async function uploaded(t: Tokens, path = '/app/client/file/upload', name = 'pla
 }
 
 const longCorpId = '1881878071422582786'
+
+/** How many rows a table holds. */
+async function rows(table: keyof DB): Promise<number> {
+  const { n } = await p.app.db.k.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(n)
+}
 
 describe('service menu and categories', () => {
   it('the menu has one "server" entry with the groups and their categories; another businessType has none', async () => {
@@ -69,8 +76,10 @@ describe('service requests', () => {
   })
 
   it('a 19-digit corpId of the user\'s firm round-trips unchanged', async () => {
-    p.app.db.prepare('INSERT INTO orgs (id, tenant_id, name) VALUES (?, 1, ?)').run(BigInt(longCorpId), '长编号企业')
-    p.app.db.prepare('INSERT INTO user_orgs (user_id, org_id) VALUES (1, ?)').run(BigInt(longCorpId))
+    // the id as text: past 2^53 a number would round it; either database reads it as the integer
+    const id = longCorpId as unknown as number
+    await p.app.db.k.insertInto('orgs').values({ id, tenant_id: 1, name: '长编号企业' }).execute()
+    await p.app.db.k.insertInto('user_orgs').values({ user_id: 1, org_id: id }).execute()
     const created = await post(p.app, '/app/client/serviceinfo/service/create', { ...good, corpId: longCorpId }, bearer(demo))
     expect(created.body.code).toBe(0)
     const got = (await get(p.app, `/app/client/serviceinfo/get?id=${created.body.data}`, bearer(demo))).body.data
@@ -110,7 +119,8 @@ describe('service requests', () => {
       const res = await post(p.app, '/app/client/serviceinfo/service/create', body, { ...(who ? bearer(who) : {}), 'tenant-id': tenant })
       expect(res.body.code, name).toBe(code)
     }
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM service_requests WHERE created_at = ?').pluck().get(Date.UTC(2026, 0, 5, 8))).toBe(0)
+    const filed = await p.app.db.k.selectFrom('service_requests').select('id').where('created_at', '=', Date.UTC(2026, 0, 5, 8)).execute()
+    expect(filed).toEqual([])
   })
 
   it.each([
@@ -171,7 +181,7 @@ describe('visit check-ins', () => {
     for (const [name, b, headers, code] of cases) {
       expect((await post(p.app, '/app/client/followup/createFollowUp', b, headers)).body.code, name).toBe(code)
     }
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM followups').pluck().get()).toBe(3)
+    expect(await rows('followups')).toBe(3)
   })
 
   it.each([
@@ -191,6 +201,6 @@ it('deleting the account removes its requests, check-ins and their files', async
   const photo = await uploaded(demo, '/app/client/file/public/upload', 'a.jpg', jpegBytes)
   await post(p.app, '/app/client/followup/createFollowUp', { customerId: 1, username: 'x', phone: '123', picUrls: [photo], lng: 120.7, lat: 31.2, type: 3 }, bearer(demo))
   expect(await eraseAccount(p.app.db, p.app.settings.uploadDir, 1, Date.now())).toBe(true)
-  const count = (table: string) => p.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-  expect([count('service_requests'), count('service_request_files'), count('followups'), count('followup_photos')]).toEqual([0, 0, 0, 0])
+  const tables = ['service_requests', 'service_request_files', 'followups', 'followup_photos'] as const
+  expect(await Promise.all(tables.map((table) => rows(table)))).toEqual([0, 0, 0, 0])
 })

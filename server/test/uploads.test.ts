@@ -2,7 +2,8 @@ import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
-import { get, jpegBytes, park, password, pngBytes, signIn, upload, type Park, type Tokens } from './helpers'
+import { UploadCode } from '../src/uploads'
+import { databaseSettings, get, jpegBytes, park, password, pngBytes, signIn, upload, type Park, type Tokens } from './helpers'
 
 let p: Park
 let t: Tokens
@@ -132,7 +133,8 @@ describe('the user\'s picture', () => {
 describe('files left by a crash', () => {
   it('are removed at start once older than the grace period; recorded, fresh and foreign files stay', async () => {
     const dir = join(p.dir, 'uploads')
-    const settings = { ...p.app.settings, dbPath: join(p.dir, 'park.db'), uploadOrphanGraceS: 600 }
+    const own = { ...p.app.settings, dbPath: join(p.dir, 'park.db'), databaseUrl: '', uploadOrphanGraceS: 600 }
+    const settings = { ...own, ...await databaseSettings(own) }
     const first = await buildServer(settings)
     const tokens = (await first.inject({
       method: 'POST', url: '/app-api/system/auth/login', headers: { 'tenant-id': '1' },
@@ -148,5 +150,27 @@ describe('files left by a crash', () => {
     const again = await buildServer(settings)
     await again.close()
     expect(readdirSync(dir).sort()).toEqual([files.orphanFresh, files.foreign, recorded].sort())
+  })
+})
+
+describe('uploads sent at once', () => {
+  const file = { name: 'a.txt', bytes: Buffer.alloc(1000, 0x61) }
+
+  it.each([
+    ['one user\'s files of the day', { uploadDailyCount: 5 }, 1, UploadCode.QUOTA],
+    ['the store\'s bytes, over two users', { uploadTotalBytes: 5000 }, 2, UploadCode.STORE_FULL],
+  ] as const)('let no more than %s through', async (_, settings, users, refusal) => {
+    const q = await park(settings)
+    try {
+      const tokens = [(await signIn(q.app)).accessToken, (await signIn(q.app, 'demo', 101)).accessToken].slice(0, users)
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => upload(q.app, '/app/client/file/upload', file, tokens[i % users]!)))
+      expect(replies.filter((r) => r.body.error === 0)).toHaveLength(5)
+      expect(replies.filter((r) => r.body.code === refusal)).toHaveLength(15)
+      expect(readdirSync(join(q.dir, 'uploads'))).toHaveLength(5)
+      const rows = await q.app.db.k.selectFrom('uploads').select('size').execute()
+      expect(rows.map((r) => r.size)).toEqual([1000, 1000, 1000, 1000, 1000])
+    } finally {
+      await q.close()
+    }
   })
 })

@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { originalNameOf } from '../db/stores/uploads'
 import { ApiError, Code, apiPrefix, ok, requireUser, userOf, type RouteContext } from '../http'
 import { contentTypeOf, fileAddress, isStoredName, receiveUpload, storedNamePattern, uploadErrorHandler, uploadOk } from '../uploads'
 
@@ -31,8 +32,6 @@ export function attachmentHeader(name: string): string {
 }
 
 export default async function fileRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const originalNameOf = db.prepare('SELECT original_name FROM uploads WHERE name = ?').pluck()
-
   for (const path of ['/app/client/file/public/upload', '/app/client/file/upload']) {
     app.post(path, {
       preHandler: requireUser,
@@ -82,7 +81,7 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings }:
     // pictures show in place; any other file is downloaded, never rendered as a page of this origin
     const type = contentTypeOf(name)
     if (!type.startsWith('image/')) {
-      const original = originalNameOf.get(name) as string | undefined
+      const original = await originalNameOf(db.k, name)
       reply.header('Content-Disposition', attachmentHeader(downloadName(original ?? '', name)))
     }
     return reply

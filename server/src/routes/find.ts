@@ -4,9 +4,13 @@
 // Every entry of every kind lies in directory_entries under one id space, so the collect status asked by id
 // alone names one entry. Everything is read for the park of the tenant-id header only; the collection routes
 // act for the token's user only (a `userId` in a body is ignored). Searches are plain text: the keyword is
-// matched as written, `%` and `_` included.
-import type { Statement } from 'better-sqlite3'
+// matched as written, `%` and `_` included, letters of either case alike.
 import type { FastifyInstance } from 'fastify'
+import {
+  collectPage, entriesOfFirm, entryOf, firmOf, isCollected, kindOf, kindPage, searchPage, tagListsOf, toggleCollect,
+  type EntryOrder, type EntryRow,
+} from '../db/stores/directory'
+import { containsPattern } from '../db/stores/like'
 import { ApiError, Code, idQuery, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { pageNo, pageOffset, pageQuery, pageSize } from '../paging'
 import { chinaTimeText } from '../park-time'
@@ -22,67 +26,13 @@ export const directoryKinds = [
   { kind: 6, word: 'policy', index: 'find_policy' },
 ] as const
 
-interface EntryRow {
-  id: number
-  kind: number
-  name: string
-  tags: string | null
-  cover: string
-  content: string
-  corp_id: number | null
-  corp_name: string | null
-  start_salary: string | null
-  end_salary: string | null
-  created_at: number
-}
+export { containsPattern }
 
-interface FirmRow { id: number; name: string; corporation: string; reg_capital: string; usci: string; tel: string; address: string }
-
-/** A plain-text LIKE pattern: the keyword anywhere, its own `%`, `_` and `\` taken literally. */
-export function containsPattern(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
+const orders: EntryOrder[] = ['default', 'newest', 'name']
 
 const searchText = { type: 'string', maxLength: 50, default: '' } as const
 
 export default async function findRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const entryColumns = `e.id, e.kind, e.name, e.tags, e.cover, e.content, e.corp_id, f.name AS corp_name,
-                        e.start_salary, e.end_salary, e.created_at`
-  const fromEntries = `FROM directory_entries e LEFT JOIN directory_firms f ON f.id = e.corp_id AND f.tenant_id = e.tenant_id`
-  // a tag filter matches one whole tag of the comma-separated list; '' matches every entry
-  // an entry the park has withdrawn is not shown
-  const kindWhere = `WHERE e.tenant_id = ? AND e.kind = ? AND e.withdrawn_at IS NULL AND e.name LIKE ? ESCAPE '\\'
-                     AND (? = '' OR instr(',' || IFNULL(e.tags, '') || ',', ',' || ? || ',') > 0)`
-  // the list orders: the park's own ("综合排序"), the newest first, by name
-  const orders = { default: 'e.sort, e.id', newest: 'e.created_at DESC, e.id DESC', name: 'e.name COLLATE NOCASE, e.id' } as const
-  const listOf = Object.fromEntries(Object.entries(orders).map(([key, order]) => [key,
-    db.prepare(`SELECT ${entryColumns} ${fromEntries} ${kindWhere} ORDER BY ${order} LIMIT ? OFFSET ?`)])) as
-    Record<keyof typeof orders, Statement<unknown[]>>
-  const countOf = db.prepare(`SELECT COUNT(*) FROM directory_entries e ${kindWhere}`).pluck()
-  const tagsOf = db.prepare('SELECT tags FROM directory_entries WHERE tenant_id = ? AND kind = ? AND tags IS NOT NULL AND withdrawn_at IS NULL ORDER BY sort, id').pluck()
-  const entryById = db.prepare(`SELECT ${entryColumns} ${fromEntries} WHERE e.tenant_id = ? AND e.id = ? AND e.withdrawn_at IS NULL`)
-
-  // the search looks at the name, the tags and the firm's name
-  const searchWhere = `WHERE e.tenant_id = @tenantId AND e.withdrawn_at IS NULL AND (e.name LIKE @pattern ESCAPE '\\'
-                       OR IFNULL(e.tags, '') LIKE @pattern ESCAPE '\\' OR IFNULL(f.name, '') LIKE @pattern ESCAPE '\\')`
-  const searchOf = db.prepare(`SELECT ${entryColumns} ${fromEntries} ${searchWhere}
-                               ORDER BY e.kind, e.sort, e.id LIMIT @limit OFFSET @offset`)
-  const searchCount = db.prepare(`SELECT COUNT(*) ${fromEntries} ${searchWhere}`).pluck()
-
-  const entriesOfFirm = db.prepare(`SELECT ${entryColumns} ${fromEntries} WHERE e.tenant_id = ? AND e.corp_id = ? ORDER BY e.kind, e.sort, e.id LIMIT 50`)
-  const firmById = db.prepare('SELECT id, name, corporation, reg_capital, usci, tel, address FROM directory_firms WHERE tenant_id = ? AND id = ?')
-
-  const collectOf = db.prepare('SELECT id FROM directory_collects WHERE user_id = ? AND entry_id = ?').pluck()
-  const addCollect = db.prepare('INSERT INTO directory_collects (tenant_id, user_id, entry_id, created_at) VALUES (?, ?, ?, ?)')
-  const removeCollect = db.prepare('DELETE FROM directory_collects WHERE id = ?')
-  const kindOf = db.prepare('SELECT kind FROM directory_entries WHERE tenant_id = ? AND id = ?').pluck()
-  const collectPage = db.prepare(`SELECT c.id, c.entry_id, c.next_contact_time, c.created_at, e.kind, e.name
-                                  FROM directory_collects c JOIN directory_entries e ON e.id = c.entry_id
-                                  WHERE c.user_id = ? AND c.tenant_id = ? AND e.tenant_id = c.tenant_id
-                                  ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-  const collectCount = db.prepare(`SELECT COUNT(*) FROM directory_collects c JOIN directory_entries e ON e.id = c.entry_id
-                                   WHERE c.user_id = ? AND c.tenant_id = ? AND e.tenant_id = c.tenant_id`).pluck()
-
   /** An entry as the lists show it. */
   const rowOut = (r: EntryRow) => ({
     id: r.id,
@@ -102,25 +52,24 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
           type: 'object',
           properties: {
             name: searchText, pageNo: pageNo(1), pageSize: pageSize(10),
-            sort: { type: 'string', enum: Object.keys(orders), default: 'default' },
+            sort: { type: 'string', enum: orders, default: 'default' },
             tag: { type: 'string', maxLength: 20, default: '' },
           },
         },
       },
     }, async (request) => {
       const tenantId = await tenantIdOf(request)
-      const q = request.body as { name: string; pageNo: number; pageSize: number; sort: keyof typeof orders; tag: string }
-      const pattern = containsPattern(q.name.trim())
-      const tag = q.tag.trim()
-      const rows = listOf[q.sort].all(tenantId, k.kind, pattern, tag, tag, q.pageSize, pageOffset(q)) as EntryRow[]
-      return ok({ list: rows.map(rowOut), total: countOf.get(tenantId, k.kind, pattern, tag, tag) as number })
+      const q = request.body as { name: string; pageNo: number; pageSize: number; sort: EntryOrder; tag: string }
+      const filter = { kind: k.kind, pattern: containsPattern(q.name.trim()), tag: q.tag.trim(), like: db.like, dialect: db.dialect }
+      const { rows, total } = await kindPage(db.k, tenantId, filter, q.sort, q.pageSize, pageOffset(q))
+      return ok({ list: rows.map(rowOut), total })
     })
 
     // the tags of a kind's entries, in the order they first appear, for the list's filter
     app.get(`/app/client/find/${k.word}/tags`, async (request) => {
       const tenantId = await tenantIdOf(request)
       const seen = new Set<string>()
-      for (const text of tagsOf.all(tenantId, k.kind) as string[]) {
+      for (const text of await tagListsOf(db.k, tenantId, k.kind)) {
         for (const t of text.split(',')) if (t.trim()) seen.add(t.trim())
       }
       return ok([...seen])
@@ -129,7 +78,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
     app.get(`/app/client/find/${k.word}/detail`, { schema: { querystring: idQuery } }, async (request) => {
       const tenantId = await tenantIdOf(request)
       const { id } = request.query as { id: number }
-      const row = entryById.get(tenantId, id) as EntryRow | undefined
+      const row = await entryOf(db.k, tenantId, id)
       // an entry of another kind is not this directory's
       if (!row || row.kind !== k.kind) throw new ApiError(Code.NOT_FOUND, '内容不存在')
       return ok({ ...rowOut(row), cover: imageAddress(settings, row.cover), content: row.content, businessType: row.kind })
@@ -139,10 +88,10 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
   app.get('/app/client/corp/detail', { schema: { querystring: idQuery } }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const { id } = request.query as { id: number }
-    const f = firmById.get(tenantId, id) as FirmRow | undefined
+    const f = await firmOf(db.k, tenantId, id)
     if (!f) throw new ApiError(Code.NOT_FOUND, '企业不存在')
     // the firm's entries in this park's directories, for its detail page
-    const entries = (entriesOfFirm.all(tenantId, id) as EntryRow[]).map((r) => ({ ...rowOut(r), kind: r.kind }))
+    const entries = (await entriesOfFirm(db.k, tenantId, id)).map((r) => ({ ...rowOut(r), kind: r.kind }))
     return ok({ id: f.id, name: f.name, corporation: f.corporation, regCapital: f.reg_capital, usci: f.usci, tel: f.tel, address: f.address, entries })
   })
 
@@ -151,12 +100,9 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const q = request.body as { keyword: string; pageNo: number; pageSize: number }
-    const pattern = containsPattern(q.keyword.trim())
-    const rows = searchOf.all({ pattern, tenantId, limit: q.pageSize, offset: pageOffset(q) }) as EntryRow[]
-    return ok({
-      list: rows.map((r) => ({ ...rowOut(r), index: directoryKinds.find((k) => k.kind === r.kind)!.index })),
-      total: searchCount.get({ pattern, tenantId }) as number,
-    })
+    const filter = { pattern: containsPattern(q.keyword.trim()), like: db.like }
+    const { rows, total } = await searchPage(db.k, tenantId, filter, q.pageSize, pageOffset(q))
+    return ok({ list: rows.map((r) => ({ ...rowOut(r), index: directoryKinds.find((k) => k.kind === r.kind)!.index })), total })
   })
 
   app.get('/app/client/find/collect/status', {
@@ -166,20 +112,16 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { businessId } = request.query as { businessId: number }
-    if (kindOf.get(tenantId, businessId) === undefined) throw new ApiError(Code.NOT_FOUND, '内容不存在')
-    return ok(collectOf.get(userId, businessId) !== undefined)
+    if (await kindOf(db.k, tenantId, businessId) === undefined) throw new ApiError(Code.NOT_FOUND, '内容不存在')
+    return ok(await isCollected(db.k, userId, businessId))
   })
 
   // Collects an entry that is not collected and removes one that is; answers whether it is collected now.
-  // The check and the write are one BEGIN IMMEDIATE transaction, so concurrent toggles cannot both insert.
-  const toggle = db.transaction((tenantId: number, userId: number, entryId: number, now: number): boolean => {
-    const existing = collectOf.get(userId, entryId) as number | undefined
-    if (existing !== undefined) {
-      removeCollect.run(existing)
-      return false
-    }
-    addCollect.run(tenantId, userId, entryId, now)
-    return true
+  // The check and the write hold the lock of the user's entry, so toggles at once (on any server) take turns:
+  // each sees the one before it, and none inserts what another just did.
+  const toggle = (tenantId: number, userId: number, entryId: number, now: number) => db.tx(async (t) => {
+    await db.lock(t, 'collect', userId, entryId)
+    return toggleCollect(t, tenantId, userId, entryId, now)
   })
 
   app.post('/app/client/find/collect', {
@@ -198,18 +140,17 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const q = request.body as { businessType: string; businessId: number }
-    const kind = kindOf.get(tenantId, q.businessId) as number | undefined
+    const kind = await kindOf(db.k, tenantId, q.businessId)
     if (kind === undefined) throw new ApiError(Code.NOT_FOUND, '内容不存在')
     if (kind !== Number(q.businessType)) throw new ApiError(Code.BAD_REQUEST, '业务类型与内容不符')
-    return ok(toggle.immediate(tenantId, userId, q.businessId, settings.now()))
+    return ok(await toggle(tenantId, userId, q.businessId, settings.now()))
   })
 
   app.get('/app/client/find/collect/list', { preHandler: requireUser, schema: { querystring: pageQuery } }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const q = request.query as { pageNo: number; pageSize: number }
-    const rows = collectPage.all(userId, tenantId, q.pageSize, pageOffset(q)) as
-      { id: number; entry_id: number; next_contact_time: string | null; created_at: number; kind: number; name: string }[]
+    const { rows, total } = await collectPage(db.k, tenantId, userId, q.pageSize, pageOffset(q))
     return ok({
       list: rows.map((r) => ({
         id: r.id,
@@ -219,7 +160,7 @@ export default async function findRoutes(app: FastifyInstance, { db, settings }:
         ...(r.next_contact_time ? { nextContactTime: r.next_contact_time } : {}),
         createTime: chinaTimeText(r.created_at),
       })),
-      total: collectCount.get(userId, tenantId) as number,
+      total,
     })
   })
 }

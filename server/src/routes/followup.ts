@@ -2,11 +2,12 @@
 // photos, and the user's own check-ins by kind; and the street address of a position (reverse geocoding,
 // see ../standins/geocoder). The server sets the times; photos are this user's uploads on this server.
 import type { FastifyInstance } from 'fastify'
+import { addFollowUp, customerExists, customersOf, followUpPhotos, followUpsOfUser } from '../db/stores/services'
 import { ApiError, Code, ok, positionQuery, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { geocoder } from '../standins/geocoder'
 import { fileAddress } from '../uploads'
 import { imageAddress } from './park-online'
-import { ownUploadName } from './serve'
+import { ownUploadNames } from './serve'
 import { finiteInteger, finiteNumber } from '../paging'
 
 export const CodeFollowUp = {
@@ -19,29 +20,16 @@ export const CodeFollowUp = {
 /** Visit kinds 1 to 5. */
 const visitType = finiteInteger(1, 5)
 
-interface FollowUpRow {
-  id: number; customer_name: string; username: string; phone: string; type: number; biz_type: string
-  content: string; lng: number; lat: number; created_at: number
-}
-
 export default async function followUpRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const customersOf = db.prepare('SELECT id, name FROM followup_customers WHERE tenant_id = ? ORDER BY sort, id')
-  const customerOf = db.prepare('SELECT id FROM followup_customers WHERE tenant_id = ? AND id = ?')
-
   app.get('/app/client/followup/customer/list', {
     preHandler: requireUser,
     schema: { querystring: { type: 'object' } },
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
-    const rows = customersOf.all(tenantId) as { id: number; name: string }[]
+    const rows = await customersOf(db.k, tenantId)
     // `customerName` as well: pickers of other screens read that name
     return ok(rows.map((c) => ({ id: c.id, name: c.name, customerName: c.name })))
   })
-
-  const addFollowUp = db.prepare(`INSERT INTO followups
-    (tenant_id, user_id, customer_id, username, phone, type, biz_type, content, lng, lat, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const addPhoto = db.prepare('INSERT INTO followup_photos (followup_id, sort, upload_name) VALUES (?, ?, ?)')
 
   app.post('/app/client/followup/createFollowUp', {
     preHandler: requireUser,
@@ -70,29 +58,14 @@ export default async function followUpRoutes(app: FastifyInstance, { db, setting
       customerId: number; username: string; phone: string; picUrls: string[]; lng: number; lat: number
       type: number; bizType?: string; content?: string
     }
-    if (!customerOf.get(tenantId, body.customerId)) throw new ApiError(CodeFollowUp.UNKNOWN_CUSTOMER, '客户不存在')
-    const names = body.picUrls.map((address) => {
-      const name = ownUploadName(db, settings, address, userId)
-      if (!name) throw new ApiError(CodeFollowUp.BAD_PHOTO, '照片无效，请重新拍摄')
-      return name
-    })
-    if (new Set(names).size !== names.length) throw new ApiError(CodeFollowUp.BAD_PHOTO, '照片重复')
-    const id = db.transaction(() => {
-      const added = addFollowUp.run(tenantId, userId, body.customerId, body.username.trim(), body.phone, body.type,
-        body.bizType ?? '', (body.content ?? '').trim(), body.lng, body.lat, settings.now())
-      const followUpId = Number(added.lastInsertRowid)
-      names.forEach((name, i) => addPhoto.run(followUpId, i, name))
-      return followUpId
-    })()
+    if (!await customerExists(db.k, tenantId, body.customerId)) throw new ApiError(CodeFollowUp.UNKNOWN_CUSTOMER, '客户不存在')
+    const names = await ownUploadNames(db.k, settings, body.picUrls, userId, CodeFollowUp.BAD_PHOTO, '照片无效，请重新拍摄', '照片重复')
+    const id = await db.tx((t) => addFollowUp(t, {
+      tenant_id: tenantId, user_id: userId, customer_id: body.customerId, username: body.username.trim(), phone: body.phone,
+      type: body.type, biz_type: body.bizType ?? '', content: (body.content ?? '').trim(), lng: body.lng, lat: body.lat, created_at: settings.now(),
+    }, names))
     return ok(id)
   })
-
-  const recordsOf = db.prepare(`SELECT f.id, c.name AS customer_name, f.username, f.phone, f.type, f.biz_type, f.content,
-                                       f.lng, f.lat, f.created_at
-                                FROM followups f JOIN followup_customers c ON c.id = f.customer_id
-                                WHERE f.user_id = ? AND f.tenant_id = ? AND f.type = ?
-                                ORDER BY f.created_at DESC, f.id DESC`)
-  const photosOf = db.prepare('SELECT upload_name, image FROM followup_photos WHERE followup_id = ? ORDER BY sort')
 
   app.get('/app/client/followup/record/list', {
     preHandler: requireUser,
@@ -101,7 +74,8 @@ export default async function followUpRoutes(app: FastifyInstance, { db, setting
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { type } = request.query as { type: number }
-    const rows = recordsOf.all(userId, tenantId, type) as FollowUpRow[]
+    const rows = await followUpsOfUser(db.k, tenantId, userId, type)
+    const photos = await followUpPhotos(db.k, rows.map((f) => f.id))
     return ok(rows.map((f) => ({
       id: f.id,
       customerName: f.customer_name,
@@ -114,8 +88,7 @@ export default async function followUpRoutes(app: FastifyInstance, { db, setting
       createTime: f.created_at,
       lng: f.lng,
       lat: f.lat,
-      picUrls: (photosOf.all(f.id) as { upload_name: string | null; image: string | null }[])
-        .map((p) => (p.upload_name ? fileAddress(settings, p.upload_name) : imageAddress(settings, p.image ?? ''))),
+      picUrls: (photos.get(f.id) ?? []).map((p) => (p.upload_name ? fileAddress(settings, p.upload_name) : imageAddress(settings, p.image ?? ''))),
     })))
   })
 

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Session } from '../auth'
 import { chinaTimeText } from '../park-time'
+import { addSign, assetsOf, hasSigned, introOf, parkFirmsOf, policyOf, policyPage, rentalPage, signPage } from '../db/stores/park-online'
 import { ApiError, Code, ok, requireUser, tenantIdOf, tokenOf, userOf, type RouteContext } from '../http'
 import type { ServerSettings } from '../settings'
 import { finiteInteger, pageQuery } from '../paging'
@@ -28,39 +29,22 @@ async function optionalUser(request: FastifyRequest): Promise<Session | null> {
   return token ? request.server.auth.sessionOf(token) : null
 }
 
-interface PolicyRow { id: number; title: string; content: string; valid_sign: number }
-interface RentalRow { id: number; type: string; title: string; cover: string; areas: number; tags: string; price: string | null }
-interface AssetRow { id: number; parent_id: number | null; name: string }
-interface FirmRow { id: number; org_id: number | null; asset_id: number | null; asset_name: string | null; name: string; unit_no: string; settled_date: string; logo: string }
-interface SignRow { id: number; policy_id: number; contact_name: string; contact_phone: string; created_at: number; title: string; content: string; valid_sign: number }
-
 export default async function parkOnlineRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const intro = db.prepare('SELECT content FROM park_intros WHERE tenant_id = ?').pluck()
-
   app.get('/app/client/parkOnline/getDescribesCurrentTenant', {
     schema: { querystring: { type: 'object' } },
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
-    return ok({ content: (intro.get(tenantId) as string | undefined) ?? '' })
+    return ok({ content: (await introOf(db.k, tenantId)) ?? '' })
   })
 
   // a policy the park has withdrawn is no longer shown nor signed up for
-  const policyCount = db.prepare('SELECT COUNT(*) FROM park_policies WHERE tenant_id = ? AND withdrawn_at IS NULL').pluck()
-  const policyPage = db.prepare(`SELECT id, title, content, valid_sign FROM park_policies WHERE tenant_id = ? AND withdrawn_at IS NULL
-                                 ORDER BY sort, id LIMIT ? OFFSET ?`)
-  const policyById = db.prepare('SELECT id, title, content, valid_sign FROM park_policies WHERE tenant_id = ? AND id = ? AND withdrawn_at IS NULL')
-  const signOf = db.prepare('SELECT 1 FROM policy_signs WHERE policy_id = ? AND user_id = ?')
-
   app.post('/app/client/parkOnline/getDescribesPolicyList', {
     schema: { body: pageQuery },
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const { pageNo, pageSize } = request.body as { pageNo: number; pageSize: number }
-    const rows = policyPage.all(tenantId, pageSize, (pageNo - 1) * pageSize) as PolicyRow[]
-    return ok({
-      list: rows.map((p) => ({ id: p.id, title: p.title, content: p.content, validSign: p.valid_sign })),
-      total: policyCount.get(tenantId) as number,
-    })
+    const { rows, total } = await policyPage(db.k, tenantId, pageSize, (pageNo - 1) * pageSize)
+    return ok({ list: rows.map((p) => ({ id: p.id, title: p.title, content: p.content, validSign: p.valid_sign })), total })
   })
 
   app.get('/app/client/parkOnline/getDescribesPolicyDetail', {
@@ -68,15 +52,12 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const { id: policyId } = request.query as { id: number }
-    const p = policyById.get(tenantId, policyId) as PolicyRow | undefined
+    const p = await policyOf(db.k, tenantId, policyId)
     if (!p) throw new ApiError(Code.NOT_FOUND, '政策不存在')
     const user = await optionalUser(request)
-    const signed = user && signOf.get(p.id, user.userId) ? 1 : 0
+    const signed = user && await hasSigned(db.k, p.id, user.userId) ? 1 : 0
     return ok({ id: p.id, title: p.title, content: p.content, validSign: p.valid_sign, signed })
   })
-
-  const addSign = db.prepare(`INSERT OR IGNORE INTO policy_signs (tenant_id, policy_id, user_id, contact_name, contact_phone, created_at)
-                              VALUES (?, ?, ?, ?, ?, ?)`)
 
   app.post('/app/client/parkOnline/policySign', {
     preHandler: requireUser,
@@ -95,19 +76,16 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const body = request.body as { contactName: string; contactPhone: string; describesPolicyId: number }
-    const p = policyById.get(tenantId, body.describesPolicyId) as PolicyRow | undefined
+    const p = await policyOf(db.k, tenantId, body.describesPolicyId)
     if (!p) throw new ApiError(Code.NOT_FOUND, '政策不存在')
     if (p.valid_sign !== 1) throw new ApiError(CodePolicy.NO_SIGN_UP, '该政策无需报名')
-    const added = addSign.run(tenantId, p.id, userId, body.contactName.trim(), body.contactPhone, settings.now())
-    if (added.changes !== 1) throw new ApiError(CodePolicy.ALREADY_SIGNED, '您已报名该政策')
+    const added = await addSign(db.k, {
+      tenant_id: tenantId, policy_id: p.id, user_id: userId, contact_name: body.contactName.trim(), contact_phone: body.contactPhone,
+      created_at: settings.now(),
+    })
+    if (!added) throw new ApiError(CodePolicy.ALREADY_SIGNED, '您已报名该政策')
     return ok(true)
   })
-
-  const signCount = db.prepare('SELECT COUNT(*) FROM policy_signs WHERE user_id = ? AND tenant_id = ?').pluck()
-  const signPage = db.prepare(`SELECT s.id, s.policy_id, s.contact_name, s.contact_phone, s.created_at, p.title, p.content, p.valid_sign
-                               FROM policy_signs s JOIN park_policies p ON p.id = s.policy_id
-                               WHERE s.user_id = ? AND s.tenant_id = ?
-                               ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`)
 
   app.get('/app/client/parkOnline/getSignList', {
     preHandler: requireUser,
@@ -116,7 +94,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { pageNo, pageSize } = request.query as { pageNo: number; pageSize: number }
-    const rows = signPage.all(userId, tenantId, pageSize, (pageNo - 1) * pageSize) as SignRow[]
+    const { rows, total } = await signPage(db.k, tenantId, userId, pageSize, (pageNo - 1) * pageSize)
     return ok({
       list: rows.map((s) => ({
         id: s.id,
@@ -128,13 +106,9 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
         content: s.content,
         validSign: s.valid_sign,
       })),
-      total: signCount.get(userId, tenantId) as number,
+      total,
     })
   })
-
-  const rentalCount = db.prepare("SELECT COUNT(*) FROM park_rentals WHERE tenant_id = ? AND (? = '' OR type = ?) AND withdrawn_at IS NULL").pluck()
-  const rentalPage = db.prepare(`SELECT id, type, title, cover, areas, tags, price FROM park_rentals
-                                 WHERE tenant_id = ? AND (? = '' OR type = ?) AND withdrawn_at IS NULL ORDER BY sort, id LIMIT ? OFFSET ?`)
 
   app.post('/app/client/parkOnline/getParkRentList', {
     schema: {
@@ -147,7 +121,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const { pageNo, pageSize, type = '' } = request.body as { pageNo: number; pageSize: number; type?: string }
-    const rows = rentalPage.all(tenantId, type, type, pageSize, (pageNo - 1) * pageSize) as RentalRow[]
+    const { rows, total } = await rentalPage(db.k, tenantId, type, pageSize, (pageNo - 1) * pageSize)
     return ok({
       list: rows.map((r) => {
         const rental: Record<string, unknown> = {
@@ -157,15 +131,13 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
         if (r.price !== null) rental.price = r.price
         return rental
       }),
-      total: rentalCount.get(tenantId, type, type) as number,
+      total,
     })
   })
 
-  const assetsOf = db.prepare('SELECT id, parent_id, name FROM park_assets WHERE tenant_id = ? ORDER BY sort, id')
-
   app.get('/app/client/asset/list', { schema: { querystring: { type: 'object' } } }, async (request) => {
     const tenantId = await tenantIdOf(request)
-    const rows = assetsOf.all(tenantId) as AssetRow[]
+    const rows = await assetsOf(db.k, tenantId)
     return ok(rows.filter((a) => a.parent_id === null).map((top) => ({
       id: top.id,
       name: top.name,
@@ -174,11 +146,6 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
   })
 
   // an asset id picks the firms in that building, or in any building of that zone
-  const firmsOf = db.prepare(`SELECT f.id, f.org_id, f.asset_id, a.name AS asset_name, f.name, f.unit_no, f.settled_date, f.logo
-                              FROM park_firms f LEFT JOIN park_assets a ON a.id = f.asset_id
-                              WHERE f.tenant_id = ? AND (? IS NULL OR f.asset_id = ? OR a.parent_id = ?)
-                              ORDER BY f.sort, f.id`)
-
   app.get('/app/client/parkOnline/corpListByAssetId', {
     schema: {
       querystring: {
@@ -192,7 +159,7 @@ export default async function parkOnlineRoutes(app: FastifyInstance, { db, setti
     const raw = (request.query as { assetId?: string }).assetId ?? ''
     // "0" is the filter panel's stand-in entry "全部"
     const assetId = raw === '' || raw === '0' ? null : Number(raw)
-    const rows = firmsOf.all(tenantId, assetId, assetId, assetId) as FirmRow[]
+    const rows = await parkFirmsOf(db.k, tenantId, assetId)
     return ok({
       list: rows.map((f) => ({
         id: f.id,

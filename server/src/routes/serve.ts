@@ -4,7 +4,12 @@
 // filed in. The staff's side (accepting, finishing) moves `status` from 1 to 2 and 3.
 import type { FastifyInstance } from 'fastify'
 import { chinaTimeText } from '../park-time'
-import type { Db } from '../db/index'
+import type { Q } from '../db/index'
+import {
+  addRequest, categoryByCode, categoryById, isFirmMember, requestFiles, requestOf, requestsOfUser, serviceCategories, serviceGroups,
+  type CategoryRow, type RequestRow,
+} from '../db/stores/services'
+import { isOwnUpload } from '../db/stores/uploads'
 import { ApiError, Code, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import type { ServerSettings } from '../settings'
 import { fileAddress, isStoredName } from '../uploads'
@@ -35,11 +40,19 @@ export const generalRequestName = '服务申请'
  * The stored name of an upload address of this server made by `userId`, or null: the address must be the
  * one this server handed out (see uploads.fileAddress), and the upload the user's own.
  */
-export function ownUploadName(db: Db, settings: Pick<ServerSettings, 'publicBaseUrl'>, address: string, userId: number): string | null {
+export async function ownUploadName(q: Q, settings: Pick<ServerSettings, 'publicBaseUrl'>, address: string, userId: number): Promise<string | null> {
   const name = address.slice(address.lastIndexOf('/') + 1)
   if (!isStoredName(name) || address !== fileAddress(settings, name)) return null
-  const row = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
-  return row ? name : null
+  return (await isOwnUpload(q, name, userId)) ? name : null
+}
+
+/** The stored names of upload addresses that must all be the user's own, distinct; refused with `code` else. */
+export async function ownUploadNames(q: Q, settings: Pick<ServerSettings, 'publicBaseUrl'>, addresses: string[], userId: number,
+  code: number, msgBad: string, msgTwice: string): Promise<string[]> {
+  const names = await Promise.all(addresses.map((address) => ownUploadName(q, settings, address, userId)))
+  if (names.some((n) => n === null)) throw new ApiError(code, msgBad)
+  if (new Set(names).size !== names.length) throw new ApiError(code, msgTwice)
+  return names as string[]
 }
 
 const uploadAddresses = {
@@ -48,23 +61,7 @@ const uploadAddresses = {
   items: { type: 'string', minLength: 1, maxLength: 512 },
 } as const
 
-interface CategoryRow { id: number; group_id: number; code: string; name: string; image: string; upload_file: number; intro: string }
-interface GroupRow { id: number; name: string }
-interface RequestRow {
-  id: number; corp_id: string; category_id: number | null; description: string; contact_name: string; contact_phone: string
-  status: number; created_at: number; accepted_at: number | null; finished_at: number | null; reply: string | null
-  category_name: string | null; category_code: string | null; corp_name: string | null
-}
-
 export default async function serveRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const groupsOf = db.prepare('SELECT id, name FROM service_groups WHERE tenant_id = ? ORDER BY sort, id')
-  const categoriesOf = db.prepare(`SELECT id, group_id, code, name, image, upload_file, intro FROM service_categories
-                                   WHERE tenant_id = ? ORDER BY sort, id`)
-  const categoryByCode = db.prepare(`SELECT id, group_id, code, name, image, upload_file, intro FROM service_categories
-                                     WHERE tenant_id = ? AND code = ?`)
-  const categoryById = db.prepare(`SELECT id, group_id, code, name, image, upload_file, intro FROM service_categories
-                                   WHERE tenant_id = ? AND id = ?`)
-
   const category = (c: CategoryRow) => ({
     id: c.id,
     code: c.code,
@@ -81,13 +78,11 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
     const tenantId = await tenantIdOf(request)
     const { businessType = '' } = request.query as { businessType?: string }
     if (businessType !== '2') return ok([])
-    const categories = categoriesOf.all(tenantId) as CategoryRow[]
-    const groups = (groupsOf.all(tenantId) as GroupRow[]).map((g) => ({
-      id: g.id,
-      name: g.name,
-      children: categories.filter((c) => c.group_id === g.id).map(category),
-    }))
-    return ok([{ id: 0, code: 'server', name: '服务', children: groups }])
+    const [categories, groups] = await Promise.all([serviceCategories(db.k, tenantId), serviceGroups(db.k, tenantId)])
+    return ok([{
+      id: 0, code: 'server', name: '服务',
+      children: groups.map((g) => ({ id: g.id, name: g.name, children: categories.filter((c) => c.group_id === g.id).map(category) })),
+    }])
   })
 
   app.get('/app/client/serviceinfo/categoryInfo', {
@@ -101,18 +96,10 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const { code } = request.query as { code: string }
-    const c = categoryByCode.get(tenantId, code) as CategoryRow | undefined
+    const c = await categoryByCode(db.k, tenantId, code)
     if (!c) throw new ApiError(CodeServe.UNKNOWN_CATEGORY, '服务类别不存在')
     return ok(category(c))
   })
-
-  // the firm must be one of this park's, and the user one of its members
-  const member = db.prepare(`SELECT 1 FROM user_orgs m JOIN orgs o ON o.id = m.org_id
-                             WHERE m.user_id = ? AND CAST(m.org_id AS TEXT) = ? AND o.tenant_id = ?`)
-  const addRequest = db.prepare(`INSERT INTO service_requests
-    (tenant_id, user_id, corp_id, category_id, description, contact_name, contact_phone, status, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`)
-  const addFile = db.prepare('INSERT INTO service_request_files (request_id, sort, upload_name) VALUES (?, ?, ?)')
 
   app.post('/app/client/serviceinfo/service/create', {
     preHandler: requireUser,
@@ -143,40 +130,20 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
     const idText = body.categoryId === undefined ? '' : String(body.categoryId)
     let c: CategoryRow | undefined
     if (code !== '' || idText !== '') {
-      c = (code !== '' ? categoryByCode.get(tenantId, code) : categoryById.get(tenantId, Number(idText))) as CategoryRow | undefined
+      c = code !== '' ? await categoryByCode(db.k, tenantId, code) : await categoryById(db.k, tenantId, Number(idText))
       // a code and an id that name two different categories are refused as well
       if (!c || (idText !== '' && c.id !== Number(idText))) throw new ApiError(CodeServe.UNKNOWN_CATEGORY, '服务类别不存在')
     }
-    if (!member.get(userId, body.corpId, tenantId)) throw new ApiError(CodeServe.NOT_MEMBER, '您不是该企业的成员')
+    if (!await isFirmMember(db.k, tenantId, userId, body.corpId)) throw new ApiError(CodeServe.NOT_MEMBER, '您不是该企业的成员')
     const files = body.fileUrls ?? []
     if (files.length > 0 && c && c.upload_file !== 1) throw new ApiError(CodeServe.NO_FILES, '该服务不支持上传附件')
-    const names = files.map((address) => {
-      const name = ownUploadName(db, settings, address, userId)
-      if (!name) throw new ApiError(CodeServe.BAD_FILE, '附件无效，请重新上传')
-      return name
-    })
-    if (new Set(names).size !== names.length) throw new ApiError(CodeServe.BAD_FILE, '附件重复')
-    const id = db.transaction(() => {
-      const added = addRequest.run(tenantId, userId, body.corpId, c?.id ?? null, (body.description ?? '').trim(),
-        body.userName.trim(), body.telphone, settings.now())
-      const requestId = Number(added.lastInsertRowid)
-      names.forEach((name, i) => addFile.run(requestId, i, name))
-      return requestId
-    })()
+    const names = await ownUploadNames(db.k, settings, files, userId, CodeServe.BAD_FILE, '附件无效，请重新上传', '附件重复')
+    const id = await db.tx((t) => addRequest(t, {
+      tenant_id: tenantId, user_id: userId, corp_id: body.corpId, category_id: c?.id ?? null, description: (body.description ?? '').trim(),
+      contact_name: body.userName.trim(), contact_phone: body.telphone, created_at: settings.now(),
+    }, names))
     return ok(id)
   })
-
-  const requestSelect = `SELECT r.id, r.corp_id, r.category_id, r.description, r.contact_name, r.contact_phone, r.status,
-                                r.created_at, r.accepted_at, r.finished_at, r.reply, c.name AS category_name, c.code AS category_code,
-                                o.name AS corp_name
-                         FROM service_requests r
-                         LEFT JOIN service_categories c ON c.id = r.category_id
-                         LEFT JOIN orgs o ON CAST(o.id AS TEXT) = r.corp_id`
-  const requestsOf = db.prepare(`${requestSelect} WHERE r.user_id = ? AND r.tenant_id = ? ORDER BY r.created_at DESC, r.id DESC`)
-  const requestOf = db.prepare(`${requestSelect} WHERE r.id = ? AND r.user_id = ? AND r.tenant_id = ?`)
-  const filesOf = db.prepare(`SELECT u.name, u.original_name, u.size FROM service_request_files f JOIN uploads u ON u.name = f.upload_name
-                              WHERE f.request_id = ? ORDER BY f.sort`)
-  const fileCount = db.prepare('SELECT COUNT(*) FROM service_request_files WHERE request_id = ?').pluck()
 
   const time = (ms: number | null) => (ms === null ? '' : chinaTimeText(ms))
   const summary = (r: RequestRow) => ({
@@ -194,7 +161,7 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
-    const rows = requestsOf.all(userId, tenantId) as RequestRow[]
+    const rows = await requestsOfUser(db.k, tenantId, userId)
     return ok({ list: rows.map(summary), total: rows.length })
   })
 
@@ -207,10 +174,10 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { id } = request.query as { id: number }
-    const r = requestOf.get(id, userId, tenantId) as RequestRow | undefined
+    const r = await requestOf(db.k, tenantId, id, userId)
     // another user's request is as absent as one that does not exist
     if (!r) throw new ApiError(Code.NOT_FOUND, '服务申请不存在')
-    const files = filesOf.all(r.id) as { name: string; original_name: string; size: number }[]
+    const [files, steps] = await Promise.all([requestFiles(db.k, r.id), requestSteps(db.k, r)])
     return ok({
       ...summary(r),
       corpId: r.corp_id,
@@ -220,9 +187,9 @@ export default async function serveRoutes(app: FastifyInstance, { db, settings }
       telphone: r.contact_phone,
       acceptTime: time(r.accepted_at),
       finishTime: time(r.finished_at),
-      fileCount: fileCount.get(r.id) as number,
+      fileCount: files.length,
       // the steps the park's staff took (filed, accepted, finished), with their times, handler and texts
-      steps: requestSteps(db, r).map((t) => ({
+      steps: steps.map((t) => ({
         kind: t.kind, title: stepTitles[t.kind], time: chinaTimeText(t.at), handler: t.staffName ?? '', text: t.text,
       })),
       reply: r.reply ?? '',
