@@ -126,7 +126,8 @@ describe('message centre', () => {
     await body.locator('p', { hasText: '演练期间请勿使用电梯' }).waitFor()
     const text = await body.innerText()
     assert.doesNotMatch(text, /消防演练内部稿|color: red/)
-    assert.match(await body.innerHTML(), /^<p>本周五 14:00/)
+    // the drill's day follows the notice's own: the coming Friday, by date
+    assert.match(await body.innerHTML(), /^<p>\d{1,2}月\d{1,2}日（周五）14:00 在中心广场/)
     await back(page, list)
   })
 
@@ -143,7 +144,7 @@ describe('message centre', () => {
       return !!img && img.complete && img.naturalWidth > 0
     })
     assert.equal(await picture.isVisible(), true)
-    assert.equal(await link.getAttribute('href'), 'tel:051266880000')
+    assert.equal(await link.getAttribute('href'), 'tel:051266882026')
     assert.equal(await body.locator('[onclick]').count(), 0)
     await page.waitForTimeout(300)
     assert.equal(await body.locator('[onerror]').count(), 0)

@@ -60,7 +60,7 @@ describe('the guard at the console', () => {
     const message = await p.app.db.k.selectFrom('messages').select(['user_id', 'content', 'about_kind', 'about_id'])
       .where('title', '=', '访客已到达').executeTakeFirstOrThrow()
     expect(message).toMatchObject({ user_id: 2, about_kind: 'visit', about_id: visit.id })
-    expect(message.content).toContain('门岗（东门门岗）')
+    expect(message.content).toContain('门岗（东南门门岗）')
 
     const today = async (state?: string) => ((await guard.call('GET', `/today-visitors${state ? `?state=${state}` : ''}`)).body.items as Loose[]).find((r) => r.id === visit.id)
     expect(await today('arrived')).toMatchObject({ gateState: 'arrived', gateStateText: '已到访', arrivedAt: p.app.settings.now(), departedAt: null })

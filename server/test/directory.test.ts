@@ -83,7 +83,7 @@ describe('directory lists and details', () => {
     const corpId = (await get(p.app, `/app/client/find/product/detail?id=${idOf('真空腔体焊接组件')}`)).body.data.corpId
     const firm = (await get(p.app, `/app/client/corp/detail?id=${corpId}`)).body.data
     expect(firm).toMatchObject({
-      id: corpId, name: '芯拓真空技术有限公司', corporation: '赵文博', regCapital: '2000万元人民币', usci: '91320594MA25TN7W1E', tel: '', address: '苏州工业园区星湖街 218 号 A3 栋',
+      id: corpId, name: '芯拓真空技术有限公司', corporation: '赵文博', regCapital: '2000万元人民币', usci: '91320594MA25TN7W1E', tel: '', address: '苏州工业园区星湖街 328 号 A3栋',
     })
     // with its entries in the park's directories
     expect(firm.entries.every((e: Loose) => e.corpName === '芯拓真空技术有限公司')).toBe(true)

@@ -18,7 +18,7 @@ export interface DemoStaff {
 export const demoStaff: DemoStaff[] = [
   { username: 'admin', name: '园区管理员', role: 'admin', parks: [1, 2] },
   { username: 'operator', name: '运营专员', role: 'operator', parks: [1] },
-  { username: 'guard', name: '东门门岗', role: 'guard', parks: [1] },
+  { username: 'guard', name: '东南门门岗', role: 'guard', parks: [1] },
   { username: 'operator2', name: '临湖运营专员', role: 'operator', parks: [2] },
 ]
 

@@ -10,15 +10,15 @@ const day = 24 * 3600 * 1000
 interface Firm { key: string; tenantId: number; name: string; corporation: string; regCapital: string; usci: string; tel: string; address: string }
 
 const firms: Firm[] = [
-  { key: 'woran', tenantId: 1, name: '苏州沃然智能装备有限公司', corporation: '王立新', regCapital: '5000万元人民币', usci: '91320594MA1W8K3X2T', tel: '0512-66881001', address: '苏州工业园区星湖街 218 号 A1 栋' },
-  { key: 'xingheng', tenantId: 1, name: '星衡新材料科技有限公司', corporation: '陈思远', regCapital: '3000万元人民币', usci: '91320594MA27QH5L8D', tel: '0512-66881002', address: '苏州工业园区星湖街 218 号 A2 栋' },
-  { key: 'jingke', tenantId: 1, name: '晶科精密零部件（苏州）有限公司', corporation: '刘建华', regCapital: '1200万美元', usci: '91320594MA1P6R0C4K', tel: '0512-66881003', address: '苏州工业园区星湖街 218 号 A1 栋' },
+  { key: 'woran', tenantId: 1, name: '苏州沃然智能装备有限公司', corporation: '王立新', regCapital: '5000万元人民币', usci: '91320594MA1W8K3X2T', tel: '0512-66881001', address: '苏州工业园区星湖街 328 号 A1栋' },
+  { key: 'xingheng', tenantId: 1, name: '星衡新材料科技有限公司', corporation: '陈思远', regCapital: '3000万元人民币', usci: '91320594MA27QH5L8D', tel: '0512-66881002', address: '苏州工业园区星湖街 328 号 A2栋' },
+  { key: 'jingke', tenantId: 1, name: '晶科精密零部件（苏州）有限公司', corporation: '刘建华', regCapital: '1200万美元', usci: '91320594MA1P6R0C4K', tel: '0512-66881003', address: '苏州工业园区星湖街 328 号 A1栋' },
   // gives no phone: its entries cannot be called
-  { key: 'xintuo', tenantId: 1, name: '芯拓真空技术有限公司', corporation: '赵文博', regCapital: '2000万元人民币', usci: '91320594MA25TN7W1E', tel: '', address: '苏州工业园区星湖街 218 号 A3 栋' },
-  { key: 'hengwei', tenantId: 1, name: '衡微光电检测设备有限公司', corporation: '孙雨晴', regCapital: '1500万元人民币', usci: '91320594MA1Y3B9F6M', tel: '0512-66881005', address: '苏州工业园区星湖街 218 号 B1 栋' },
-  { key: 'service', tenantId: 1, name: 'Voranel 园区运营服务中心', corporation: '周海涛', regCapital: '1000万元人民币', usci: '91320594MA1M4D2H7Q', tel: '0512-66882026', address: '苏州工业园区星湖街 218 号 C1 栋' },
-  { key: 'yuanfeng', tenantId: 1, name: '苏州园丰创业投资管理有限公司', corporation: '吴嘉明', regCapital: '1亿元人民币', usci: '91320594MA20KX6J3U', tel: '0512-66883008', address: '苏州工业园区星湖街 218 号 C2 栋' },
-  { key: 'linhu', tenantId: 2, name: '临湖数据科技有限公司', corporation: '郑可欣', regCapital: '800万元人民币', usci: '91320506MA21LH8N5R', tel: '0512-65201001', address: '苏州吴中区临湖镇湖滨路 88 号' },
+  { key: 'xintuo', tenantId: 1, name: '芯拓真空技术有限公司', corporation: '赵文博', regCapital: '2000万元人民币', usci: '91320594MA25TN7W1E', tel: '', address: '苏州工业园区星湖街 328 号 A3栋' },
+  { key: 'hengwei', tenantId: 1, name: '衡微光电检测设备有限公司', corporation: '孙雨晴', regCapital: '1500万元人民币', usci: '91320594MA1Y3B9F6M', tel: '0512-66881005', address: '苏州工业园区星湖街 328 号 B1栋' },
+  { key: 'service', tenantId: 1, name: 'Voranel 园区运营服务中心', corporation: '周海涛', regCapital: '1000万元人民币', usci: '91320594MA1M4D2H7Q', tel: '0512-66882026', address: '苏州工业园区星湖街 328 号 C1座' },
+  { key: 'yuanfeng', tenantId: 1, name: '苏州园丰创业投资管理有限公司', corporation: '吴嘉明', regCapital: '1亿元人民币', usci: '91320594MA20KX6J3U', tel: '0512-66883008', address: '苏州工业园区星湖街 328 号 C2座' },
+  { key: 'linhu', tenantId: 2, name: '临湖数据科技有限公司', corporation: '郑可欣', regCapital: '800万元人民币', usci: '91320506MA21LH8N5R', tel: '0512-65201001', address: '苏州吴中区临湖镇湖滨路 66 号' },
 ]
 
 interface Entry {
@@ -88,7 +88,7 @@ const jobs: Entry[] = jobTitles.map((name, i) => {
 
 const investments: Entry[] = [
   { name: '12英寸晶圆厂配套项目招商', tags: '晶圆厂,配套', content: p('面向刻蚀、薄膜、清洗设备零部件企业，提供定制厂房与首年免租。'), firm: 'service' },
-  { name: '半导体零部件产业园二期', tags: '厂房,二期', content: p('二期规划 12 万平方米标准厂房，2027 年交付，现接受意向登记。'), firm: 'service' },
+  { name: '园区二期标准厂房', tags: '厂房,二期', content: p('园区二期规划 12 万平方米标准厂房，2027 年交付，现接受意向登记。'), firm: 'service' },
   { name: '第三代半导体中试线共建', tags: 'SiC,GaN,中试线', content: p('园区与企业共建碳化硅中试线，设备投入最高补贴 30%。'), firm: 'woran' },
 ].map((e) => ({ ...e, tenantId: 1, kind: 4 as const }))
 

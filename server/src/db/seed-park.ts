@@ -140,21 +140,34 @@ function page(title: string, body: string): string {
   return `<html><head><title>${title}</title><style>p{margin:0}</style></head><body>${body}</body></html>`
 }
 
-interface Article { title: string; content: string; ageDays: number }
+/** A park day's month and day ("1月6日") and its weekday ("周二"), in park time. */
+export function parkMonthDay(ms: number): string {
+  const d = new Date(ms + 8 * hour)
+  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
+}
+export function parkWeekday(ms: number): string {
+  return `周${'日一二三四五六'[new Date(ms + 8 * hour).getUTCDay()]}`
+}
+
+/** A text whose dates follow the day it is posted (an instant), so that it reads right whenever the demo is seeded. */
+export type Dated = string | ((posted: number) => string)
+export const datedText = (text: Dated, posted: number): string => (typeof text === 'function' ? text(posted) : text)
+
+interface Article { title: string; content: Dated; ageDays: number }
 
 const articles: Article[] = [
   { ageDays: 0, title: '园区第三代晶圆清洗设备中试线正式投产', content: `<p>今日，沃然智能装备第三代单片晶圆清洗设备中试线在园区A1栋正式投产。</p><p><img src="/images/news-1.png" alt="中试线" style="width:100%"></p><p>该设备兼容 12 英寸晶圆，颗粒去除率达 99.5%，产线满产后年产能 120 台。</p>` },
   { ageDays: 1, title: '园区与高校共建半导体装备联合实验室', content: page('联合实验室', '<p>园区与苏州两所高校签约共建半导体装备联合实验室，聚焦刻蚀与薄膜沉积关键零部件。</p><p>实验室首期投入 8000 万元，面向园区企业开放共享。</p>') },
-  { ageDays: 2, title: '2026年度园区高新技术企业认定申报启动', content: '<p>2026 年度高新技术企业认定申报工作已经启动，园区企业服务中心提供一对一申报辅导。</p><p>截止日期：5月31日。</p>' },
-  { ageDays: 3, title: '园区新增120个新能源充电桩投入使用', content: '<p>园区东区、西区停车场新增 120 个新能源充电桩，其中快充桩 40 个，扫码即充。</p>' },
+  { ageDays: 2, title: '园区高新技术企业认定申报启动', content: (at) => `<p>新一年度高新技术企业认定申报工作已经启动，园区企业服务中心提供一对一申报辅导。</p><p>截止日期：${parkMonthDay(at + 30 * day)}。</p>` },
+  { ageDays: 3, title: '园区新增20个新能源充电桩投入使用', content: '<p>园区两处停车场新增 20 个新能源充电桩，其中快充桩 8 个，扫码即充；园区新能源充电桩增至 40 个。</p>' },
   { ageDays: 5, title: '半导体材料产业沙龙第十二期成功举办', content: '<p>本期沙龙以“先进封装材料的国产化”为题，来自 30 余家企业的 80 位嘉宾参加交流。</p>' },
-  { ageDays: 6, title: '园区餐厅春季新菜单上线，新增夜宵档口', content: '<p>园区餐厅推出春季新菜单，并在 C1 座一层新增夜宵档口，营业至 23:00。</p>' },
-  { ageDays: 8, title: '人才公寓二期配租工作开始，首批房源180套', content: page('人才公寓', '<h4>配租对象</h4><p>园区企业在职员工，优先保障研发与技术岗位。</p><h4>房源</h4><p>一室户、两室户共 180 套，拎包入住。</p>') },
-  { ageDays: 10, title: '园区开展2026年安全生产月消防演练', content: '<p>园区联合消防救援站在 B2 栋开展消防疏散与危化品泄漏处置演练，12 家企业参加。</p>' },
-  { ageDays: 12, title: '光刻配套材料项目签约落户园区B区', content: '<p>总投资 12 亿元的光刻配套材料项目签约落户园区西区，预计 2027 年投产。</p>' },
-  { ageDays: 15, title: '园区产业会客厅开放预约，助力企业商务洽谈', content: '<p>产业会客厅位于研发中心 C1 座二层，可容纳 40 人，园区企业可在 App 上预约使用。</p>' },
+  { ageDays: 6, title: '园区餐厅新菜单上线，晚餐延长至19:30', content: '<p>园区餐厅推出新一期菜单，一周菜单可在 App“园区餐厅”中查看；晚餐供应时间延长至 19:30。</p>' },
+  { ageDays: 8, title: '人才公寓配租工作开始，三种户型共76套', content: page('人才公寓', '<h4>配租对象</h4><p>园区企业在职员工，优先保障研发与技术岗位。</p><h4>房源</h4><p>精装单间、一室一厅、两室一厅三种户型共 76 套，拎包入住。可在 App“人才公寓”中预约看房、申请入住。</p>') },
+  { ageDays: 10, title: '园区开展消防疏散演练', content: '<p>园区联合消防救援站在 B2栋开展消防疏散与危化品泄漏处置演练，12 家企业参加。</p>' },
+  { ageDays: 12, title: '光刻配套材料项目签约落户园区西区', content: '<p>总投资 12 亿元的光刻配套材料项目签约落户园区西区，预计两年内建成投产。</p>' },
+  { ageDays: 15, title: '园区产业会客厅开放预约，助力企业商务洽谈', content: '<p>产业会客厅位于研发中心 C1座二层，可容纳 24 人，园区企业可在 App 首页“产业会客厅”中预约使用。</p>' },
   { ageDays: 18, title: '市领导一行调研园区集成电路装备产业', content: '<p>市领导一行调研园区，详细了解设备国产化进展和企业发展需求。</p>' },
-  { ageDays: 21, title: '园区一季度经济运行情况通报', content: '<p>一季度园区实现工业总产值 46.8 亿元，同比增长 18.2%；新增入驻企业 7 家。</p>' },
+  { ageDays: 21, title: '园区上季度经济运行情况通报', content: '<p>上季度园区实现工业总产值 46.8 亿元，同比增长 18.2%；新增入驻企业 7 家，入驻企业总数达 86 家。</p>' },
 ]
 
 const articlesPark2: Article[] = [
@@ -196,11 +209,12 @@ export async function seedPark(db: Db, t: Tx, now: number): Promise<void> {
   const parkDay = (ms: number) => { const d = new Date(ms + 8 * 3600 * 1000); return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日` }
   await message.run(1, null, 2, '园区道路养护通知', `<p>${parkDay(now + day)} 9:00-17:00 北环路西段养护，请绕行中央大道。</p>`, now - 2 * hour)
   await message.run(1, null, 2, '节假日园区服务安排', '<p>节假日期间园区餐厅正常营业，企业服务中心值班电话 0512-6688 2026。</p>', now - 3 * day)
-  await message.run(1, null, 2, '产业会客厅开放预约', '<p>产业会客厅已开放预约。</p>', now - 15 * day)
+  await message.run(1, null, 2, '产业会客厅开放预约', '<p>产业会客厅（C1座二层）已开放预约，可在 App 首页“产业会客厅”中选择时段。</p>', now - 15 * day)
   await message.run(1, 1, 1, '您的报事报修已受理', '您提交的“空调不制冷”已由物业受理。', now - 5 * hour)
-  await message.run(1, 1, 1, '会议室预约成功', '您已成功预约多媒体会议室。', now - 2 * day)
+  await message.run(1, 1, 1, '会议室预约成功', '您已成功预约多媒体会议室 A（C1座 3 层）。', now - 2 * day)
   await message.run(1, 2, 1, '访客登记已通过', '您的访客登记已审核通过。', now - day)
-  await message.run(2, null, 2, '临湖科创园停电检修通知', '<p>周六 8:00-12:00 停电检修。</p>', now - day)
+  const saturday = now + ((6 - new Date(now + 8 * hour).getUTCDay() + 7) % 7 || 7) * day
+  await message.run(2, null, 2, '临湖科创园停电检修通知', `<p>${parkMonthDay(saturday)}（周六）8:00-12:00 科创中心停电检修。</p>`, now - day)
 
   await q('INSERT INTO park_intros (tenant_id, content) VALUES (?, ?)').run(1, introHtml)
   q('INSERT INTO park_intros (tenant_id, content) VALUES (?, ?)')
@@ -214,7 +228,7 @@ export async function seedPark(db: Db, t: Tx, now: number): Promise<void> {
   const rental = q(`INSERT INTO park_rentals (tenant_id, type, title, cover, areas, tags, price, sort)
                              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const [i, r] of rentals.entries()) await rental.run(1, r.type, r.title, r.cover, r.areas, r.tags, r.price, i)
-  await rental.run(2, '2', '临湖科创园 研发楼 5F', 'rental-3.png', 800, '拎包入住', '2.0元/m²·天', 0)
+  await rental.run(2, '2', '临湖科创园 科创中心 3F', 'rental-3.png', 800, '拎包入住', '2.0元/m²·天', 0)
 
   const asset = q('INSERT INTO park_assets (id, tenant_id, parent_id, name, sort) VALUES (?, ?, ?, ?, ?)')
   for (const [i, a] of assets.entries()) {
@@ -232,6 +246,6 @@ export async function seedPark(db: Db, t: Tx, now: number): Promise<void> {
 
   const article = q('INSERT INTO news (tenant_id, title, content, created_at) VALUES (?, ?, ?, ?)')
   // news of one day are a few hours apart, the newest in the morning
-  for (const a of articles) await article.run(1, a.title, a.content, now - a.ageDays * day - hour)
-  for (const a of articlesPark2) await article.run(2, a.title, a.content, now - a.ageDays * day - hour)
+  for (const a of articles) await article.run(1, a.title, datedText(a.content, now - a.ageDays * day - hour), now - a.ageDays * day - hour)
+  for (const a of articlesPark2) await article.run(2, a.title, datedText(a.content, now - a.ageDays * day - hour), now - a.ageDays * day - hour)
 }

@@ -39,7 +39,7 @@ export const categoryIntros: Record<string, string> = {
   plants: '为企业办公区提供绿植租赁、摆放与定期养护，可按季更换品种。请写明摆放位置和数量，服务中心将先上门查看并报价。',
   registration: '协助入园企业办理工商注册、变更及注销，提供材料清单和代办服务。可附营业执照、章程等材料，服务专员将在1个工作日内联系您。',
   policy: '协助企业申报各级科技、人才及产业扶持政策，提供政策解读、材料梳理和申报提醒。可附企业资质材料，政策专员将与您约定辅导时间。',
-  meeting: '园区会议室的使用咨询与大型会议的场地、设备保障。日常会议可直接在“会议室预约”中选择时段；需要布场、茶歇或音视频支持的会议请在此申请。',
+  meeting: '园区会议室的使用咨询与大型会议的场地、设备保障。日常会议可直接在首页“产业会客厅”或“多媒体会议室”中选择时段；需要布场、茶歇或音视频支持的会议请在此申请。',
 }
 
 export const demoCustomers = ['苏州芯源微电子有限公司', '上海晶测半导体设备有限公司', '无锡华科真空技术有限公司', '杭州光谱精密仪器有限公司', '南京合创智能制造有限公司']
@@ -69,7 +69,7 @@ export async function seedServe(db: Db, t: Tx, now: number): Promise<void> {
   const filed = (ago: number) => now - ago
   await request.run(12, '三楼茶水间地面需要深度清洁，周五下班后进行。', 3, filed(9 * day), filed(9 * day - 40 * minute), filed(8 * day))
   await request.run(11, 'A1栋 101 室卫生间水龙头漏水，请尽快派人维修。', 2, filed(2 * day), filed(2 * day - 25 * minute), null)
-  await request.run(22, '申报 2026 年度高新技术企业认定，需要园区协助准备材料。', 1, filed(3 * hour), null, null)
+  await request.run(22, '申报本年度高新技术企业认定，需要园区协助准备材料。', 1, filed(3 * hour), null, null)
 
   const customer = q('INSERT INTO followup_customers (id, tenant_id, name, sort) VALUES (?, 1, ?, ?)')
   for (const [i, name] of demoCustomers.entries()) await customer.run(i + 1, name, i)
