@@ -28,13 +28,17 @@ afterEach(async () => {
 /** The park's wall-clock text of an instant, as the app sends it. */
 const wall = (ms: number) => `${parkDay(ms)} ${parkClock(ms)}:00`
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+const statusOf = async (id: number) => (await p.app.db.k.selectFrom('visitor_records').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+type AuditQuery = ReturnType<typeof auditQuery>
+const auditQuery = () => p.app.db.k.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n'))
+const auditCount = async (where: (q: AuditQuery) => AuditQuery = (q) => q) => Number((await where(auditQuery()).executeTakeFirstOrThrow()).n)
 
 /** A member who registers a visit of their own in the app (waiting for review); returns their token and the visit. */
 async function registeredVisit(mobile = '13912345678') {
   const one = await post(p.app, '/member/auth/one-click-login', { token: `standin:${mobile}`, tenantId: 1 })
   const token = one.body.data.accessToken as string
   // the visited person: zhangsan in his firm
-  const personId = p.app.db.prepare('SELECT id FROM visit_persons WHERE org_id = 102 AND user_id = 2').pluck().get()
+  const { id: personId } = await p.app.db.k.selectFrom('visit_persons').select('id').where('org_id', '=', 102).where('user_id', '=', 2).executeTakeFirstOrThrow()
   await post(p.app, '/app/client/visitor/send-sms-code', { mobile }, bearer(token))
   const reg = await post(p.app, '/app/client/visitor/reg', {
     visitorName: '李访客', visitorPhone: mobile, code: fixedCode, visitorCorp: '=HYPERLINK("x")', visitOrgId: 102,
@@ -115,7 +119,7 @@ describe('visits', () => {
     const { id } = await registeredVisit()
     const both = await Promise.all([op.call('POST', `/visits/${id}/approve`, {}), admin.call('POST', `/visits/${id}/reject`, { reason: '不符' })])
     expect(both.map((r) => r.status).sort()).toEqual([200, 409])
-    expect(p.app.db.prepare("SELECT COUNT(*) FROM audit_log WHERE target_type = 'visit' AND target_id = ?").pluck().get(id)).toBe(1)
+    expect(await auditCount((q) => q.where('target_type', '=', 'visit').where('target_id', '=', id))).toBe(1)
   })
 
   it('refuses to review an invitation its member withdrew, and a walk-in that its visited person answers, sending no message', async () => {
@@ -135,18 +139,18 @@ describe('visits', () => {
         const res = await op.call('POST', url, body)
         expect([url, res.status, res.body.error?.message]).toEqual([url, 409, message])
       }
-      expect(p.app.db.prepare('SELECT status FROM visitor_records WHERE id = ?').pluck().get(id)).toBe('pending')
+      expect(await statusOf(id)).toBe('pending')
     }
     expect(await serviceMessages(token)).toHaveLength(before)
   })
 
   it('answers another park\'s visit as missing, for reading and for reviewing', async () => {
-    const other = p.app.db.prepare("SELECT id FROM visitor_records WHERE tenant_id = 2 AND status = 'pending'").pluck().get() as number
+    const { id: other } = await p.app.db.k.selectFrom('visitor_records').select('id').where('tenant_id', '=', 2).where('status', '=', 'pending').executeTakeFirstOrThrow()
     for (const [method, url, body] of [['GET', `/visits/${other}`, undefined], ['POST', `/visits/${other}/approve`, {}], ['POST', `/visits/${other}/reject`, { reason: 'x' }]] as const) {
       const res = await op.call(method, url, body)
       expect(res.status, url).toBe(404)
     }
-    expect(p.app.db.prepare('SELECT status FROM visitor_records WHERE id = ?').pluck().get(other)).toBe('pending')
+    expect(await statusOf(other)).toBe('pending')
     // the admin of both parks reaches it after switching
     await admin.call('PUT', '/session/park', { parkId: 2 })
     expect((await admin.call('POST', `/visits/${other}/approve`, {})).status).toBe(200)
@@ -165,7 +169,7 @@ describe('visits', () => {
     expect(lines[1]).toContain('"\'=HYPERLINK(""x"")"')
     expect(lines[1]).toContain('"139****5678"')
     expect((await admin.call('GET', '/visits/export?q=李访客')).text).toContain('"13912345678"')
-    expect(p.app.db.prepare("SELECT summary FROM audit_log WHERE action = 'visit.export'").pluck().get()).toMatch(/rows: 1/)
+    expect((await p.app.db.k.selectFrom('audit_log').select('summary').where('action', '=', 'visit.export').executeTakeFirstOrThrow()).summary).toMatch(/rows: 1/)
     // every start a spreadsheet reads as a formula stays text; the same characters further in stay as they are
     const cells: [string, string][] = [
       ['=1+1', `"'=1+1"`], ['+86 139', `"'+86 139"`], ['-2+3', `"'-2+3"`], ['@SUM(A1)', `"'@SUM(A1)"`],
@@ -174,9 +178,8 @@ describe('visits', () => {
     for (const [value, cell] of cells) expect(csvCell(value), JSON.stringify(value)).toBe(cell)
 
     // more rows than one file holds: refused with the count, never cut short
-    const columns = (p.app.db.prepare('PRAGMA table_info(visitor_records)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id').join(', ')
-    p.app.db.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
-                      INSERT INTO visitor_records (${columns}) SELECT ${columns} FROM visitor_records, n WHERE id = (SELECT MIN(id) FROM visitor_records WHERE tenant_id = 1)`).run()
+    const { id: _id, ...copy } = await p.app.db.k.selectFrom('visitor_records').selectAll().where('tenant_id', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    for (let i = 0; i < 5000; i += 250) await p.app.db.k.insertInto('visitor_records').values(Array.from({ length: 250 }, () => copy)).execute()
     const tooMany = await op.call('GET', '/visits/export')
     expect([tooMany.status, tooMany.body.error?.message]).toEqual([400, expect.stringMatching(/有 \d{4} 条，超过单次导出上限 5000 条/)])
     expect((await op.call('GET', '/visits/export?q=李访客')).status).toBe(200)
@@ -227,7 +230,7 @@ describe('service requests', () => {
 
   it('shows the demo\'s requests in hand and done with their handler, steps and reply', async () => {
     const demo = (await signIn(p.app, 'demo', 101)).accessToken
-    const done = p.app.db.prepare('SELECT id FROM service_requests WHERE tenant_id = 1 AND status = 3').pluck().get() as number
+    const { id: done } = await p.app.db.k.selectFrom('service_requests').select('id').where('tenant_id', '=', 1).where('status', '=', 3).executeTakeFirstOrThrow()
     const app = (await get(p.app, `/app/client/serviceinfo/get?id=${done}`, bearer(demo))).body.data
     expect(app.steps.map((s: Loose) => [s.kind, s.handler])).toEqual([['filed', ''], ['accepted', '运营专员'], ['finished', '运营专员']])
     expect(app.reply).not.toBe('')
@@ -237,9 +240,10 @@ describe('service requests', () => {
   it('filters by state and text, and refuses the other park\'s request', async () => {
     const { id } = await filed()
     expect((await op.call('GET', '/requests?q=空调')).body.items.map((r: Loose) => r.id)).toEqual([id])
-    const other = p.app.db.prepare('SELECT id FROM service_requests WHERE tenant_id = 2').pluck().get() as number | undefined
-    const foreign = other ?? Number(p.app.db.prepare(`INSERT INTO service_requests (tenant_id, user_id, corp_id, contact_name, contact_phone, created_at)
-                                                      VALUES (2, 1, '201', '甲', '13800000001', 0)`).run().lastInsertRowid)
+    const other = (await p.app.db.k.selectFrom('service_requests').select('id').where('tenant_id', '=', 2).executeTakeFirst())?.id
+    const foreign = other ?? (await p.app.db.k.insertInto('service_requests')
+      .values({ tenant_id: 2, user_id: 1, corp_id: '201', contact_name: '甲', contact_phone: '13800000001', created_at: 0 })
+      .returning('id').executeTakeFirstOrThrow()).id
     expect((await op.call('GET', `/requests/${foreign}`)).status).toBe(404)
     expect((await op.call('POST', `/requests/${foreign}/accept`, {})).status).toBe(404)
     expect((await op.call('GET', '/requests?pageSize=100')).body.items.some((r: Loose) => r.id === foreign)).toBe(false)
@@ -270,17 +274,18 @@ describe('service requests', () => {
 describe('a member who leaves', () => {
   it('can delete the account after the park reviewed the visits and handled the requests, and the audit log keeps its rows', async () => {
     const demo = (await signIn(p.app, 'demo', 101)).accessToken
-    const invited = p.app.db.prepare("SELECT id FROM visitor_records WHERE created_by = 1 AND tenant_id = 1 AND status = 'pending'").pluck().get() as number
+    const { id: invited } = await p.app.db.k.selectFrom('visitor_records').select('id')
+      .where('created_by', '=', 1).where('tenant_id', '=', 1).where('status', '=', 'pending').orderBy('id').executeTakeFirstOrThrow()
     expect((await op.call('POST', `/visits/${invited}/approve`, {})).status).toBe(200)
     const made = await post(p.app, '/app/client/serviceinfo/service/create',
       { corpId: '101', description: 'x', userName: '演示用户', telphone: '13800000001' }, bearer(demo))
     await op.call('POST', `/requests/${made.body.data}/accept`, {})
     await op.call('POST', `/requests/${made.body.data}/finish`, { reply: '好' })
-    const before = p.app.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get() as number
+    const before = await auditCount()
     const gone = await post(p.app, '/member/user/delete-account', {}, bearer(demo))
     expect(gone.body.code).toBe(0)
     expect((await op.call('GET', `/visits/${invited}`)).status).toBe(404)
     expect((await op.call('GET', `/requests/${made.body.data}`)).status).toBe(404)
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(before)
+    expect(await auditCount()).toBe(before)
   })
 })

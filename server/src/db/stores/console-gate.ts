@@ -96,7 +96,7 @@ export async function walkInsSince(q: Q, parkId: number, since: number): Promise
     .orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute()
 }
 
-/** A walk-in's state, its row locked on PostgreSQL when `lock` wraps the query. */
+/** The query of a walk-in's state (no row for another park's record or one that is no walk-in). */
 export function walkInStatus(q: Q, id: number, parkId: number) {
   return q.selectFrom('visitor_records').select('status')
     .where('id', '=', id).where('tenant_id', '=', parkId).where('walk_in_staff_id', 'is not', null)

@@ -21,8 +21,13 @@ import { gateKeysOf } from '../../gate/keys'
 import { tariffOf } from '../../gate/parking'
 import { maskName, visitState } from '../../gate/visit-state'
 import { dayMs, dayStart, parkDay, parkInstant, parkWallText } from '../../park-time'
-import { sendServiceMessageSync } from '../../service-messages'
+import { sendServiceMessage } from '../../service-messages'
+import {
+  appPersonsOf, deviceOfPark, devicesOfPark, insertWalkIn, insideNow, passagesBetween, personOfPark, walkInById, walkInStatus, walkInsSince,
+  type WalkInRow,
+} from '../../db/stores/console-gate'
 import { passSignerOf } from '../../visitor-pass'
+import type { Q } from '../../db/index'
 import { addActions, writeAudit } from './audit'
 import { ADMIN, ALL, emptyBody, id, idParams, isAdmin, maskPhone, noQuery, staffOf, text, words, type ConsoleModule } from './context'
 import { badRequest, conflict, notFound } from './errors'
@@ -55,7 +60,7 @@ const deviceOut = (d: DeviceRow) => ({
 const gate: ConsoleModule = async (app, { db, settings }) => {
   const rules = new GateRules(db, await passSignerOf(db, settings), tariffOf(settings))
   const devices = deviceAdmin(await gateKeysOf(db, settings), settings)
-  const deviceById = db.prepare('SELECT * FROM gate_devices WHERE id = ? AND tenant_id = ?')
+  const deviceById = async (t: Q, deviceId: number, parkId: number) => deviceOut((await deviceOfPark(t, deviceId, parkId)) as DeviceRow)
 
   /** The guard at the console as a gate: the same rules and records as a device's. */
   const guardGate = (parkId: number, staffId: number, name: string, dir: 'in' | 'out', kind: 'door' | 'car'): Gate => ({
@@ -66,7 +71,7 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
 
   app.get('/gate-devices', { config: { access: ADMIN }, schema: { querystring: noQuery } }, async (request) => {
     const s = staffOf(request)
-    return (db.prepare('SELECT * FROM gate_devices WHERE tenant_id = ? ORDER BY revoked_at IS NOT NULL, id').all(s.parkId) as DeviceRow[]).map(deviceOut)
+    return ((await devicesOfPark(db.k, s.parkId)) as DeviceRow[]).map(deviceOut)
   })
 
   app.post('/gate-devices', {
@@ -83,8 +88,8 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     const now = settings.now()
     return db.tx(async (t) => {
       const made = await devices.create(t, { tenantId: s.parkId, name: b.name.trim(), entrance: (b.entrance ?? '').trim(), direction: b.direction, kind: b.kind })
-      writeAudit(db, s, { action: 'gate_device.create', targetType: 'gate_device', targetId: made.id, summary: `direction: ${b.direction}, kind: ${b.kind}` }, now)
-      return { device: deviceOut(deviceById.get(made.id, s.parkId) as DeviceRow), key: made.key }
+      await writeAudit(t, s, { action: 'gate_device.create', targetType: 'gate_device', targetId: made.id, summary: `direction: ${b.direction}, kind: ${b.kind}` }, now)
+      return { device: await deviceById(t, made.id, s.parkId), key: made.key }
     })
   })
 
@@ -94,8 +99,8 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     return db.tx(async (t) => {
       const key = await devices.replaceKey(t, s.parkId, deviceId)
       if (!key) throw notFound('设备不存在或已停用')
-      writeAudit(db, s, { action: 'gate_device.key', targetType: 'gate_device', targetId: deviceId }, settings.now())
-      return { device: deviceOut(deviceById.get(deviceId, s.parkId) as DeviceRow), key }
+      await writeAudit(t, s, { action: 'gate_device.key', targetType: 'gate_device', targetId: deviceId }, settings.now())
+      return { device: await deviceById(t, deviceId, s.parkId), key }
     })
   })
 
@@ -104,8 +109,8 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     const { id: deviceId } = request.params as { id: number }
     return db.tx(async (t) => {
       if (!(await devices.revoke(t, s.parkId, deviceId))) throw notFound('设备不存在或已停用')
-      writeAudit(db, s, { action: 'gate_device.revoke', targetType: 'gate_device', targetId: deviceId }, settings.now())
-      return deviceOut(deviceById.get(deviceId, s.parkId) as DeviceRow)
+      await writeAudit(t, s, { action: 'gate_device.revoke', targetType: 'gate_device', targetId: deviceId }, settings.now())
+      return deviceById(t, deviceId, s.parkId)
     })
   })
 
@@ -143,7 +148,7 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
         if (!/^[\u4e00-\u9fa5][A-Z0-9\u4e00-\u9fa5]{6,7}$/u.test(plate)) throw badRequest('车牌号格式不正确')
         answer = await rules.checkPlate(t, guardGate(s.parkId, s.staffId, s.name, b.direction, 'car'), plate, now)
       }
-      writeAudit(db, s, {
+      await writeAudit(t, s, {
         action: 'gate.check', targetType: answer.visit ? 'visit' : 'gate', targetId: answer.visit?.id ?? null,
         summary: `direction: ${b.direction}, result: ${answer.result}`,
       }, now)
@@ -166,7 +171,7 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     const now = settings.now()
     await db.tx(async (t) => {
       await rules.manual(t, guardGate(s.parkId, s.staffId, s.name, b.direction, 'door'), b.name.trim(), b.reason.trim(), now)
-      writeAudit(db, s, { action: 'gate.manual', targetType: 'gate', targetId: null, summary: `direction: ${b.direction}` }, now)
+      await writeAudit(t, s, { action: 'gate.manual', targetType: 'gate', targetId: null, summary: `direction: ${b.direction}` }, now)
     })
     return { ok: true }
   })
@@ -175,11 +180,7 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
 
   app.get('/gate/inside', { config: { access: ALL }, schema: { querystring: noQuery } }, async (request) => {
     const s = staffOf(request)
-    const rows = db.prepare(`SELECT r.id, r.visitor_name, r.visitor_phone, r.visitor_corp, r.plate, o.name AS org_name, r.visit_person_name,
-                                    r.arrived_at, r.lv_time_text
-                             FROM visitor_records r JOIN orgs o ON o.id = r.visit_org_id
-                             WHERE r.tenant_id = ? AND r.inside = 1 ORDER BY r.arrived_at, r.id`).all(s.parkId) as
-      { id: number; visitor_name: string; visitor_phone: string; visitor_corp: string; plate: string | null; org_name: string; visit_person_name: string; arrived_at: number; lv_time_text: string }[]
+    const rows = await insideNow(db.k, s.parkId)
     const admin = isAdmin(s)
     return {
       at: settings.now(),
@@ -193,12 +194,7 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
   app.get('/gate/passages', { config: { access: GUARD }, schema: { querystring: noQuery } }, async (request) => {
     const s = staffOf(request)
     const start = dayStart(parkDay(settings.now()))!
-    const rows = db.prepare(`SELECT g.id, g.kind, g.direction, g.allowed, g.reason, g.person_name, g.at, r.visitor_name,
-                                    COALESCE(d.entrance || ' ' || d.name, st.name) AS gate_name
-                             FROM gate_passages g LEFT JOIN visitor_records r ON r.id = g.record_id
-                             LEFT JOIN gate_devices d ON d.id = g.device_id LEFT JOIN staff st ON st.id = g.staff_id
-                             WHERE g.tenant_id = ? AND g.at >= ? AND g.at < ? ORDER BY g.at DESC, g.id DESC LIMIT 200`)
-      .all(s.parkId, start, start + dayMs) as { id: number; kind: string; direction: string; allowed: number; reason: string; person_name: string; at: number; visitor_name: string | null; gate_name: string | null }[]
+    const rows = await passagesBetween(db.k, s.parkId, start, start + dayMs, 200)
     return rows.map((g) => ({
       id: g.id, kind: g.kind, direction: g.direction, allowed: g.allowed === 1, reason: g.reason,
       name: g.person_name || g.visitor_name || '', gateName: g.gate_name ?? '', at: g.at,
@@ -214,17 +210,13 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     const s = staffOf(request)
     const { orgId } = request.query as { orgId: number }
     // only people who use the app can approve a walk-in there
-    return db.prepare(`SELECT p.id, p.name FROM visit_persons p JOIN orgs o ON o.id = p.org_id
-                       WHERE p.org_id = ? AND o.tenant_id = ? AND p.user_id IS NOT NULL ORDER BY p.name, p.id`).all(orgId, s.parkId)
+    return appPersonsOf(db.k, orgId, s.parkId)
   })
 
-  interface WalkInRow { id: number; visitor_name: string; visitor_phone: string; org_name: string; visit_person_name: string; plate: string | null
-    status: string; lv_time_at: number; arrived_at: number | null; inside: number; revoked_at: number | null; created_at: number; lv_time_text: string }
   const walkInOut = (r: WalkInRow, admin: boolean, now: number) => ({
     id: r.id, visitorName: r.visitor_name, visitorPhone: maskPhone(r.visitor_phone, admin), orgName: r.org_name, personName: r.visit_person_name,
     plate: r.plate, status: r.status, state: visitState(r, now), leaveTime: r.lv_time_text, createdAt: r.created_at,
   })
-  const walkInSelect = `SELECT r.*, o.name AS org_name FROM visitor_records r JOIN orgs o ON o.id = r.visit_org_id`
 
   app.post('/gate/walk-ins', {
     config: { access: GUARD },
@@ -249,33 +241,31 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     if (leaveAt - now > settings.visitMaxDays * dayMs) throw badRequest(`到访时长不能超过${settings.visitMaxDays}天`)
     const plate = (b.plate ?? '').trim().toUpperCase() || null
     if (plate && !/^[\u4e00-\u9fa5][A-Z0-9\u4e00-\u9fa5]{6,7}$/u.test(plate)) throw badRequest('车牌号格式不正确')
-    const person = db.prepare(`SELECT p.id, p.name, p.phone, p.user_id FROM visit_persons p JOIN orgs o ON o.id = p.org_id
-                               WHERE p.id = ? AND p.org_id = ? AND o.tenant_id = ?`).get(b.personId, b.orgId, s.parkId) as
-      { id: number; name: string; phone: string; user_id: number | null } | undefined
+    const person = await personOfPark(db.k, b.personId, b.orgId, s.parkId)
     if (!person) throw notFound('被访人不存在')
     if (person.user_id === null) throw badRequest('被访人未使用园区 App，无法在线确认，请电话联系后人工放行')
-    return db.transaction(() => {
-      const recordId = Number(db.prepare(`INSERT INTO visitor_records
-        (tenant_id, way, created_by, visitor_name, visitor_phone, visitor_corp, visit_org_id, visit_person_id, visit_person_name,
-         visit_person_phone, plate, reason, time_text, lv_time_text, time_at, lv_time_at, status, created_at, walk_in_staff_id)
-        VALUES (?, '1', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`)
-        .run(s.parkId, person.user_id, b.visitorName.trim(), b.visitorPhone, (b.visitorCorp ?? '').trim(), b.orgId, person.id, person.name,
-          person.phone, plate, (b.reason ?? '').trim(), parkWallText(now), leaveText, now, leaveAt, now, s.staffId).lastInsertRowid)
-      sendServiceMessageSync(db, {
-        tenantId: s.parkId, userId: person.user_id!, title: walkInTitle, now, about: { kind: 'walk_in', id: recordId },
+    const userId = person.user_id
+    return db.tx(async (t) => {
+      const recordId = await insertWalkIn(t, {
+        tenantId: s.parkId, createdBy: userId, visitorName: b.visitorName.trim(), visitorPhone: b.visitorPhone,
+        visitorCorp: (b.visitorCorp ?? '').trim(), orgId: b.orgId, personId: person.id, personName: person.name, personPhone: person.phone,
+        plate, reason: (b.reason ?? '').trim(), timeText: parkWallText(now), lvTimeText: leaveText, timeAt: now, lvTimeAt: leaveAt, now,
+        staffId: s.staffId,
+      })
+      await sendServiceMessage(t, {
+        tenantId: s.parkId, userId, title: walkInTitle, now, about: { kind: 'walk_in', id: recordId },
         content: `访客${b.visitorName.trim()}（${maskPhone(b.visitorPhone, false)}）现在门岗，要求拜访您，请确认是否同意其入园。`,
       })
-      writeAudit(db, s, { action: 'walk_in.create', targetType: 'visit', targetId: recordId }, now)
-      return walkInOut(db.prepare(`${walkInSelect} WHERE r.id = ?`).get(recordId) as WalkInRow, isAdmin(s), now)
-    })()
+      await writeAudit(t, s, { action: 'walk_in.create', targetType: 'visit', targetId: recordId }, now)
+      return walkInOut((await walkInById(t, recordId))!, isAdmin(s), now)
+    })
   })
 
   app.get('/gate/walk-ins', { config: { access: GUARD }, schema: { querystring: noQuery } }, async (request) => {
     const s = staffOf(request)
     const now = settings.now()
     const start = dayStart(parkDay(now))!
-    const rows = db.prepare(`${walkInSelect} WHERE r.tenant_id = ? AND r.walk_in_staff_id IS NOT NULL AND r.created_at >= ? ORDER BY r.created_at DESC, r.id DESC`)
-      .all(s.parkId, start) as WalkInRow[]
+    const rows = await walkInsSince(db.k, s.parkId, start)
     return rows.map((r) => walkInOut(r, isAdmin(s), now))
   })
 
@@ -284,11 +274,13 @@ const gate: ConsoleModule = async (app, { db, settings }) => {
     const { id: recordId } = request.params as { id: number }
     const now = settings.now()
     return db.tx(async (t) => {
-      const row = db.prepare('SELECT status FROM visitor_records WHERE id = ? AND tenant_id = ? AND walk_in_staff_id IS NOT NULL').get(recordId, s.parkId) as { status: string } | undefined
+      // read under the visit's lock, which the visited person's answer takes too
+      await db.lock(t, 'visit', recordId)
+      const row = await walkInStatus(t, recordId, s.parkId).executeTakeFirst()
       if (!row) throw notFound()
       if (row.status !== 'approved') throw conflict(row.status === 'pending' ? '被访人尚未同意' : '被访人已拒绝')
       const answer = await rules.admitVisit(t, guardGate(s.parkId, s.staffId, s.name, 'in', 'door'), recordId, now)
-      writeAudit(db, s, { action: 'walk_in.admit', targetType: 'visit', targetId: recordId, summary: `result: ${answer.result}` }, now)
+      await writeAudit(t, s, { action: 'walk_in.admit', targetType: 'visit', targetId: recordId, summary: `result: ${answer.result}` }, now)
       return guardAnswer(answer, true)
     })
   })

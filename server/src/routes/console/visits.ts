@@ -9,7 +9,8 @@
 // about the visit, and for a registration the visited person too (when the person uses the app).
 import type { FastifyRequest } from 'fastify'
 import { parkDay, dayMs, dayStart } from '../../park-time'
-import { sendServiceMessageSync } from '../../service-messages'
+import { orgsOfPark, reviewVisit, visitOfPark, visitPage, visitReviewState, type VisitFilter as Filter, type VisitRow } from '../../db/stores/console-visits'
+import { sendServiceMessage } from '../../service-messages'
 import { writeAudit } from './audit'
 import {
   ALL, day, emptyBody, id, idParams, isAdmin, likeAnywhere, limitOffset, maskIdNumber, maskPhone, noQuery, pageOf, paging,
@@ -23,23 +24,6 @@ export const visitStatusTexts: Record<VisitStatus, string> = { pending: '待审�
 const wayTexts: Record<string, string> = { 1: '访客登记', 2: '访客邀约' }
 /** The most rows one export writes. */
 export const exportLimit = 5000
-
-interface VisitRow {
-  id: number; way: '1' | '2'; created_by: number; visitor_name: string; visitor_phone: string; visitor_corp: string
-  visit_org_id: number; org_name: string; visit_person_id: number | null; visit_person_name: string; visit_person_phone: string
-  person_user_id: number | null; plate: string | null; reason: string; type_name: string | null
-  time_text: string; lv_time_text: string; time_at: number; lv_time_at: number; status: VisitStatus
-  created_at: number; reviewed_at: number | null; reviewer_name: string | null; refusal: string | null
-  applicant_id_number: string | null; revoked_at: number | null; erased_at: number | null; walk_in_staff_id: number | null
-}
-
-const select = `SELECT r.*, o.name AS org_name, t.name AS type_name, p.user_id AS person_user_id, s.name AS reviewer_name,
-                       CASE WHEN r.way = '1' THEN u.id_number END AS applicant_id_number
-                FROM visitor_records r JOIN orgs o ON o.id = r.visit_org_id
-                LEFT JOIN visitor_types t ON t.id = r.type_id
-                LEFT JOIN visit_persons p ON p.id = r.visit_person_id
-                LEFT JOIN staff s ON s.id = r.reviewed_by
-                LEFT JOIN users u ON u.id = r.created_by`
 
 interface VisitFilter extends PageQuery {
   from?: string; to?: string; status?: VisitStatus; way?: '1' | '2'; orgId?: number; q?: string; plate?: string
@@ -55,36 +39,32 @@ const filterProps = {
 } as const
 
 /**
- * The WHERE clause and its parameters of a filter, for the current park. Whoever sees phones masked finds a
- * visit by its whole phone number only: a part of one would tell the hidden digits one by one.
+ * The store's filter of a list filter, for the current park. Whoever sees phones masked finds a visit by its
+ * whole phone number only: a part of one would tell the hidden digits one by one.
  */
-function where(parkId: number, f: VisitFilter, wholePhones: boolean): { sql: string; params: Record<string, unknown> } {
-  const parts = ['r.tenant_id = @parkId']
-  const params: Record<string, unknown> = { parkId }
+function filterOf(parkId: number, f: VisitFilter, wholePhones: boolean, like: 'like' | 'ilike'): Filter {
+  const out: Filter = { parkId, like, wholePhones }
   if (f.from) {
     const at = dayStart(f.from)
     if (at === null) throw badRequest('参数错误：from 不是有效日期')
-    parts.push('r.time_at >= @fromAt'); params.fromAt = at
+    out.fromAt = at
   }
   if (f.to) {
     const at = dayStart(f.to)
     if (at === null) throw badRequest('参数错误：to 不是有效日期')
-    parts.push('r.time_at < @toAt'); params.toAt = at + dayMs
+    out.toAt = at + dayMs
   }
-  if (f.status) { parts.push('r.status = @status'); params.status = f.status }
-  if (f.way) { parts.push('r.way = @way'); params.way = f.way }
-  if (f.orgId) { parts.push('r.visit_org_id = @orgId'); params.orgId = f.orgId }
+  if (f.status) out.status = f.status
+  if (f.way) out.way = f.way
+  if (f.orgId) out.orgId = f.orgId
   const q = f.q?.trim()
   if (q) {
-    parts.push(wholePhones
-      ? "(r.visitor_name LIKE @q ESCAPE '\\' OR r.visitor_phone LIKE @q ESCAPE '\\')"
-      : "(r.visitor_name LIKE @q ESCAPE '\\' OR r.visitor_phone = @phone)")
-    params.q = likeAnywhere(q)
-    if (!wholePhones) params.phone = q
+    out.namePattern = likeAnywhere(q)
+    if (!wholePhones) out.phone = q
   }
   const plate = f.plate?.trim().toUpperCase()
-  if (plate) { parts.push("UPPER(IFNULL(r.plate, '')) LIKE @plate ESCAPE '\\'"); params.plate = likeAnywhere(plate) }
-  return { sql: parts.join(' AND '), params }
+  if (plate) out.platePattern = likeAnywhere(plate)
+  return out
 }
 
 export function visitItem(r: VisitRow, whole: boolean) {
@@ -115,17 +95,11 @@ function visitDetail(r: VisitRow, whole: boolean) {
 }
 
 const visits: ConsoleModule = async (app, { db, settings }) => {
-  const byId = db.prepare(`${select} WHERE r.id = ? AND r.tenant_id = ?`)
-  const list = (parkId: number, f: VisitFilter, wholePhones: boolean, limit: number, offset: number) => {
-    const w = where(parkId, f, wholePhones)
-    const rows = db.prepare(`${select} WHERE ${w.sql} ORDER BY r.time_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...w.params, limit, offset }) as VisitRow[]
-    const total = db.prepare(`SELECT COUNT(*) FROM visitor_records r WHERE ${w.sql}`).pluck().get(w.params) as number
-    return { rows, total }
-  }
-  const found = (request: FastifyRequest): VisitRow => {
+  const list = (parkId: number, f: VisitFilter, wholePhones: boolean, limit: number, offset: number) =>
+    visitPage(db.k, filterOf(parkId, f, wholePhones, db.like), limit, offset)
+  const found = async (request: FastifyRequest): Promise<VisitRow> => {
     const { id: visitId } = request.params as { id: number }
-    const row = byId.get(visitId, staffOf(request).parkId) as VisitRow | undefined
+    const row = await visitOfPark(db.k, visitId, staffOf(request).parkId)
     if (!row) throw notFound('访客记录不存在')
     return row
   }
@@ -137,7 +111,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
     const s = staffOf(request)
     const q = request.query as VisitFilter
     const { limit, offset } = limitOffset(q)
-    const { rows, total } = list(s.parkId, q, isAdmin(s), limit, offset)
+    const { rows, total } = await list(s.parkId, q, isAdmin(s), limit, offset)
     return pageOf(rows.map((r) => visitItem(r, isAdmin(s))), total, q)
   })
 
@@ -147,7 +121,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
   }, async (request, reply) => {
     const s = staffOf(request)
     const q = request.query as VisitFilter
-    const { rows, total } = list(s.parkId, { ...q, page: 1, pageSize: exportLimit }, isAdmin(s), exportLimit, 0)
+    const { rows, total } = await list(s.parkId, { ...q, page: 1, pageSize: exportLimit }, isAdmin(s), exportLimit, 0)
     // a file that silently lacks rows would pass for the whole list
     if (total > exportLimit) throw badRequest(`符合条件的访客记录有 ${total} 条，超过单次导出上限 ${exportLimit} 条，请缩小日期范围后分批导出`)
     const whole = isAdmin(s)
@@ -158,7 +132,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
         `${parkDay(r.created_at)}`]),
     )
     const filters = Object.entries(q).filter(([, v]) => v !== undefined && v !== '').map(([k]) => k)
-    writeAudit(db, { staffId: s.staffId, parkId: s.parkId },
+    await writeAudit(db.k, { staffId: s.staffId, parkId: s.parkId },
       { action: 'visit.export', targetType: 'visit', targetId: null, summary: `rows: ${total}; filters: [${filters.join(',')}]` },
       settings.now())
     return sendCsv(reply, `visits-${parkDay(settings.now()).replace(/-/g, '')}.csv`, body)
@@ -167,20 +141,17 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
   app.get('/visits/:id', {
     config: { access: STAFF },
     schema: { params: idParams },
-  }, async (request) => visitDetail(found(request), isAdmin(staffOf(request))))
+  }, async (request) => visitDetail(await found(request), isAdmin(staffOf(request))))
 
   /** Moves a pending visit to approved or rejected, with its messages and audit row, in one transaction. */
-  const review = (request: FastifyRequest, status: 'approved' | 'rejected', refusal: string | null) => {
+  const review = async (request: FastifyRequest, status: 'approved' | 'rejected', refusal: string | null) => {
     const s = staffOf(request)
     const now = settings.now()
-    const row = found(request)
-    db.transaction(() => {
-      const moved = db.prepare(`UPDATE visitor_records SET status = ?, reviewed_at = ?, reviewed_by = ?, refusal = ?
-                                WHERE id = ? AND tenant_id = ? AND status = 'pending' AND revoked_at IS NULL AND walk_in_staff_id IS NULL`)
-        .run(status, now, s.staffId, refusal, row.id, s.parkId)
-      if (moved.changes !== 1) {
-        const state = db.prepare('SELECT revoked_at, walk_in_staff_id FROM visitor_records WHERE id = ?').get(row.id) as
-          { revoked_at: number | null; walk_in_staff_id: number | null }
+    const row = await found(request)
+    await db.tx(async (t) => {
+      // the update's own condition decides: of two reviews at once only the first moves the visit
+      if (!await reviewVisit(t, { id: row.id, parkId: s.parkId, status, staffId: s.staffId, refusal, now })) {
+        const state = (await visitReviewState(t, row.id))!
         // an invitation its member withdrew has nobody left to tell
         if (state.revoked_at !== null) throw conflict('该邀约已撤销，无需审核')
         // a walk-in the guard registered is the visited person's to let in, in the app
@@ -191,7 +162,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
       const about = { kind: 'visit', id: row.id }
       const what = row.way === '1' ? '访客登记' : '访客邀约'
       const when = row.time_text.slice(0, 16)
-      sendServiceMessageSync(db, {
+      await sendServiceMessage(t, {
         tenantId: s.parkId, userId: row.created_by, about, now,
         title: status === 'approved' ? `${what}已通过` : `${what}未通过`,
         content: status === 'approved'
@@ -199,7 +170,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
           : `${row.visitor_name}于${when}到访${row.org_name}的${what}未通过审核，原因：${refusal}`,
       })
       if (row.way === '1' && row.person_user_id !== null && row.person_user_id !== row.created_by) {
-        sendServiceMessageSync(db, {
+        await sendServiceMessage(t, {
           tenantId: s.parkId, userId: row.person_user_id, about, now,
           title: status === 'approved' ? '访客来访提醒' : '访客登记未通过',
           content: status === 'approved'
@@ -207,12 +178,12 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
             : `${row.visitor_name}于${when}来访的登记未通过审核，原因：${refusal}`,
         })
       }
-      writeAudit(db, { staffId: s.staffId, parkId: s.parkId }, {
+      await writeAudit(t, { staffId: s.staffId, parkId: s.parkId }, {
         action: status === 'approved' ? 'visit.approve' : 'visit.reject', targetType: 'visit', targetId: row.id,
         summary: `status: pending → ${status}${refusal ? '; refusal' : ''}`,
       }, now)
-    }).immediate()
-    return visitDetail(byId.get(row.id, s.parkId) as VisitRow, isAdmin(s))
+    })
+    return visitDetail((await visitOfPark(db.k, row.id, s.parkId))!, isAdmin(s))
   }
 
   app.post('/visits/:id/approve', {
@@ -228,7 +199,7 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
   app.get('/orgs', {
     config: { access: ALL },
     schema: { querystring: noQuery },
-  }, async (request) => db.prepare('SELECT id, name FROM orgs WHERE tenant_id = ? ORDER BY name, id').all(staffOf(request).parkId))
+  }, async (request) => orgsOfPark(db.k, staffOf(request).parkId))
 
   app.get('/today-visitors', {
     config: { access: ALL },
@@ -238,21 +209,15 @@ const visits: ConsoleModule = async (app, { db, settings }) => {
     const q = request.query as PageQuery & { q?: string; plate?: string; state?: 'expected' | 'arrived' | 'departed' }
     const now = settings.now()
     const start = dayStart(parkDay(now))!
-    const parts = ["r.tenant_id = @parkId", "r.status = 'approved'", 'r.revoked_at IS NULL', 'r.time_at < @end', 'r.lv_time_at > @start']
-    const params: Record<string, unknown> = { parkId: s.parkId, start, end: start + dayMs }
+    const filter: Filter = { parkId: s.parkId, like: db.like, during: { start, end: start + dayMs } }
     const name = q.q?.trim()
-    if (name) { parts.push("r.visitor_name LIKE @name ESCAPE '\\'"); params.name = likeAnywhere(name) }
+    if (name) filter.namePattern = likeAnywhere(name)
     const plate = q.plate?.trim().toUpperCase()
-    if (plate) { parts.push("UPPER(IFNULL(r.plate, '')) LIKE @plate ESCAPE '\\'"); params.plate = likeAnywhere(plate) }
+    if (plate) filter.platePattern = likeAnywhere(plate)
     // the gate's records: expected (not arrived yet), arrived (inside now), departed
-    if (q.state === 'expected') parts.push('r.arrived_at IS NULL')
-    if (q.state === 'arrived') parts.push('r.inside = 1')
-    if (q.state === 'departed') parts.push('r.arrived_at IS NOT NULL AND r.inside = 0')
-    const w = parts.join(' AND ')
+    if (q.state) filter.gateState = q.state
     const { limit, offset } = limitOffset(q)
-    const rows = db.prepare(`${select} WHERE ${w} ORDER BY r.time_at, r.id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as
-      (VisitRow & { arrived_at: number | null; departed_at: number | null; inside: number })[]
-    const total = db.prepare(`SELECT COUNT(*) FROM visitor_records r WHERE ${w}`).pluck().get(params) as number
+    const { rows, total } = await visitPage(db.k, filter, limit, offset, 'soonest')
     return pageOf(rows.map((r) => ({
       id: r.id, visitorName: r.visitor_name, visitorPhone: maskPhone(r.visitor_phone, false), plate: r.plate,
       orgName: r.org_name, personName: r.visit_person_name, time: r.time_text, leaveTime: r.lv_time_text, status: r.status,
