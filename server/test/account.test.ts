@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql, type RawBuilder } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { accountRecords } from '../src/erase'
 import { Code } from '../src/http'
@@ -27,7 +28,7 @@ describe('agreement list', () => {
     expect(body.data.map((a: Loose) => a.title)).toEqual(['隐私协议', '用户协议'])
     for (const a of body.data) expect(typeof a.content).toBe('string')
 
-    p.app.db.prepare("INSERT INTO agreements (tenant_id, title, content, sort) VALUES (1, '园区服务协议', '', 9)").run()
+    await p.app.db.k.insertInto('agreements').values({ tenant_id: 1, title: '园区服务协议', content: '', sort: 9 }).execute()
     expect((await get(p.app, '/app/client/agreement/list', { 'tenant-id': '1' })).body.data).toHaveLength(3)
     expect((await get(p.app, '/app/client/agreement/list', { 'tenant-id': '2' })).body.data).toHaveLength(2)
   })
@@ -86,7 +87,7 @@ describe('profile update', () => {
   })
 
   it('accepts 30 characters, and an e-mail the profile already has even when it is no address', async () => {
-    p.app.db.prepare("UPDATE users SET email = 'legacy-mail' WHERE id = ?").run(t.userId)
+    await p.app.db.k.updateTable('users').set({ email: 'legacy-mail' }).where('id', '=', t.userId).execute()
     const { body } = await put('/system/user/profile/update', { nickname: '长'.repeat(30), email: 'legacy-mail' }, as(t))
     expect(body.code).toBe(0)
     expect((await profile(t)).data).toMatchObject({ nickname: '长'.repeat(30), email: 'legacy-mail' })
@@ -119,7 +120,7 @@ describe('profile picture', () => {
     expect(second).not.toBe(first)
     expect(existsSync(join(p.dir, 'uploads', first))).toBe(false)
     expect(existsSync(join(p.dir, 'uploads', second))).toBe(true)
-    expect(p.app.db.prepare('SELECT name FROM uploads WHERE user_id = ?').pluck().all(t.userId)).toEqual([second])
+    expect(await p.app.db.k.selectFrom('uploads').select('name').where('user_id', '=', t.userId).execute()).toEqual([{ name: second }])
   })
 })
 
@@ -147,6 +148,17 @@ describe('identity-card numbers', () => {
   })
 })
 
+describe('profile picture swaps at once', () => {
+  it('leave only the last picture, with no file or record of the others', async () => {
+    const t = await signIn(p.app)
+    await Promise.all(Array.from({ length: 12 }, (_, i) =>
+      upload(p.app, '/system/user/profile/update-avatar', { name: `${i}.png`, bytes: pngBytes }, t.accessToken)))
+    const avatar = (await profile(t)).data.avatar as string
+    expect(await p.app.db.k.selectFrom('uploads').select('name').where('user_id', '=', t.userId).execute()).toEqual([{ name: avatar }])
+    expect(readdirSync(join(p.dir, 'uploads'))).toEqual([avatar])
+  })
+})
+
 describe('real-name verification', () => {
   let t: Tokens
   beforeEach(async () => { t = await signIn(p.app) })
@@ -157,7 +169,7 @@ describe('real-name verification', () => {
     const { body } = await verify({ userName: ' 张三 ', identifyNum: '11010519491231002x' })
     expect(body).toEqual({ code: 0, msg: '', data: true })
     expect((await profile(t)).data.idNumber).toBe('110***********002X')
-    expect(p.app.db.prepare('SELECT real_name, id_number FROM users WHERE id = ?').get(t.userId))
+    expect(await p.app.db.k.selectFrom('users').select(['real_name', 'id_number']).where('id', '=', t.userId).executeTakeFirst())
       .toEqual({ real_name: '张三', id_number: '11010519491231002X' })
     expect((await profile(await signIn(p.app, 'demo', 101, 1))).data.idNumber).toBe('')
   })
@@ -202,13 +214,16 @@ describe('account deletion', () => {
   })
 
   it('removes what the user owns and empties the personal fields, leaving references by others in place', async () => {
-    const db = p.app.db
+    const k = p.app.db.k
+    const rows = async <T>(query: RawBuilder<T>) => (await query.execute(k)).rows
     // records of an endpoint group: the user's own with a dependent table, someone else's that point at
     // the user, and an unlisted reference
-    db.exec(`CREATE TABLE collect (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), note TEXT);
-             CREATE TABLE collect_tag (collect_id INTEGER NOT NULL REFERENCES collect(id), tag TEXT);
-             CREATE TABLE visit (id INTEGER PRIMARY KEY, user_id INTEGER REFERENCES users(id), visit_person_id INTEGER REFERENCES users(id));
-             CREATE TABLE contact (id INTEGER PRIMARY KEY, person_id INTEGER REFERENCES users(id));`)
+    for (const table of [
+      sql`CREATE TABLE collect (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), note TEXT)`,
+      sql`CREATE TABLE collect_tag (collect_id INTEGER NOT NULL REFERENCES collect(id), tag TEXT)`,
+      sql`CREATE TABLE visit (id INTEGER PRIMARY KEY, user_id INTEGER REFERENCES users(id), visit_person_id INTEGER REFERENCES users(id))`,
+      sql`CREATE TABLE contact (id INTEGER PRIMARY KEY, person_id INTEGER REFERENCES users(id))`,
+    ]) await table.execute(k)
     const listed = [
       { table: 'collect', column: 'user_id', action: 'delete' as const },
       { table: 'visit', column: 'user_id', action: 'delete' as const },
@@ -224,27 +239,28 @@ describe('account deletion', () => {
     await upload(p.app, '/system/user/profile/update-avatar', { name: 'a.png', bytes: pngBytes }, t.accessToken)
     await upload(p.app, '/app/client/file/upload', { name: 'b.png', bytes: pngBytes }, t.accessToken)
     await upload(p.app, '/app/client/file/upload', { name: 'c.png', bytes: pngBytes }, demo.accessToken)
-    const files = (id: number) => db.prepare('SELECT name FROM uploads WHERE user_id = ?').pluck().all(id) as string[]
-    const mine = files(t.userId)
-    const theirs = files(demo.userId)
-    db.prepare("INSERT INTO collect (id, user_id, note) VALUES (1, ?, 'mine'), (2, ?, 'theirs')").run(t.userId, demo.userId)
-    db.prepare("INSERT INTO collect_tag (collect_id, tag) VALUES (1, 'a'), (2, 'b')").run()
-    db.prepare('INSERT INTO visit (id, user_id, visit_person_id) VALUES (1, ?, ?), (2, ?, ?)').run(demo.userId, t.userId, t.userId, demo.userId)
-    db.prepare('INSERT INTO contact (id, person_id) VALUES (1, ?), (2, ?)').run(t.userId, demo.userId)
+    const files = async (id: number) => (await k.selectFrom('uploads').select('name').where('user_id', '=', id).execute()).map((r) => r.name)
+    const mine = await files(t.userId)
+    const theirs = await files(demo.userId)
+    await sql`INSERT INTO collect (id, user_id, note) VALUES (1, ${t.userId}, 'mine'), (2, ${demo.userId}, 'theirs')`.execute(k)
+    await sql`INSERT INTO collect_tag (collect_id, tag) VALUES (1, 'a'), (2, 'b')`.execute(k)
+    await sql`INSERT INTO visit (id, user_id, visit_person_id) VALUES (1, ${demo.userId}, ${t.userId}), (2, ${t.userId}, ${demo.userId})`.execute(k)
+    await sql`INSERT INTO contact (id, person_id) VALUES (1, ${t.userId}), (2, ${demo.userId})`.execute(k)
 
     expect((await remove(as(t))).body.code).toBe(0)
 
-    expect(db.prepare('SELECT note FROM collect').pluck().all()).toEqual(['theirs'])
-    expect(db.prepare('SELECT tag FROM collect_tag').pluck().all()).toEqual(['b'])
-    expect(db.prepare('SELECT id FROM visit').pluck().all()).toEqual([1])
-    expect(db.prepare('SELECT id, person_id FROM contact ORDER BY id').all()).toEqual([{ id: 1, person_id: null }, { id: 2, person_id: demo.userId }])
+    expect(await rows(sql`SELECT note FROM collect`)).toEqual([{ note: 'theirs' }])
+    expect(await rows(sql`SELECT tag FROM collect_tag`)).toEqual([{ tag: 'b' }])
+    expect(await rows(sql`SELECT id FROM visit`)).toEqual([{ id: 1 }])
+    expect(await rows(sql`SELECT id, person_id FROM contact ORDER BY id`)).toEqual([{ id: 1, person_id: null }, { id: 2, person_id: demo.userId }])
     for (const name of mine) expect(existsSync(join(p.dir, 'uploads', name))).toBe(false)
     for (const name of theirs) expect(existsSync(join(p.dir, 'uploads', name))).toBe(true)
-    expect(files(t.userId)).toEqual([])
-    for (const table of ['user_orgs', 'token_families', 'access_tokens']) {
-      expect(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(t.userId)).toBe(0)
+    expect(await files(t.userId)).toEqual([])
+    for (const table of ['user_orgs', 'token_families', 'access_tokens'] as const) {
+      expect(await k.selectFrom(table).select('user_id').where('user_id', '=', t.userId).execute()).toEqual([])
     }
-    expect(db.prepare('SELECT username, password_hash, mobile, nickname, email, avatar, id_number, real_name FROM users WHERE id = ?').get(t.userId))
+    expect(await k.selectFrom('users').select(['username', 'password_hash', 'mobile', 'nickname', 'email', 'avatar', 'id_number', 'real_name'])
+      .where('id', '=', t.userId).executeTakeFirst())
       .toEqual({ username: null, password_hash: null, mobile: null, nickname: '', email: '', avatar: '', id_number: '', real_name: '' })
     expect((await profile(demo)).data.nickname).toBe('演示用户')
   })
@@ -262,6 +278,6 @@ describe('account deletion', () => {
   it('needs a signed-in user', async () => {
     expect((await remove({ 'tenant-id': '1' })).body.code).toBe(401)
     expect((await remove({ 'tenant-id': '1', authorization: 'Bearer nope' })).body.code).toBe(401)
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM users WHERE deleted_at IS NULL').pluck().get()).toBe(2)
+    expect(await p.app.db.k.selectFrom('users').select('id').where('deleted_at', 'is', null).execute()).toHaveLength(2)
   })
 })

@@ -21,8 +21,9 @@ describe('passwords', () => {
     expect(await verifyPassword('secret-1', 'plain')).toBe(false)
   })
 
-  it('stores the demo users with their own salts, never the password itself', () => {
-    const hashes = p.app.db.prepare('SELECT password_hash FROM users WHERE username IS NOT NULL').pluck().all() as string[]
+  it('stores the demo users with their own salts, never the password itself', async () => {
+    const hashes = (await p.app.db.k.selectFrom('users').select('password_hash').where('username', 'is not', null).execute())
+      .map((r) => r.password_hash ?? '')
     expect(hashes).toHaveLength(2)
     expect(new Set(hashes.map((h) => h.split('$')[4])).size).toBe(2)
     for (const h of hashes) expect(h).not.toContain(password)
@@ -64,7 +65,11 @@ describe('password sign-in', () => {
     expect(body.data.refreshToken).not.toBe(body.data.accessToken)
     expect(body.data.openid).toMatch(/^o[0-9a-f]{24}$/)
     // tokens are kept only as hashes
-    const stored = p.app.db.prepare('SELECT token_hash FROM access_tokens UNION ALL SELECT token_hash FROM refresh_tokens').pluck().all()
+    const k = p.app.db.k
+    const stored = [
+      ...await k.selectFrom('access_tokens').select('token_hash').execute(),
+      ...await k.selectFrom('refresh_tokens').select('token_hash').execute(),
+    ].map((r) => r.token_hash)
     expect(stored).toHaveLength(2)
     expect(stored).not.toContain(body.data.accessToken)
     expect(stored).not.toContain(body.data.refreshToken)
@@ -167,7 +172,7 @@ describe('one-click sign-in with the stand-in carrier token', () => {
     expect(again.body.data.userId).toBe(first.body.data.userId)
     const profile = await get(p.app, '/system/user/profile/get', { authorization: 'Bearer ' + again.body.data.accessToken })
     expect(profile.body.data).toMatchObject({ nickname: '用户5678', mobile: '13912345678', username: '', roles: [], dept: null, orgName: '' })
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get('13912345678')).toBe(1)
+    expect(await p.app.db.k.selectFrom('users').select('id').where('mobile', '=', '13912345678').execute()).toHaveLength(1)
   })
 
   it.each(['13800000001', 'standin:1380000000', 'standin:23800000001', 'standin:13800000001x', 'carrier:13800000001'])(
@@ -180,7 +185,7 @@ describe('one-click sign-in with the stand-in carrier token', () => {
   it('refuses an unknown tenant without creating a user', async () => {
     const { body } = await oneClick('standin:13700000000', 9)
     expect(body.code).toBe(Code.TENANT_UNKNOWN)
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
+    expect(await p.app.db.k.selectFrom('users').select('id').execute()).toHaveLength(2)
   })
 
   it('refuses the stand-in tokens when the stand-in is off', async () => {

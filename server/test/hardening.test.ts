@@ -113,7 +113,7 @@ describe('upload quotas', () => {
     expect(replies.filter((r) => r.body.error === 0)).toHaveLength(5)
     expect(replies.filter((r) => r.body.code === UploadCode.QUOTA)).toHaveLength(15)
     expect(storedFiles(p)).toHaveLength(5)
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(5)
+    expect(await p.app.db.k.selectFrom('uploads').select('name').execute()).toHaveLength(5)
   })
 })
 
@@ -135,7 +135,7 @@ describe('broken multipart bodies', () => {
       })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: Code.BAD_REQUEST, error: 1, msg: msgBrokenUpload, data: null })
-      expect(p.app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+      expect(await p.app.db.k.selectFrom('uploads').select('name').execute()).toEqual([])
     })
 })
 
@@ -216,7 +216,7 @@ describe('visit times', () => {
     const inv = await post(p.app, '/app/client/visitor/reg', invitation(times), bearer(inviter))
     expect(inv.body).toMatchObject({ code: 1004002001, msg })
     // the demo's own visits were made before the test's clock starts
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM visitor_records WHERE created_at >= ?').pluck().get(start)).toBe(0)
+    expect(await p.app.db.k.selectFrom('visitor_records').select('id').where('created_at', '>=', start).execute()).toEqual([])
   })
 
   it('accepts a visit of exactly the longest length, which follows its setting', async () => {
@@ -245,8 +245,8 @@ describe('visited person\'s phone', () => {
       // two visitors, since one visitor at the same times twice is refused as a duplicate
       const reg = await post(p.app, '/app/client/visitor/reg', registration({ visitPersonId: host.id, visitPersonPhone: typed, visitorName: `访客${typed.slice(-4)}` }), bearer(visitor))
       expect(reg.body.data.visitPersonPhone).toBe('138****0001')
-      const stored = p.app.db.prepare('SELECT visit_person_phone FROM visitor_records WHERE id = ?').pluck().get(reg.body.data.id)
-      expect(stored).toBe('13800000001')
+      const stored = await p.app.db.k.selectFrom('visitor_records').select('visit_person_phone').where('id', '=', reg.body.data.id).executeTakeFirst()
+      expect(stored?.visit_person_phone).toBe('13800000001')
     }
     const records = await p.app.inject({ url: '/app-api/app/client/visitor/visitor/record?visitorWay=1', headers: { 'tenant-id': '1', ...bearer(visitor) } })
     expect((records.json().data.list as Loose[]).map((r) => r.visitPersonPhone)).toEqual(['138****0001', '138****0001'])
@@ -306,8 +306,8 @@ describe('account deletion', () => {
     await sendCode(p, leaving, '13900000001')
     await sendCode(p, staying, '13900000001')
     expect((await post(p.app, '/member/user/delete-account', {}, bearer(leaving))).body.code).toBe(0)
-    const senders = p.app.db.prepare('SELECT sender_id FROM sms_codes').pluck().all()
-    const stayingId = p.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13700000002')
-    expect(senders).toEqual([stayingId])
+    const senders = (await p.app.db.k.selectFrom('sms_codes').select('sender_id').execute()).map((r) => r.sender_id)
+    const stayingRow = await p.app.db.k.selectFrom('users').select('id').where('mobile', '=', '13700000002').executeTakeFirstOrThrow()
+    expect(senders).toEqual([stayingRow.id])
   })
 })

@@ -1,12 +1,16 @@
 // The limits against guessing and floods: sign-in attempts reserved before the hash, counted per
 // account and client address; the bounded hash pool; per-address rate limits; the one-click sign-in's
 // limits; and the renewal grace window.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
 import { Code } from '../src/http'
 import { HashPool } from '../src/hash-pool'
 import type { ServerSettings } from '../src/settings'
-import { park, password, type Loose, type Park } from './helpers'
+import { databaseSettings, park, password, type Loose, type Park } from './helpers'
 
 const minute = 60 * 1000
 let parks: Park[] = []
@@ -90,8 +94,8 @@ describe('sign-in attempts', () => {
     const replies = await Promise.all([login(p, '10.4.0.1', 'wrong'), login(p, '10.4.0.1', 'wrong'), login(p, '10.4.0.1', 'wrong')])
     expect(replies.map((r) => r.code).sort()).toEqual([Code.BUSY, Code.BUSY, Code.BAD_CREDENTIALS].sort())
     expect(replies.find((r) => r.code === Code.BUSY)?.msg).toBe('系统繁忙，请稍后再试')
-    const failures = p.app.db.prepare('SELECT COUNT(*) FROM login_failures WHERE account = ?').pluck().get('zhangsan')
-    expect(failures).toBe(1)
+    const failures = await p.app.db.k.selectFrom('login_failures').select('id').where('account', '=', 'zhangsan').execute()
+    expect(failures).toHaveLength(1)
   })
 })
 
@@ -177,12 +181,11 @@ describe('device marks', () => {
   })
 
   it('stay valid over a restart on the same database, and not with another key', async () => {
-    const { mkdtempSync, rmSync } = await import('node:fs')
-    const { join } = await import('node:path')
-    const { tmpdir } = await import('node:os')
     const dir = mkdtempSync(join(tmpdir(), 'voranel-marks-'))
     try {
-      const settings = { dbPath: join(dir, 'park.db'), scryptN: 1024, logLevel: 'silent', demoPassword: password, uploadDir: join(dir, 'u') }
+      const file = { dbPath: join(dir, 'park.db'), scryptN: 1024, logLevel: 'silent', demoPassword: password, uploadDir: join(dir, 'u') }
+      // on PostgreSQL: one database for the three starts
+      const settings = { ...file, ...await databaseSettings(file) }
       const a = await buildServer(settings)
       const mark = a.auth.marks.issue()
       await a.close()
@@ -278,7 +281,8 @@ describe('per-address rate limits', () => {
 
 describe('one-click sign-in', () => {
   it('refuses to start in production while the stand-in is on', async () => {
-    const settings = { dbPath: ':memory:', scryptN: 1024, logLevel: 'silent', nodeEnv: 'production' }
+    const base = { dbPath: ':memory:', scryptN: 1024, logLevel: 'silent', nodeEnv: 'production' }
+    const settings = { ...base, ...await databaseSettings(base) }
     await expect(buildServer({ ...settings, oneClickStandin: true })).rejects.toThrow(/ONE_CLICK_STANDIN/)
     const app = await buildServer({ ...settings, oneClickStandin: false })
     await app.close()
@@ -302,12 +306,30 @@ describe('one-click sign-in', () => {
     expect((await oneClick('10.7.0.1', '13900000001')).code).toBe(0)
     expect((await oneClick('10.7.0.1', '13900000002')).code).toBe(0)
     expect(await oneClick('10.7.0.1', '13900000003')).toMatchObject({ code: Code.RATE_LIMITED, msg: '该网络今日新注册的账号过多，请明天再试' })
-    expect(p.app.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get('13900000003')).toBeUndefined()
+    expect(await p.app.db.k.selectFrom('users').select('id').where('mobile', '=', '13900000003').executeTakeFirst()).toBeUndefined()
     // members already known still sign in; another address may still join; the day passes
     expect((await oneClick('10.7.0.1', '13900000001')).code).toBe(0)
     expect((await oneClick('10.7.0.2', '13900000003')).code).toBe(0)
     p.advance(24 * 3600 * 1000)
     expect((await oneClick('10.7.0.1', '13900000004')).code).toBe(0)
+  })
+
+  it('keeps to the new members allowed, and makes one member of one phone, when sign-ins arrive at once', async () => {
+    const p = await open({ oneClickNewPerDay: 2 })
+    const oneClick = (address: string, mobile: string) =>
+      from(p, address, '/member/auth/one-click-login', { token: 'standin:' + mobile, tenantId: 1 })
+    const phones = Array.from({ length: 10 }, (_, i) => `139000001${10 + i}`)
+    const many = await Promise.all(phones.map((mobile) => oneClick('10.7.1.1', mobile)))
+    expect(many.filter((r) => r.code === 0)).toHaveLength(2)
+    expect(many.filter((r) => r.code !== 0 && r.code !== Code.RATE_LIMITED)).toEqual([])
+    expect(await p.app.db.k.selectFrom('users').select('id').where('mobile', 'in', phones).execute()).toHaveLength(2)
+
+    const same = await Promise.all(Array.from({ length: 5 }, () => oneClick('10.7.1.2', '13900000199')))
+    expect(same.map((r) => r.code)).toEqual([0, 0, 0, 0, 0])
+    expect(new Set(same.map((r) => r.data.userId)).size).toBe(1)
+    // that phone counted once for its address: one more new member may still join from there, not two
+    expect((await oneClick('10.7.1.2', '13900000198')).code).toBe(0)
+    expect((await oneClick('10.7.1.2', '13900000197')).code).toBe(Code.RATE_LIMITED)
   })
 })
 
@@ -325,12 +347,23 @@ describe('renewal grace window', () => {
     expect(b).toEqual(a)
     expect((await profile(p, a.data.accessToken)).code).toBe(0)
     // the pair is sealed: the database never holds the new tokens themselves
-    const stored = JSON.stringify(p.app.db.prepare('SELECT * FROM refresh_tokens').all())
+    const stored = JSON.stringify(await p.app.db.k.selectFrom('refresh_tokens').selectAll().execute())
     expect(stored).not.toContain(a.data.refreshToken)
     expect(stored).not.toContain(a.data.accessToken)
     p.advance(9999)
     expect((await renew(p, first.refreshToken)).data).toEqual(a.data)
     expect((await renew(p, a.data.refreshToken)).code).toBe(0)
+  })
+
+  it('answers ten renewals at once with the same token with one new pair, and rotates the token once', async () => {
+    const p = await open()
+    const first = (await login(p, '127.0.0.1', password)).data
+    const replies = await Promise.all(Array.from({ length: 10 }, () => renew(p, first.refreshToken)))
+    expect(replies.map((r) => r.code)).toEqual(Array(10).fill(0))
+    expect(new Set(replies.map((r) => r.data.refreshToken)).size).toBe(1)
+    // the first token and its one successor
+    expect(await p.app.db.k.selectFrom('refresh_tokens').select('token_hash').execute()).toHaveLength(2)
+    expect((await renew(p, replies[0]!.data.refreshToken)).code).toBe(0)
   })
 
   it('still revokes the sign-in for a reuse after the window, and with no window at all', async () => {
@@ -341,7 +374,7 @@ describe('renewal grace window', () => {
       p.advance(wait)
       expect((await renew(p, first.refreshToken)).code).toBe(401)
       expect((await profile(p, second.accessToken)).code).toBe(401)
-      expect(p.app.db.prepare('SELECT COUNT(*) FROM refresh_tokens WHERE successor IS NOT NULL').pluck().get()).toBe(0)
+      expect(await p.app.db.k.selectFrom('refresh_tokens').select('token_hash').where('successor', 'is not', null).execute()).toEqual([])
     }
   })
 })
@@ -357,7 +390,37 @@ describe('client address', () => {
     for (const [trustProxy, counted] of [[false, '10.8.0.1'], [true, '203.0.113.9']] as const) {
       const p = await open({ trustProxy })
       await fail(p, '203.0.113.9')
-      expect(p.app.db.prepare('SELECT address FROM login_failures').pluck().all()).toEqual([counted])
+      expect((await p.app.db.k.selectFrom('login_failures').select('address').execute()).map((r) => r.address)).toEqual([counted])
+    }
+  })
+})
+
+describe('two servers on one database', () => {
+  it.each([
+    ['the sign-in', { authRatePerMin: 3 }, '/system/auth/login', (i: number) => ({ username: 'nobody' + i, password: 'x', orgId: 102, tenantId: 1 })],
+    ['the SMS sending', { smsRatePerMin: 3 }, '/member/auth/send-sms-code', (i: number) => ({ mobile: `1391111000${i}`, scene: 'login' })],
+  ] as const)('count the per-address limit of %s together', async (_name, limit, url, body) => {
+    const dir = mkdtempSync(join(tmpdir(), 'voranel-two-'))
+    const file: Partial<ServerSettings> = {
+      dbPath: join(dir, 'park.db'), scryptN: 1024, logLevel: 'silent', demoPassword: password, uploadDir: join(dir, 'u'),
+      imagesDir: join(dir, 'images'), appDist: join(dir, 'dist'), smsFixedCode: '246810', ...limit,
+    }
+    const settings = { ...file, ...await databaseSettings(file) }
+    const a = await buildServer(settings)
+    const b = await buildServer(settings)
+    try {
+      const send = (app: FastifyInstance, i: number, address = '10.20.0.1') =>
+        app.inject({ method: 'POST', url: '/app-api' + url, payload: body(i), remoteAddress: address, headers: { 'tenant-id': '1' } })
+          .then((res) => (res.json() as { code: number }).code)
+      const codes = []
+      for (const [i, app] of [a, b, a, b].entries()) codes.push(await send(app, i))
+      expect(codes.slice(0, 3)).not.toContain(Code.RATE_LIMITED)
+      expect(codes[3]).toBe(Code.RATE_LIMITED)
+      expect(await send(a, 5, '10.20.0.2')).not.toBe(Code.RATE_LIMITED)
+    } finally {
+      await a.close()
+      await b.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -96,6 +96,21 @@ describe('SMS-code sign-in', () => {
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
   })
 
+  it('compares no more than five of thirty codes sent at once, so that the right one among them comes too late', async () => {
+    await p.close()
+    p = await park({ smsFixedCode: code, authRatePerMin: 1000 })
+    await sendCode(demoMobile, 'login')
+    const guesses = [...Array.from({ length: 29 }, (_, i) => String(100000 + i)), code]
+    const replies = await Promise.all(guesses.map((guess) => smsLogin(demoMobile, guess)))
+    expect(replies.filter((r) => r.body.code !== SmsCode.BAD_CODE)).toEqual([])
+    expect(replies.at(-1)!.body.msg).toBe('验证码错误次数过多，请重新获取')
+    // one wrong try counted for each try the code had; the others were refused without a compare
+    expect(replies.map((r) => r.body.msg).filter((m) => m.includes('还可尝试')).sort())
+      .toEqual(['验证码错误，还可尝试1次', '验证码错误，还可尝试2次', '验证码错误，还可尝试3次', '验证码错误，还可尝试4次'])
+    expect(await p.app.db.k.selectFrom('sms_codes').select('wrong_tries').where('phone', '=', demoMobile).execute()).toEqual([{ wrong_tries: 5 }])
+    expect((await smsLogin(demoMobile)).body.msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
   /** A sending from a client address. */
   const sendFrom = async (address: string, mobile: string) => (await p.app.inject({
     method: 'POST', url: '/app-api/member/auth/send-sms-code', payload: { mobile, scene: 'login' },
@@ -128,6 +143,20 @@ describe('SMS-code sign-in', () => {
     expect(await sendFrom(refused[0], refused[1])).toBe(SmsCode.TOO_FREQUENT)
     // another address to another phone is still served
     if (!('smsHourlyCap' in limits)) expect(await sendFrom('10.0.0.9', '13912349999')).toBe(0)
+  })
+
+  it.each([
+    // name, limits, [address, phone] of each of ten sendings at once, how many are sent
+    ['one phone from one address (one a minute)', {}, (_i: number) => ['10.0.1.1', demoMobile], 1],
+    ['an address over its hourly sendings', { smsAddressHourly: 3 }, (i: number) => ['10.0.1.2', `139123410${10 + i}`], 3],
+    ['the server over its hourly cap', { smsHourlyCap: 4 }, (i: number) => [`10.0.3.${i}`, `139123420${10 + i}`], 4],
+  ] as const)('sends no more than the limits allow when sendings for %s arrive at once', async (_name, limits, sending, sent) => {
+    await p.close()
+    p = await park({ smsFixedCode: code, smsRatePerMin: 1000, ...limits })
+    const codes = await Promise.all(Array.from({ length: 10 }, (_, i) => sendFrom(...sending(i) as [string, string])))
+    expect(codes.filter((c) => c === 0)).toHaveLength(sent)
+    expect(codes.filter((c) => c !== 0 && c !== SmsCode.TOO_FREQUENT)).toEqual([])
+    expect(await p.app.db.k.selectFrom('sms_codes').select('id').where('sent_at', '>=', start).execute()).toHaveLength(sent)
   })
 
   it.each([

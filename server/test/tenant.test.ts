@@ -31,10 +31,11 @@ describe('tenant lookup by position', () => {
 
   it('prefers the park whose area holds the point over a nearer centre outside it', async () => {
     // a third park whose centre is close to the first park's edge but whose area stops short of it
-    p.app.db.prepare(`INSERT INTO tenants (id, name, latitude, longitude, min_lat, max_lat, min_lng, max_lng)
-                      VALUES (3, 'Edge', 31.2990, 120.7419, 31.2980, 31.3000, 120.7400, 120.7440)`).run()
+    await p.app.db.k.insertInto('tenants').values({
+      id: 3, name: 'Edge', latitude: 31.2990, longitude: 120.7419, min_lat: 31.2980, max_lat: 31.3000, min_lng: 120.7400, max_lng: 120.7440,
+    }).execute()
     const { body } = await get(p.app, '/system/tenant/get-by-position?latitude=31.2940&longitude=120.7419')
     expect(body.data.id).toBe(1)
-    p.app.db.prepare('DELETE FROM tenants WHERE id = 3').run()
+    await p.app.db.k.deleteFrom('tenants').where('id', '=', 3).execute()
   })
 })
