@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, park, post, signIn, type Loose, type Park, type Tokens } from './helpers'
+import { dialect, get, park, post, signIn, twoInstances, type Loose, type Park, type Tokens } from './helpers'
 
 let p: Park
 let zhang: Tokens
@@ -271,6 +271,24 @@ describe('collections', () => {
     expect(rows).toBe(n % 2)
     expect((await status(id, zhang)).body.data).toBe(rows === 1)
     if (rows) await toggle({ businessType: '1', businessId: id }, zhang)
+  })
+
+  it.runIf(dialect === 'postgres')('21 toggles of one entry spread over two servers on one database leave one row', async () => {
+    const two = await twoInstances()
+    try {
+      const t = await signIn(two.apps[0])
+      const answers = await Promise.all(Array.from({ length: 21 }, (_, i) =>
+        post(two.apps[i % 2]!, '/app/client/find/collect', { businessType: '1', businessId: idOf('光学膜厚检测仪') }, as(t))))
+      expect(answers.map((a) => a.body.code)).toEqual(Array(21).fill(0))
+      // the answers alternate as the toggles took turns: one more "collected" than "removed"
+      expect(answers.filter((a) => a.body.data === true)).toHaveLength(11)
+      const rows = await two.apps[1].db.k.selectFrom('directory_collects').select('id')
+        .where('user_id', '=', Number(t.userId)).where('entry_id', '=', idOf('光学膜厚检测仪')).execute()
+      expect(rows).toHaveLength(1)
+      expect((await get(two.apps[1], `/app/client/find/collect/status?businessId=${idOf('光学膜厚检测仪')}`, as(t))).body.data).toBe(true)
+    } finally {
+      await two.close()
+    }
   })
 
   it('deleting the account removes the user\'s collection and no one else\'s', async () => {

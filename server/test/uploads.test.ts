@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { UploadCode } from '../src/uploads'
-import { databaseSettings, get, jpegBytes, park, password, pngBytes, signIn, upload, type Park, type Tokens } from './helpers'
+import type { ServerSettings } from '../src/settings'
+import { databaseSettings, dialect, get, jpegBytes, park, password, pngBytes, signIn, twoInstances, upload, type Park, type Tokens } from './helpers'
 
 let p: Park
 let t: Tokens
@@ -155,19 +156,32 @@ describe('files left by a crash', () => {
 
 describe('uploads sent at once', () => {
   const file = { name: 'a.txt', bytes: Buffer.alloc(1000, 0x61) }
+  /** One server, or two on one database sharing the upload folder (PostgreSQL only). */
+  const servers = async (count: number, settings: Partial<ServerSettings>) => {
+    if (count === 1) {
+      const one = await park(settings)
+      return { apps: [one.app], dir: one.dir, close: one.close }
+    }
+    return twoInstances(settings)
+  }
 
   it.each([
-    ['one user\'s files of the day', { uploadDailyCount: 5 }, 1, UploadCode.QUOTA],
-    ['the store\'s bytes, over two users', { uploadTotalBytes: 5000 }, 2, UploadCode.STORE_FULL],
-  ] as const)('let no more than %s through', async (_, settings, users, refusal) => {
-    const q = await park(settings)
+    ['one user\'s files of the day', { uploadDailyCount: 5 }, 1, UploadCode.QUOTA, 1],
+    ['the store\'s bytes, over two users', { uploadTotalBytes: 5000 }, 2, UploadCode.STORE_FULL, 1],
+    ...dialect === 'postgres' ? [
+      ['one user\'s files of the day, sent to two servers', { uploadDailyCount: 5 }, 1, UploadCode.QUOTA, 2],
+      ['the store\'s bytes, over two users and two servers', { uploadTotalBytes: 5000 }, 2, UploadCode.STORE_FULL, 2],
+    ] as const : [],
+  ] as const)('let no more than %s through', async (_, settings, users, refusal, count) => {
+    const q = await servers(count, settings)
     try {
-      const tokens = [(await signIn(q.app)).accessToken, (await signIn(q.app, 'demo', 101)).accessToken].slice(0, users)
-      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => upload(q.app, '/app/client/file/upload', file, tokens[i % users]!)))
+      const tokens = [(await signIn(q.apps[0]!)).accessToken, (await signIn(q.apps[0]!, 'demo', 101)).accessToken].slice(0, users)
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+        upload(q.apps[i % q.apps.length]!, '/app/client/file/upload', file, tokens[i % users]!)))
       expect(replies.filter((r) => r.body.error === 0)).toHaveLength(5)
       expect(replies.filter((r) => r.body.code === refusal)).toHaveLength(15)
       expect(readdirSync(join(q.dir, 'uploads'))).toHaveLength(5)
-      const rows = await q.app.db.k.selectFrom('uploads').select('size').execute()
+      const rows = await q.apps[0]!.db.k.selectFrom('uploads').select('size').execute()
       expect(rows.map((r) => r.size)).toEqual([1000, 1000, 1000, 1000, 1000])
     } finally {
       await q.close()
