@@ -33,7 +33,12 @@ export interface DatabaseTarget {
   dbPoolMax?: number
 }
 
-/** Which transaction the running code is in, to catch a query that skips it. */
+/**
+ * Which transaction the running code is in, to catch a query that skips it. Development and tests only: the
+ * context a store keeps costs every promise of the process a hook (some 5 % of a request), and the suites
+ * walk every route.
+ */
+const checkTransactions = process.env.NODE_ENV !== 'production'
 const inTransaction = new AsyncLocalStorage<{ open: boolean }>()
 const misuse = 'a query on the database while its transaction is open: run it on the transaction'
 
@@ -78,12 +83,13 @@ export class Db {
    * it may run more than once, and it holds the database while it waits.
    */
   async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
-    if (inTransaction.getStore()?.open) throw new Error(misuse)
+    if (checkTransactions && inTransaction.getStore()?.open) throw new Error(misuse)
     for (let attempt = 1; ; attempt++) {
       // open once the transaction has begun: from then on its code must query through it
       const mark = { open: false }
       try {
-        return await inTransaction.run(mark, () => this.k.transaction().execute(async (t) => {
+        const run = <R>(fn: () => R): R => checkTransactions ? inTransaction.run(mark, fn) : fn()
+        return await run(() => this.k.transaction().execute(async (t) => {
           mark.open = true
           try {
             return await fn(t)
@@ -166,7 +172,7 @@ export class Db {
  * instead of the transaction, which on SQLite would wait for itself for ever.
  */
 function checkOutsideTransaction(): void {
-  if (inTransaction.getStore()?.open) throw new Error(misuse)
+  if (checkTransactions && inTransaction.getStore()?.open) throw new Error(misuse)
 }
 
 /**
