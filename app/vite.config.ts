@@ -8,6 +8,7 @@ import { ionicCoreSplit } from './build/ionic-core-split.js'
 import { inlineSvgRaw } from './build/inline-svg.js'
 import { pageLoaders } from './build/page-loaders.js'
 import { firstRepliesScript } from './build/first-replies.js'
+import { compileHints } from './build/compile-hints.js'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -58,6 +59,8 @@ export default defineConfig({
     inlineSvgRaw(),
     pageLoaders(),
     firstRepliesScript(),
+    // the entry chunk compiled whole, off the main thread, as it loads
+    compileHints(),
     // the web app's manifest and service worker (app/sw/sw.ts); registered by the app itself, not on phones
     VitePWA({
       strategies: 'injectManifest',

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
+import { COMPILE_HINT } from './compile-hints.js'
 
 // The first replies' script (src/shell/first-replies-start.ts) must run as soon as the page has been read,
 // not after the app's entry has loaded: the build makes it a small classic script file of its own (its few
@@ -35,9 +36,11 @@ export function firstRepliesScript(): Plugin {
       const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[]
       const chunk = outputs[0]!.output.find((o) => o.type === 'chunk')
       if (!chunk?.code) throw new Error('the first replies\' script was not built')
-      const hash = createHash('sha256').update(chunk.code).digest('base64url').slice(0, 8)
+      // every function of it runs at once: compiled whole as it arrives (compile-hints.ts)
+      const code = `${COMPILE_HINT}\n${chunk.code}`
+      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
       fileName = `${config.build.assetsDir}/first-replies-${hash}.js`
-      this.emitFile({ type: 'asset', fileName, source: chunk.code })
+      this.emitFile({ type: 'asset', fileName, source: code })
     },
     transformIndexHtml: {
       order: 'post',
