@@ -2,11 +2,21 @@ import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 import { COMPILE_HINT } from './compile-hints.js'
+import { firstSettingsOf } from '../src/settings-first.js'
+import { FIRST_CALL_PATHS, firstCallUrlOf } from '../src/shell/first-calls.js'
 
 // The first replies' script (src/shell/first-replies-start.ts) must run as soon as the page has been read,
 // not after the app's entry has loaded: the build makes it a small classic script file of its own (its few
 // modules copied in, the same settings), which index.html loads `async` before the entry. `npm run dev`
 // serves it as a module.
+// index.html also gets an empty block naming those calls and their tenant, into which the park server writes
+// their replies when it sends the page (server/src/static-files.ts): the script then has nothing to ask.
+
+/** The block of index.html that names the first calls (the server fills it with their replies). */
+export function firstRepliesBlock(env: Record<string, string | undefined>): { tenant: string; calls: string[] } {
+  const s = firstSettingsOf(env)
+  return { tenant: s.defaultTenantId, calls: Object.values(FIRST_CALL_PATHS).map((path) => firstCallUrlOf(s, path)) }
+}
 
 const entry = fileURLToPath(new URL('../src/shell/first-replies-start.ts', import.meta.url))
 const src = fileURLToPath(new URL('../src', import.meta.url))
@@ -47,7 +57,12 @@ export function firstRepliesScript(): Plugin {
       handler() {
         const src = config.command === 'build' ? (fileName && config.base + fileName) : '/src/shell/first-replies-start.ts'
         if (!src) return []
+        const block = firstRepliesBlock(config.env)
         return [{
+          tag: 'script',
+          attrs: { type: 'application/json', id: 'first-replies', 'data-tenant': block.tenant, 'data-calls': block.calls.join(' ') },
+          injectTo: 'head',
+        }, {
           tag: 'script',
           attrs: config.command === 'build' ? { async: true, src } : { type: 'module', src },
           // dev: a module before the app's entry module, which runs after it; build: the page's last element

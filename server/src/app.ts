@@ -21,7 +21,7 @@ import { errorBody } from './routes/console/errors'
 import visitorPage from './routes/visitor-page'
 import { serveConsolePictures } from './routes/console/pictures'
 import { loadSettings, type ServerSettings } from './settings'
-import { appStaticOptions, createLightPictures, keepRawVary } from './static-files'
+import { appStaticOptions, createLightPictures, encodeHtml, keepRawVary, writeFirstReplies, type InProcessCall } from './static-files'
 import { removeOrphanFiles } from './uploads'
 
 export const contentSecurityPolicy = [
@@ -52,6 +52,9 @@ export function slowClientLimits(settings: Pick<ServerSettings, 'headersTimeoutM
   const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout)
   return { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))) }
 }
+
+/** The app's addresses of its dashboard, the page it opens on. */
+const isDashboardPath = (path: string) => ['/', '/pages/home/index'].includes(path.replace(/(.)\/+$/, '$1'))
 
 export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...loadSettings(), ...opts }
@@ -197,6 +200,8 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
       root: settings.appDist,
       prefix: '/',
       index: ['index.html'],
+      // "/" is the dashboard's page, which the not-found handler below sends with its first replies
+      allowedPath: (pathname: string) => pathname !== '/',
       list: false,
       dotfiles: 'ignore',
       // the build's .br/.gz copies; hashed files immutable, index.html no-cache
@@ -225,8 +230,20 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
       return reply.type('text/plain; charset=utf-8')
         .send('The app has not been built yet: run `npm run build` (or `npm start`), then reload this page.\n')
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    if (!isDashboardPath(path)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    // the dashboard's page with the replies to its first calls written in (made per request: no validator, so
+    // no "not modified" hands back older replies)
+    const html = await writeFirstReplies(readFileSync(appIndex, 'utf8'), callInProcess, apiPrefix)
+    const { body, encoding } = encodeHtml(html, request.headers['accept-encoding'])
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8').send(body)
   })
+
+  /** A GET of the API made in process, as the app would make it signed out, for the dashboard's page. */
+  const callInProcess: InProcessCall = async (url, tenantId) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'tenant-id': tenantId, accept: 'application/json' } })
+    return { status: res.statusCode, body: res.body }
+  }
 
   return app
 }

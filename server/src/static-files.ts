@@ -4,6 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { basename, resolve, sep } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -92,4 +93,58 @@ export function createLightPictures(imagesDir: string, prefix = '/images/') {
       return payload
     },
   }
+}
+
+// The app's page names the first calls of its dashboard in an empty block of its own (the build writes it):
+//   <script type="application/json" id="first-replies" data-tenant="1" data-calls="/app-api/a?x=1 /app-api/b"></script>
+// Serving the page at the dashboard's address, the server makes those calls itself, through its own routes in
+// process, and writes their replies into the block with the time they were made, so that the page has them
+// from its first byte on instead of asking once its scripts run. Only GET calls of the API, at most four, each
+// given FIRST_REPLY_WAIT_MS; a call that fails or takes longer is left out (the page then asks for it).
+
+const FIRST_REPLIES_BLOCK = /<script type="application\/json" id="first-replies"([^>]*)><\/script>/
+const MAX_FIRST_CALLS = 4
+export const FIRST_REPLY_WAIT_MS = 500
+
+/** One call made in process: its status and body, or undefined when it could not be made. */
+export type InProcessCall = (url: string, tenantId: string) => Promise<{ status: number; body: string } | undefined>
+
+const unescapeAttr = (v: string) => v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+
+/** The page with the replies to its first calls written into its block; the page as it is without one. */
+export async function writeFirstReplies(html: string, call: InProcessCall, apiPrefix: string, now: () => number = Date.now): Promise<string> {
+  const block = FIRST_REPLIES_BLOCK.exec(html)
+  if (!block) return html
+  const attr = (name: string) => unescapeAttr(new RegExp(`\\s${name}="([^"]*)"`).exec(block[1]!)?.[1] ?? '')
+  const tenant = attr('data-tenant')
+  if (!/^[1-9]\d{0,9}$/.test(tenant)) return html
+  const calls = [...new Set(attr('data-calls').split(/\s+/))]
+    .filter((url) => url.startsWith(apiPrefix + '/') && !url.includes('#'))
+    .slice(0, MAX_FIRST_CALLS)
+  const at = now()
+  const replies: Record<string, { status: number; text: string }> = {}
+  await Promise.all(calls.map(async (url) => {
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<undefined>((done) => { timer = setTimeout(done, FIRST_REPLY_WAIT_MS) })
+    const got = await Promise.race([call(url, tenant).catch(() => undefined), late])
+    clearTimeout(timer)
+    if (got && got.status >= 200 && got.status < 300) replies[url] = { status: got.status, text: got.body }
+  }))
+  // inside a script element no "</script" (nor "<!--") may appear: every "<" of the JSON written as \u003c
+  const json = JSON.stringify({ at, replies }).replace(/</g, '\\u003c')
+  return html.slice(0, block.index) + block[0].replace('></script>', `>${json}</script>`) + html.slice(block.index + block[0].length)
+}
+
+/** A page made per request, compressed by the request's Accept-Encoding as the build's files are. */
+export function encodeHtml(html: string, acceptEncoding: string | undefined): { body: Buffer; encoding?: 'br' | 'gzip' } {
+  const offered = new Map((acceptEncoding ?? '').split(',').map((part) => {
+    const [name, ...params] = part.split(';').map((v) => v.trim().toLowerCase())
+    const q = params.find((p) => p.startsWith('q='))
+    return [name!, q === undefined ? 1 : Number(q.slice(2)) || 0] as const
+  }))
+  const accepts = (name: string) => (offered.get(name) ?? 0) > 0
+  const raw = Buffer.from(html)
+  if (accepts('br')) return { body: brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' }
+  if (accepts('gzip')) return { body: gzipSync(raw, { level: 6 }), encoding: 'gzip' }
+  return { body: raw }
 }

@@ -4,6 +4,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { getTenantByPosition } from '@/api/tenant'
 import { getWeatherInfo } from '@/api/weather'
+import { isOk } from '@/api/request'
 import { settings } from '@/settings'
 import { hydrateStorage } from '@/state/storage'
 import { FIRST_CALL_PATHS, firstCallUrl, forgetFirstReplies, startFirstReplies, takeFirstReply } from './first-replies'
@@ -56,6 +57,32 @@ describe('the first replies', () => {
     forgetFirstReplies()
     startFirstReplies()
     expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('are those the server wrote into the page while written a moment ago; else, or when unreadable, asked for', async () => {
+    const weatherUrl = firstCallUrl(FIRST_CALL_PATHS.weather)
+    const tenantUrl = firstCallUrl(FIRST_CALL_PATHS.tenant)
+    const written = { status: 200, text: JSON.stringify({ ...weather, data: { ...weather.data, aqi: 33 } }) }
+    const cases = [
+      { name: 'fresh, both', block: { at: Date.now() - 5000, replies: { [weatherUrl]: written, [tenantUrl]: { status: 200, text: JSON.stringify(tenantReply) } } }, asked: [] as string[] },
+      { name: 'fresh, the weather only', block: { at: Date.now(), replies: { [weatherUrl]: written } }, asked: [tenantUrl] },
+      { name: 'from the worker\'s copy of an hour ago', block: { at: Date.now() - 3600_000, replies: { [weatherUrl]: written } }, asked: [tenantUrl, weatherUrl] },
+      { name: 'without a time', block: { replies: { [weatherUrl]: written } }, asked: [tenantUrl, weatherUrl] },
+      { name: 'not JSON', block: '{"at":', asked: [tenantUrl, weatherUrl] },
+      { name: 'empty (another server)', block: '', asked: [tenantUrl, weatherUrl] },
+    ]
+    for (const { name, block, asked } of cases) {
+      fetch.mockClear()
+      delete (globalThis as { __voranelFirstReplies?: unknown }).__voranelFirstReplies
+      document.head.innerHTML = '<script type="application/json" id="first-replies"></script>'
+      document.getElementById('first-replies')!.textContent = typeof block === 'string' ? block : JSON.stringify(block)
+      startFirstReplies()
+      expect(fetch.mock.calls.map(([url]) => url).sort(), name).toEqual([...asked].sort())
+      const w = await getWeatherInfo({ ...settings.parkPosition })
+      expect(isOk(w) && w.data?.aqi, name).toBe(asked.includes(weatherUrl) ? 60 : 33)
+      expect(await getTenantByPosition({ ...settings.parkPosition }), name).toEqual(tenantReply)
+    }
+    document.head.innerHTML = ''
   })
 
   it('keep the reply\'s status, and a call\'s time-out still ends its wait', async () => {

@@ -1,9 +1,12 @@
 import { firstSettings as settings } from '@/settings-first'
+import { FIRST_CALL_PATHS, firstCallUrlOf } from './first-calls'
 
-// The dashboard's first two calls (the tenant at the park's position, the weather there) are sent by a small
-// script of their own (first-replies-start.ts) as soon as the page has been read, while the app's code still
-// loads. It draws the weather into the first frame once its reply is in; the app's request pipeline then takes
-// each reply in place of sending the same call again, so every call is made once.
+// The dashboard's first two calls (the tenant at the park's position, the weather there): the park server
+// writes their replies into the dashboard's page as it sends it (server/src/static-files.ts); where it has not
+// (another server, the page read from the worker's copy long after), a small script of their own
+// (first-replies-start.ts) sends them as soon as the page has been read, while the app's code still loads. It
+// draws the weather into the first frame once its reply is in; the app's request pipeline then takes each
+// reply in place of sending the same call again, so every call is made once.
 
 /** A reply as the early script read it. */
 export interface EarlyReply {
@@ -13,28 +16,39 @@ export interface EarlyReply {
 
 type EarlyReplies = Map<string, Promise<EarlyReply>>
 /** Where the replies wait: the page's global scope. */
-type Scope = { __voranelFirstReplies?: EarlyReplies; fetch: typeof fetch }
+type Scope = { __voranelFirstReplies?: EarlyReplies; fetch: typeof fetch; document?: Document }
 
-export const FIRST_CALL_PATHS = {
-  tenant: '/system/tenant/get-by-position',
-  weather: '/app/client/weather/info',
-} as const
+export { FIRST_CALL_PATHS }
 
-/** The address the pipeline sends a first call to (the base URL, the path, the park's position as its query). */
+/** The address the pipeline sends a first call to. */
 export function firstCallUrl(path: string): string {
-  const { latitude, longitude } = settings.parkPosition
-  return `${settings.serverBaseUrl}${path}?latitude=${encodeURIComponent(latitude)}&longitude=${encodeURIComponent(longitude)}`
+  return firstCallUrlOf(settings, path)
 }
 
-/** Sends the two calls with the headers the pipeline gives a call at the start (the default tenant; no token:
- * both are open to everybody) and keeps their replies for the app. */
-export function startFirstReplies(scope: Scope = globalThis): EarlyReplies {
+/** How long replies the server wrote into the page are taken as the park's figures of now: the worker's copy
+ * of the page, read offline, holds replies of the past. */
+const WRITTEN_FRESH_MS = 10 * 60_000
+
+/** The replies the server wrote into the page (its first-replies block), when written a moment ago. */
+function writtenReplies(doc: Document | undefined, now: number): Record<string, EarlyReply> {
+  try {
+    const block = JSON.parse(doc?.getElementById('first-replies')?.textContent || 'null') as { at?: number; replies?: Record<string, EarlyReply> } | null
+    if (block?.replies && typeof block.at === 'number' && Math.abs(now - block.at) < WRITTEN_FRESH_MS) return block.replies
+  } catch { /* none written, or not readable: the calls are sent */ }
+  return {}
+}
+
+/** Takes the replies the server wrote into the page, and sends the calls of those it did not with the headers
+ * the pipeline gives a call at the start (the default tenant; no token: both are open to everybody); keeps
+ * the replies for the app. */
+export function startFirstReplies(scope: Scope = globalThis, doc: Document | undefined = scope.document): EarlyReplies {
   // the app has started already (this script came late): it sends its calls itself
   if (scope.__voranelFirstReplies) return scope.__voranelFirstReplies
   const early: EarlyReplies = new Map()
+  const written = writtenReplies(doc, Date.now())
   for (const path of Object.values(FIRST_CALL_PATHS)) {
     const url = firstCallUrl(path)
-    const reply = scope.fetch(url, { headers: { Accept: '*/*', 'tenant-id': settings.defaultTenantId } })
+    const reply = written[url] ? Promise.resolve(written[url]) : scope.fetch(url, { headers: { Accept: '*/*', 'tenant-id': settings.defaultTenantId } })
       .then(async (res) => ({ status: res.status, text: await res.text() }))
     // a failure is the pipeline's to report, when it takes the reply
     reply.catch(() => {})

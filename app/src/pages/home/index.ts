@@ -9,12 +9,10 @@
 
 import { reactive } from 'vue'
 import { getRobotConfig } from '@/api/assistant'
-import { getAgreementList } from '@/api/auth'
 import { getMessageStatistics } from '@/api/message'
 import { getParkSpaceStatistics, type ParkSpaceStatistics } from '@/api/park'
 import { isFailure, isOk } from '@/api/request'
 import { getTenantByPosition } from '@/api/tenant'
-import { getStaffPass, getVisitorRecord } from '@/api/visitor'
 import { getWeatherInfo, type WeatherInfo } from '@/api/weather'
 import { log } from '@/lib/log'
 import { rememberParkName } from '@/shell/first-frame'
@@ -225,6 +223,8 @@ export function useHome() {
     if (recordAsked) return
     recordAsked = true
     try {
+      // the visitor calls come with the pass screens' code (loaded ahead once the dashboard is up)
+      const { getVisitorRecord } = await import('@/api/visitor')
       const res = await getVisitorRecord(userInfo.mobile)
       if (isFailure(res)) return
       if (isOk(res) && res.data !== null && res.data !== undefined) await platform.nav.open(path)
@@ -239,6 +239,7 @@ export function useHome() {
     if (recordAsked) return
     recordAsked = true
     try {
+      const { getStaffPass } = await import('@/api/visitor')
       const res = await getStaffPass()
       if (isOk(res) && res.data) await platform.nav.open(path)
     } finally {
@@ -328,6 +329,7 @@ export function useHome() {
 
   /** The privacy policy is the second entry of the agreement list, asked for when the link is tapped. */
   async function openPrivacyPolicy(): Promise<void> {
+    const { getAgreementList } = await import('@/api/auth')
     const res = await getAgreementList()
     const policy = isOk(res) && Array.isArray(res.data) ? res.data[1] : undefined
     await platform.nav.open('/pages/login/login/agreement', { title: policy?.title ?? '', content: policy?.content ?? '' })
