@@ -1,6 +1,6 @@
 // The first load of the dashboard in Chromium against the park server: the first frame shows the live weather
-// figure before the app's code has run, the app then draws the same figure in the same place, and each of the
-// dashboard's first calls reaches the server once.
+// figure before the app's code has run, the app then draws the same figure in the same place, and none of the
+// dashboard's first calls is sent: the server wrote their replies into the page.
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
@@ -16,7 +16,7 @@ describe('first load', () => {
     await park?.stop()
   })
 
-  test('the first frame shows the weather before the app runs; the app takes its replies over', async () => {
+  test('the first frame shows the weather before the app runs; the app takes the replies written into the page', async () => {
     const calls: string[] = []
     let before: { text: string; box: unknown; appDrawn: number } | undefined
     app = await openApp(park, '/', {
@@ -47,7 +47,8 @@ describe('first load', () => {
     assert.equal(await figure.innerText(), before.text)
     assert.deepEqual(await figure.boundingBox(), before.box)
     await page.waitForLoadState('networkidle')
-    for (const path of firstCalls) assert.equal(calls.filter((c) => c === path).length, 1, `${path} asked for once`)
+    for (const path of firstCalls) assert.equal(calls.filter((c) => c === path).length, 0, `${path} not asked for`)
+    assert.ok(calls.length > 0, 'the dashboard\'s other calls went out')
     assert.deepEqual(app.consoleLines.filter((l) => /pageerror|Vue warn/.test(l)), [])
   })
 })

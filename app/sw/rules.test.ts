@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isAppNavigation, isParkPicture, pictureCacheKey } from './rules'
+import { isAppNavigation, isParkPicture, pictureCacheKey, withoutWrittenReplies } from './rules'
 
 describe('the service worker\'s rules', () => {
   it.each([
@@ -37,5 +37,12 @@ describe('the service worker\'s rules', () => {
     expect(new Set([a, pictureCacheKey(url, 'image/webp,*/*'), pictureCacheKey(url, '*/*'), pictureCacheKey(url, 'image/svg+xml')]).size).toBe(4)
     expect(new URL(a).pathname).toBe('/images/%E5%9B%AD%E5%8C%BA.png')
     expect(new URL(a).searchParams.get('v')).toBe('2')
+  })
+
+  it('keeps the app\'s page without the replies the server wrote into it', () => {
+    const block = '<script type="application/json" id="first-replies" data-tenant="1" data-calls="/app-api/a?x=1&amp;y=2">'
+    const page = `<head>${block}{"at":1,"replies":{"/app-api/a?x=1&y=2":{"status":200,"text":"{\\"code\\":0}"}}}</script></head><body><script src="/x.js"></script></body>`
+    expect(withoutWrittenReplies(page)).toBe(`<head>${block}</script></head><body><script src="/x.js"></script></body>`)
+    expect(withoutWrittenReplies('<p>as built</p>')).toBe('<p>as built</p>')
   })
 })

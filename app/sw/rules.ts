@@ -32,3 +32,11 @@ export function pictureCacheKey(url: string, accept: string): string {
   u.searchParams.set('__accept', kinds)
   return u.href
 }
+
+const WRITTEN_REPLIES = /(<script type="application\/json" id="first-replies"[^>]*>)[^<]*(<\/script>)/
+
+/** The app's page as the worker keeps it: without the replies the server wrote into it, which were the park's
+ * figures of the moment the page was sent, not of the later start offline that reads the copy. */
+export function withoutWrittenReplies(html: string): string {
+  return html.replace(WRITTEN_REPLIES, '$1$2')
+}

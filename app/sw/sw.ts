@@ -10,7 +10,7 @@ import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategi
 import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import type { WorkboxPlugin } from 'workbox-core'
-import { isAppNavigation, isParkPicture, pictureCacheKey } from './rules'
+import { isAppNavigation, isParkPicture, pictureCacheKey, withoutWrittenReplies } from './rules'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -23,11 +23,25 @@ const SHELL = '/'
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 
-const onePage: WorkboxPlugin = { cacheKeyWillBeUsed: async () => SHELL }
 const okOnly = new CacheableResponsePlugin({ statuses: [200] })
 
+/** The page's copy for offline: the same page without the replies the server wrote into it. */
+async function shellCopy(response: Response): Promise<Response> {
+  const html = withoutWrittenReplies(await response.clone().text())
+  const headers = new Headers(response.headers)
+  // the text is the unpacked page now
+  headers.delete('content-encoding')
+  headers.delete('content-length')
+  return new Response(html, { status: response.status, statusText: response.statusText, headers })
+}
+
+const onePage: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async () => SHELL,
+  cacheWillUpdate: async ({ response }) => (response.status === 200 ? shellCopy(response) : null),
+}
+
 registerRoute(({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && isAppNavigation(url.pathname),
-  new NetworkFirst({ cacheName: PAGES, networkTimeoutSeconds: 4, plugins: [onePage, okOnly] }))
+  new NetworkFirst({ cacheName: PAGES, networkTimeoutSeconds: 4, plugins: [okOnly, onePage] }))
 
 // the app's content-hashed files not precached (the large libraries of a few screens), once loaded
 registerRoute(({ url, request }) => url.origin === self.location.origin && url.pathname.startsWith('/assets/') && request.method === 'GET',
@@ -41,7 +55,10 @@ registerRoute(({ url, request }) => url.origin === self.location.origin && isPar
 
 self.addEventListener('install', (event) => {
   // the app's page, so that a start offline after this first visit has it
-  event.waitUntil(caches.open(PAGES).then((cache) => cache.add(new Request(SHELL, { cache: 'reload' }))).catch(() => {}))
+  event.waitUntil((async () => {
+    const response = await fetch(new Request(SHELL, { cache: 'reload' }))
+    if (response.status === 200) await (await caches.open(PAGES)).put(SHELL, await shellCopy(response))
+  })().catch(() => {}))
 })
 
 self.addEventListener('activate', (event) => {
