@@ -125,7 +125,7 @@ export async function writeFirstReplies(html: string, call: InProcessCall, apiPr
   const replies: Record<string, { status: number; text: string }> = {}
   await Promise.all(calls.map(async (url) => {
     let timer: NodeJS.Timeout | undefined
-    const late = new Promise<undefined>((done) => { timer = setTimeout(done, FIRST_REPLY_WAIT_MS) })
+    const late = new Promise<undefined>((done) => { timer = setTimeout(() => done(undefined), FIRST_REPLY_WAIT_MS) })
     const got = await Promise.race([call(url, tenant).catch(() => undefined), late])
     clearTimeout(timer)
     if (got && got.status >= 200 && got.status < 300) replies[url] = { status: got.status, text: got.body }
