@@ -61,12 +61,15 @@ describe('staff sign-in', () => {
     expect((await from('10.0.0.1', password)).statusCode).toBe(200)
   })
 
-  it('checks at most the allowed number of passwords however many arrive at once', async () => {
-    const tries = await Promise.all(Array.from({ length: 12 }, () =>
-      p.app.inject({ method: 'POST', url: '/console-api/session', payload: { username: 'guard', password: 'wrong-123' }, remoteAddress: '10.1.1.1' })))
+  it.each([
+    ['12 from one address: the pair limit', 12, () => '10.1.1.1', 3],
+    ['200 from as many addresses: the account limit', 200, (i: number) => `10.2.${i >> 8}.${i & 255}`, 5],
+  ])('checks at most the allowed number of passwords however many arrive at once: %s', async (_name, n, address, checked) => {
+    const tries = await Promise.all(Array.from({ length: n }, (_, i) =>
+      p.app.inject({ method: 'POST', url: '/console-api/session', payload: { username: 'guard', password: 'wrong-123' }, remoteAddress: address(i) })))
     const statuses = tries.map((r) => r.statusCode)
-    expect(statuses.filter((s) => s === 401)).toHaveLength(3)
-    expect(statuses.filter((s) => s === 429)).toHaveLength(9)
+    expect(statuses.filter((s) => s === 401)).toHaveLength(checked)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(n - checked)
   })
 
   it('refuses a disabled account even with the right password', async () => {
@@ -173,6 +176,16 @@ describe('parks', () => {
     const refused = await op.call('PUT', '/session/park', { parkId: 2 })
     expect(refused.status).toBe(404)
     expect((await op.call('GET', '/session')).body.parkId).toBe(1)
+  })
+
+  it('keeps a switch made while other calls of the session run', async () => {
+    const admin = await staffSignIn(p.app, 'admin')
+    for (const parkId of [2, 1, 2, 1, 2, 1, 2, 1]) {
+      const calls = Array.from({ length: 41 }, (_, i) =>
+        i === 20 ? admin.call('PUT', '/session/park', { parkId }) : admin.call('GET', i % 2 ? '/dashboard' : '/visits'))
+      expect((await Promise.all(calls))[20]!.body.parkId).toBe(parkId)
+      expect((await admin.call('GET', '/session')).body.parkId).toBe(parkId)
+    }
   })
 })
 
