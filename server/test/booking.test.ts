@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { sendDueReminders, reminderTitle } from '../src/jobs/booking-reminders'
 import { MeetingCode } from '../src/routes/meetingroom'
-import { get, park, password, post, signIn, start, type Loose, type Park } from './helpers'
+import { databaseSettings, dialect, get, park, password, post, signIn, start, type Loose, type Park } from './helpers'
 
 // start is 2026-01-05 16:00 in the park (China time); the park's first room is open 08:00-20:00 in
 // slots of 30 minutes.
@@ -186,6 +186,26 @@ describe('cancelling', () => {
     expect(freeStarts(await slots(room.id, tomorrow))).not.toContain('09:00')
   })
 
+  it('of 20 parallel cancels of one booking exactly one takes effect, the rest say it is cancelled', async () => {
+    const room = await firstRoom()
+    const { body } = await book(room.id, tomorrow, '09:00', '10:00')
+    const replies = await Promise.all(Array.from({ length: 20 }, () =>
+      post(p.app, '/app/client/meetingroom/order/cancel', { id: body.data.id }, auth(token))))
+    expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.code !== 0).every((r) => r.body.code === MeetingCode.NOT_CANCELLABLE && r.body.msg === '该预约已取消')).toBe(true)
+    const row = await p.app.db.k.selectFrom('meeting_room_orders').select(['status', 'cancelled_at']).where('id', '=', body.data.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ status: 'cancelled', cancelled_at: start })
+  })
+
+  it.each([
+    ['a number past the largest id', 2 ** 60],
+    ['a negative number', -1],
+    ['a text that is no id', '1 OR 1=1'],
+  ])('answers %s as a missing booking', async (_, id) => {
+    const res = await post(p.app, '/app/client/meetingroom/order/cancel', { id }, auth(token))
+    expect(res.body).toMatchObject({ code: 404, msg: '预约不存在' })
+  })
+
   it('refuses a booking that has started, which ends as ended', async () => {
     const room = await firstRoom()
     const { body } = await book(room.id, today, '17:00', '18:00')
@@ -212,10 +232,10 @@ describe('the reminder a day before', () => {
     await post(p.app, '/app/client/meetingroom/order/cancel', { id: gone.data.id }, auth(token))
     const now = start
     // due at today 17:00 (an hour from now) and 18:00
-    expect(sendDueReminders(p.app.db, now + hour - 1)).toBe(0)
-    expect(sendDueReminders(p.app.db, now + hour)).toBe(1)
-    expect(sendDueReminders(p.app.db, now + 3 * hour)).toBe(0)
-    const rows = p.app.db.prepare('SELECT user_id, business_type, title, content FROM messages WHERE title = ?').all(reminderTitle) as Loose[]
+    expect(await sendDueReminders(p.app.db, now + hour - 1)).toBe(0)
+    expect(await sendDueReminders(p.app.db, now + hour)).toBe(1)
+    expect(await sendDueReminders(p.app.db, now + 3 * hour)).toBe(0)
+    const rows = await p.app.db.k.selectFrom('messages').select(['user_id', 'business_type', 'title', 'content']).where('title', '=', reminderTitle).execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ business_type: 1, user_id: 2 })
     expect(rows[0].content).toContain('「季度评审」将于1月6日 17:00-18:00 开始')
@@ -231,14 +251,30 @@ describe('the reminder a day before', () => {
     const room = await firstRoom()
     await book(room.id, today, '17:00', '17:30')
     await book(room.id, today, '18:00', '18:30')
-    expect(sendDueReminders(p.app.db, start + 90 * minute)).toBe(1)
+    expect(await sendDueReminders(p.app.db, start + 90 * minute)).toBe(1)
+  })
+
+  it('of 8 runs at once, each due reminder is written by one run only', async () => {
+    const room = await firstRoom()
+    const demo = (await signIn(p.app, 'demo', 101)).accessToken
+    for (const [from, to, t] of [['17:00', '17:30', token], ['17:30', '18:00', demo], ['18:00', '19:00', token]] as const) {
+      expect((await book(room.id, today, from, to, t)).body.code).toBe(0)
+    }
+    const sent = await Promise.all(Array.from({ length: 8 }, () => sendDueReminders(p.app.db, start + 10 * minute)))
+    expect(sent.reduce((a, b) => a + b, 0)).toBe(3)
+    const rows = await p.app.db.k.selectFrom('messages').select(['user_id', 'about_id']).where('title', '=', reminderTitle).orderBy('about_id').execute()
+    expect(rows.map((r) => r.user_id)).toEqual([2, 1, 2])
+    expect(new Set(rows.map((r) => r.about_id)).size).toBe(3)
   })
 
   it('runs when the server starts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'voranel-booking-'))
     const dbPath = join(dir, 'park.db')
     let now = start
-    const options = { dbPath, scryptN: 1024, demoPassword: password, logLevel: 'silent', uploadDir: join(dir, 'u'), imagesDir: dir, appDist: dir, now: () => now }
+    const options = {
+      dbPath, scryptN: 1024, demoPassword: password, logLevel: 'silent', uploadDir: join(dir, 'u'), imagesDir: dir, appDist: dir, now: () => now,
+      ...(await databaseSettings({ dbPath })),
+    }
     try {
       const first = await buildServer(options)
       const t = (await signIn(first)).accessToken
@@ -250,11 +286,28 @@ describe('the reminder a day before', () => {
       now = start + day
       const second = await buildServer(options)
       await second.ready()
-      expect(second.db.prepare('SELECT COUNT(*) FROM messages WHERE title = ?').pluck().get(reminderTitle)).toBe(1)
+      expect(await second.db.k.selectFrom('messages').select('id').where('title', '=', reminderTitle).execute()).toHaveLength(1)
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe.runIf(dialect === 'postgres')('the database\'s own check', () => {
+  it('refuses a second booking that overlaps a standing one of the room, and takes one beside it or over a cancelled one', async () => {
+    const room = await firstRoom()
+    const { body } = await book(room.id, tomorrow, '09:00', '10:00')
+    const at = (clock: string) => Date.parse(`${tomorrow}T${clock}:00+08:00`)
+    const row = (from: string, to: string) => ({
+      tenant_id: 1, room_id: room.id, user_id: 2, name: '', remark: '', order_date: tomorrow, start_at: at(from), end_at: at(to),
+      remind_at: at(from) - day, created_at: start,
+    })
+    const insert = (from: string, to: string) => p.app.db.k.insertInto('meeting_room_orders').values(row(from, to)).execute()
+    await expect(insert('09:30', '10:30')).rejects.toMatchObject({ code: '23P01' })
+    await expect(insert('10:00', '10:30')).resolves.toBeDefined()
+    await post(p.app, '/app/client/meetingroom/order/cancel', { id: body.data.id }, auth(token))
+    await expect(insert('09:00', '10:00')).resolves.toBeDefined()
   })
 })
 

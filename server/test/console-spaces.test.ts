@@ -16,7 +16,7 @@ beforeAll(async () => {
 })
 afterAll(async () => { await p?.close() })
 
-const audits = (action: string) => p.app.db.prepare('SELECT target_id, summary FROM audit_log WHERE action = ? ORDER BY id').all(action) as { target_id: number; summary: string }[]
+const audits = (action: string) => p.app.db.k.selectFrom('audit_log').select(['target_id', 'summary']).where('action', '=', action).orderBy('id').execute()
 const appCanteen = async (tenant = '1') => (await get(p.app, '/app/client/canteen/info', { 'tenant-id': tenant })).body.data
 
 describe('园区餐厅', () => {
@@ -30,9 +30,9 @@ describe('园区餐厅', () => {
     expect(await lunch()).toContainEqual(['香煎三文鱼', 30])
     expect((await op.call('DELETE', `/canteen/dishes/${add.body.id}`)).status).toBe(200)
     expect((await lunch()).map((d: [string]) => d[0])).not.toContain('香煎三文鱼')
-    expect(audits('dish.create').map((a) => a.target_id)).toEqual([add.body.id])
-    expect(audits('dish.update')[0]!.summary).toBe('price_fen: 3250 → 3000')
-    expect(audits('dish.delete')).toHaveLength(1)
+    expect((await audits('dish.create')).map((a) => a.target_id)).toEqual([add.body.id])
+    expect((await audits('dish.update'))[0]!.summary).toBe('price_fen: 3250 → 3000')
+    expect(await audits('dish.delete')).toHaveLength(1)
   })
 
   it('keeps the canteen\'s details and a new private room, which the app offers for booking', async () => {
@@ -46,8 +46,8 @@ describe('园区餐厅', () => {
     expect(c.rooms.map((r: Loose) => r.name)).toContain('芙蓉厅')
     const kinds = (await get(p.app, `/app/client/meetingroom/room/page?pageNo=1&pageSize=100&kind=${encodeURIComponent('餐厅包间')}`)).body.data.list
     expect(kinds.find((r: Loose) => r.id === room.body.id)).toMatchObject({ kind: '餐厅包间', capacity: 12 })
-    expect(audits('canteen.update')).toHaveLength(1)
-    expect(audits('canteen_room.create')).toHaveLength(1)
+    expect(await audits('canteen.update')).toHaveLength(1)
+    expect(await audits('canteen_room.create')).toHaveLength(1)
   })
 
   it('answers another park\'s dish and room as missing, and changes nothing', async () => {
@@ -68,7 +68,7 @@ describe('人才公寓', () => {
     expect((await op.call('PUT', `/apartments/${a.id}`, change)).status).toBe(200)
     const app = (await get(p.app, '/app/client/apartment/type/list')).body.data.list
     expect(app.find((t: Loose) => t.id === a.id).vacancies).toBe(0)
-    expect(audits('apartment.update')[0]!.summary).toBe('vacancies: 6 → 0')
+    expect((await audits('apartment.update'))[0]!.summary).toBe('vacancies: 6 → 0')
     expect((await op.call('PUT', `/apartments/${a.id}`, { ...change, vacancies: 99 })).body.error.code).toBe('conflict')
 
     const made = await op2.call('POST', '/apartments', { name: '湖景单间', layout: '一室一卫', area: 30, rent: 2000, vacancies: 3, total: 10, place: '临湖公寓' })

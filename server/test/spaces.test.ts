@@ -100,8 +100,8 @@ describe('spaces by kind', () => {
     }))
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
     expect(replies.filter((r) => r.body.code !== 0).every((r) => r.body.code === MeetingCode.TAKEN)).toBe(true)
-    const count = p.app.db.prepare("SELECT COUNT(*) FROM meeting_room_orders WHERE room_id = ? AND status = 'booked'").pluck().get(room.id)
-    expect(count).toBe(1)
+    const booked = await p.app.db.k.selectFrom('meeting_room_orders').select('id').where('room_id', '=', room.id).where('status', '=', 'booked').execute()
+    expect(booked).toHaveLength(1)
   })
 
   it('books a viewing as one slot of a type with a free flat, and refuses a type without', async () => {
@@ -127,7 +127,8 @@ describe('the canteen', () => {
     expect(c.week.filter((d: Loose) => d.today).map((d: Loose) => d.weekName)).toEqual(['周一'])
     const monday = c.week[0]
     expect(monday.meals.map((m: Loose) => m.meal)).toEqual(['早餐', '午餐', '晚餐'])
-    const price = p.app.db.prepare("SELECT price_fen FROM canteen_dishes WHERE tenant_id = 1 AND weekday = 1 AND meal = '午餐' ORDER BY sort LIMIT 1").pluck().get() as number
+    const { price_fen: price } = await p.app.db.k.selectFrom('canteen_dishes').select('price_fen')
+      .where('tenant_id', '=', 1).where('weekday', '=', 1).where('meal', '=', '午餐').orderBy('sort').limit(1).executeTakeFirstOrThrow()
     expect(monday.meals[1].dishes[0].price).toBe(price / 100)
     expect(c.rooms.map((r: Loose) => r.name)).toEqual(['牡丹厅', '海棠厅'])
     // the other park's canteen is its own
@@ -173,6 +174,14 @@ describe('the apartments', () => {
     expect((await apply({ typeId: b.id })).body.code).toBe(ApartmentCode.PENDING)
   })
 
+  it('of 10 parallel applications of one user one is filed, the rest are told one is being handled', async () => {
+    const [a, b] = await apartmentTypes()
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => apply({ typeId: (i % 2 ? b : a).id })))
+    expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.code !== 0).every((r) => r.body.code === ApartmentCode.PENDING)).toBe(true)
+    expect(await p.app.db.k.selectFrom('apartment_applications').select('request_id').execute()).toHaveLength(1)
+  })
+
   it.each([
     ['a type without a free flat', { typeIndex: 2 }, ApartmentCode.NO_VACANCY],
     ['a day before today', { moveInDate: '2026-01-04' }, ApartmentCode.BAD_DATE],
@@ -185,7 +194,7 @@ describe('the apartments', () => {
     const { typeIndex = 0, ...rest } = change as { typeIndex?: number }
     const res = await apply({ typeId: types[typeIndex].id, ...rest })
     expect(res.body.code).toBe(code)
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM apartment_applications').pluck().get()).toBe(0)
+    expect(await p.app.db.k.selectFrom('apartment_applications').select('request_id').execute()).toEqual([])
   })
 
   it('refuses an application in a park without apartments and a type of another park', async () => {

@@ -1,8 +1,8 @@
 // Demo data of room booking: each park's meeting rooms with their kind, opening hours, pictures and
 // equipment. The reception hall's screen books the first reception hall of the park (lowest sort); the
 // canteen's private rooms and the apartments' viewings are seeded with them (seed-spaces).
-import type { Db, Tx } from './index'
-import { seedSql } from './seed-sql'
+import type { Q } from './index'
+import { insertRoom } from './stores/rooms'
 
 export interface DemoRoom {
   tenantId: number
@@ -37,17 +37,14 @@ export const demoRooms: DemoRoom[] = [
   },
 ]
 
-/** Fills the meeting rooms of the demo park. Called from the demo seed, inside its transaction. */
-export async function seedBooking(db: Db, t: Tx): Promise<void> {
-  const q = seedSql(db, t)
-  const tenants = new Set(await q('SELECT id FROM tenants').column<number>())
-  const room = q(`INSERT INTO meeting_rooms (tenant_id, name, address, capacity, open_time, close_time, slot_minutes, pictures, sort,
-                           kind, equipment)
-                           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+/** Fills the meeting rooms of the demo park. Called from the demo seed, on its transaction. */
+export async function seedBooking(t: Q): Promise<void> {
+  const tenants = new Set((await t.selectFrom('tenants').select('id').execute()).map((r) => r.id))
   for (const [sort, r] of demoRooms.entries()) {
-    if (tenants.has(r.tenantId)) {
-      await room.run(r.tenantId, r.name, r.address, r.capacity, r.openTime, r.closeTime, r.slotMinutes, JSON.stringify(r.pictures), sort,
-        r.kind ?? '产业会客厅', JSON.stringify(r.equipment ?? []))
-    }
+    if (!tenants.has(r.tenantId)) continue
+    await insertRoom(t, r.tenantId, {
+      name: r.name, address: r.address, capacity: r.capacity, open_time: r.openTime, close_time: r.closeTime, slot_minutes: r.slotMinutes,
+      pictures: JSON.stringify(r.pictures), sort, kind: r.kind ?? '产业会客厅', equipment: JSON.stringify(r.equipment ?? []),
+    })
   }
 }

@@ -3,8 +3,9 @@
 // space per type and the service category of the applications to move in. Called from the demo seed
 // inside its transaction, after the reception halls (seed-booking). Pictures named here lie in
 // server/images/ (drawn in server/images/src, rendered by scripts/space-pictures.mjs).
-import type { Db, Tx } from './index'
-import { seedSql } from './seed-sql'
+import type { Q } from './index'
+import { insertRoom } from './stores/rooms'
+import { insertApartmentType } from './stores/spaces'
 
 interface Space {
   tenantId: number
@@ -104,43 +105,49 @@ export const demoApartments = [
 /** The service category of the applications to move in. */
 export const apartmentCategory = { code: 'apartment', name: '人才公寓入住' }
 
-export async function seedSpaces(db: Db, t: Tx): Promise<void> {
-  const q = seedSql(db, t)
-  const tenants = new Set(await q('SELECT id FROM tenants').column<number>())
-  const room = q(`INSERT INTO meeting_rooms (tenant_id, kind, name, address, capacity, open_time, close_time, slot_minutes,
-                           pictures, equipment, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-  const addRoom = async (s: Space, sort: number) => (await room.run(s.tenantId, s.kind, s.name, s.address, s.capacity, s.openTime, s.closeTime,
-    s.slotMinutes, JSON.stringify(s.pictures), JSON.stringify(s.equipment), sort)).id
-  for (const [i, s] of demoSpaces.entries()) { if (tenants.has(s.tenantId)) await addRoom(s, 10 + i) }
+export async function seedSpaces(t: Q): Promise<void> {
+  const tenants = new Set((await t.selectFrom('tenants').select('id').execute()).map((r) => r.id))
+  const addRoom = (s: Space, sort: number) => insertRoom(t, s.tenantId, {
+    kind: s.kind, name: s.name, address: s.address, capacity: s.capacity, open_time: s.openTime, close_time: s.closeTime,
+    slot_minutes: s.slotMinutes, pictures: JSON.stringify(s.pictures), equipment: JSON.stringify(s.equipment), sort,
+  })
+  for (const [i, s] of demoSpaces.entries()) if (tenants.has(s.tenantId)) await addRoom(s, 10 + i)
 
-  const canteen = q('INSERT INTO canteens (tenant_id, name, place, phone, hours, notice) VALUES (?, ?, ?, ?, ?, ?)')
-  const dish = q('INSERT INTO canteen_dishes (tenant_id, weekday, meal, name, price_fen, picture, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   for (const c of demoCanteens) {
     if (!tenants.has(c.tenantId)) continue
-    await canteen.run(c.tenantId, c.name, c.place, c.phone, JSON.stringify(c.hours), c.notice)
+    await t.insertInto('canteens').values({ tenant_id: c.tenantId, name: c.name, place: c.place, phone: c.phone, hours: JSON.stringify(c.hours), notice: c.notice })
+      .execute()
+    const dishes = []
     for (let weekday = 1; weekday <= 7; weekday++) {
       for (const meal of ['早餐', '午餐', '晚餐'] as const) {
         const pool = dishPool[meal]
         for (let k = 0; k < c.perMeal[meal]; k++) {
           const d = pool[(weekday + k) % pool.length]!
-          await dish.run(c.tenantId, weekday, meal, d.name, d.fen, d.picture, k)
+          dishes.push({ tenant_id: c.tenantId, weekday, meal, name: d.name, price_fen: d.fen, picture: d.picture, sort: k })
         }
       }
     }
+    if (dishes.length) await t.insertInto('canteen_dishes').values(dishes).execute()
   }
 
   if (!tenants.has(1)) return
-  const type = q(`INSERT INTO apartment_types (tenant_id, name, layout, area, rent, vacancies, total, place, pictures, facilities,
-                           room_id, sort) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const [i, a] of demoApartments.entries()) {
     const viewing = await addRoom({
       tenantId: 1, kind: '公寓看房', name: `${a.name}看房`, address: '人才公寓服务中心（1 号楼大堂）', capacity: 4,
       openTime: '09:00', closeTime: '17:30', slotMinutes: 30, pictures: a.pictures, equipment: [],
     }, 20 + i)
-    await type.run(a.name, a.layout, a.area, a.rent, a.vacancies, a.total, a.place, JSON.stringify(a.pictures), JSON.stringify(a.facilities),
-      viewing, i)
+    await insertApartmentType(t, 1, {
+      name: a.name, layout: a.layout, area: a.area, rent: a.rent, vacancies: a.vacancies, total: a.total, place: a.place,
+      pictures: JSON.stringify(a.pictures), facilities: JSON.stringify(a.facilities), room_id: viewing, sort: i,
+    })
   }
-  const { id: group } = await q("INSERT INTO service_groups (tenant_id, name, sort) VALUES (1, '园区生活', 9) RETURNING id").run()
-  await q(`INSERT INTO service_categories (tenant_id, group_id, code, name, image, upload_file, sort)
-              VALUES (1, ?, ?, ?, 'serve-apartment.png', 0, 0)`).run(group, apartmentCategory.code, apartmentCategory.name)
+  // the services' seed writes its groups and categories with their ids: these come after them
+  const next = async (table: 'service_groups' | 'service_categories') =>
+    Number((await t.selectFrom(table).select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('id')).executeTakeFirstOrThrow()).id) + 1
+  const group = await next('service_groups')
+  await t.insertInto('service_groups').values({ id: group, tenant_id: 1, name: '园区生活', sort: 9 }).execute()
+  await t.insertInto('service_categories').values({
+    id: await next('service_categories'), tenant_id: 1, group_id: group, code: apartmentCategory.code, name: apartmentCategory.name,
+    image: 'serve-apartment.png', upload_file: 0, sort: 0,
+  }).execute()
 }

@@ -9,6 +9,9 @@ import { daysBetween, parkDay } from '../park-time'
 import { apartmentCategory } from '../db/seed-spaces'
 import { CodeServe } from './serve'
 import { textList } from './meetingroom'
+import {
+  apartmentTypeOf, apartmentTypesOf, categoryIdOf, hasPendingRequest, insertApplication, isMemberOf, type ApartmentTypeRecord,
+} from '../db/stores/spaces'
 
 export const ApartmentCode = {
   /** No free flat of the type. */
@@ -24,12 +27,7 @@ export const ApartmentCode = {
 /** How far ahead a move-in day may lie. */
 export const moveInHorizonDays = 180
 
-interface TypeRow {
-  id: number; name: string; layout: string; area: number; rent: number; vacancies: number; total: number; place: string
-  pictures: string; facilities: string; room_id: number | null
-}
-
-function typeOut(t: TypeRow) {
+function typeOut(t: ApartmentTypeRecord) {
   return {
     id: t.id, name: t.name, layout: t.layout, area: t.area, rent: t.rent, vacancies: t.vacancies, total: t.total, place: t.place,
     pictures: textList(t.pictures), facilities: textList(t.facilities),
@@ -39,26 +37,15 @@ function typeOut(t: TypeRow) {
 }
 
 export default async function apartmentRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const typesOf = db.prepare('SELECT * FROM apartment_types WHERE tenant_id = ? ORDER BY sort, id')
-  const typeOf = db.prepare('SELECT * FROM apartment_types WHERE tenant_id = ? AND id = ?')
-  const categoryOf = db.prepare('SELECT id FROM service_categories WHERE tenant_id = ? AND code = ?').pluck()
-  const member = db.prepare('SELECT 1 FROM user_orgs WHERE user_id = ? AND CAST(org_id AS TEXT) = ?')
-  const pendingOf = db.prepare(`SELECT 1 FROM service_requests WHERE user_id = ? AND tenant_id = ? AND category_id = ? AND status IN (1, 2)
-                                LIMIT 1`)
-  const addRequest = db.prepare(`INSERT INTO service_requests
-    (tenant_id, user_id, corp_id, category_id, description, contact_name, contact_phone, status, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`)
-  const addApplication = db.prepare('INSERT INTO apartment_applications (request_id, type_id, move_in_date) VALUES (?, ?, ?)')
-
   app.get('/app/client/apartment/type/list', { schema: { querystring: { type: 'object' } } }, async (request) => {
     const tenantId = await tenantIdOf(request)
-    const list = (typesOf.all(tenantId) as TypeRow[]).map(typeOut)
+    const list = (await apartmentTypesOf(db.k, tenantId)).map(typeOut)
     return ok({ list, total: list.length })
   })
 
   app.get('/app/client/apartment/type/get', { schema: { querystring: idQuery } }, async (request) => {
     const tenantId = await tenantIdOf(request)
-    const t = typeOf.get(tenantId, (request.query as { id: number }).id) as TypeRow | undefined
+    const t = await apartmentTypeOf(db.k, tenantId, (request.query as { id: number }).id)
     if (!t) throw new ApiError(Code.NOT_FOUND, '户型不存在')
     return ok(typeOut(t))
   })
@@ -84,25 +71,29 @@ export default async function apartmentRoutes(app: FastifyInstance, { db, settin
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const body = request.body as { typeId: number; corpId: string; moveInDate: string; userName: string; telphone: string; remark?: string }
-    const categoryId = categoryOf.get(tenantId, apartmentCategory.code) as number | undefined
+    const categoryId = await categoryIdOf(db.k, tenantId, apartmentCategory.code)
     if (categoryId === undefined) throw new ApiError(ApartmentCode.CLOSED, '本园区暂未开放人才公寓申请')
     const ahead = daysBetween(parkDay(settings.now()), body.moveInDate)
     if (ahead === null) throw new ApiError(ApartmentCode.BAD_DATE, '请选择入住日期')
     if (ahead < 0) throw new ApiError(ApartmentCode.BAD_DATE, '入住日期不能早于今天')
     if (ahead > moveInHorizonDays) throw new ApiError(ApartmentCode.BAD_DATE, `入住日期须在${moveInHorizonDays}天之内`)
-    if (!member.get(userId, body.corpId)) throw new ApiError(CodeServe.NOT_MEMBER, '您不是该企业的成员')
-    const apply = db.transaction(() => {
-      const t = typeOf.get(tenantId, body.typeId) as TypeRow | undefined
-      if (!t) throw new ApiError(Code.NOT_FOUND, '户型不存在')
-      if (t.vacancies <= 0) throw new ApiError(ApartmentCode.NO_VACANCY, '该户型暂无空房')
-      if (pendingOf.get(userId, tenantId, categoryId)) throw new ApiError(ApartmentCode.PENDING, '您已有入住申请正在办理，请在服务中查看进度')
+    if (!(await isMemberOf(db.k, userId, body.corpId))) throw new ApiError(CodeServe.NOT_MEMBER, '您不是该企业的成员')
+    const id = await db.tx(async (t) => {
+      // one application of a user at a time: the check for one still being handled holds until this one is filed
+      await db.lock(t, 'apartment-apply', tenantId, userId)
+      const type = await apartmentTypeOf(t, tenantId, body.typeId)
+      if (!type) throw new ApiError(Code.NOT_FOUND, '户型不存在')
+      if (type.vacancies <= 0) throw new ApiError(ApartmentCode.NO_VACANCY, '该户型暂无空房')
+      if (await hasPendingRequest(t, tenantId, userId, categoryId)) {
+        throw new ApiError(ApartmentCode.PENDING, '您已有入住申请正在办理，请在服务中查看进度')
+      }
       const remark = (body.remark ?? '').trim()
-      const description = `申请户型：${t.name}（${t.area}㎡，${t.rent}元/月）；期望入住日期：${body.moveInDate}` + (remark ? `；备注：${remark}` : '')
-      const id = Number(addRequest.run(tenantId, userId, body.corpId, categoryId, description, body.userName.trim(), body.telphone,
-        settings.now()).lastInsertRowid)
-      addApplication.run(id, t.id, body.moveInDate)
-      return id
+      const description = `申请户型：${type.name}（${type.area}㎡，${type.rent}元/月）；期望入住日期：${body.moveInDate}` + (remark ? `；备注：${remark}` : '')
+      return insertApplication(t, {
+        tenantId, userId, corpId: body.corpId, categoryId, description, contactName: body.userName.trim(), contactPhone: body.telphone,
+        typeId: type.id, moveInDate: body.moveInDate, now: settings.now(),
+      })
     })
-    return ok(apply.immediate())
+    return ok(id)
   })
 }

@@ -5,13 +5,11 @@ import type { FastifyInstance } from 'fastify'
 import { ok, tenantIdOf, type RouteContext } from '../http'
 import { dayMs, dayStart, parkDay } from '../park-time'
 import { textList } from './meetingroom'
+import { roomsOf } from '../db/stores/rooms'
+import { canteenOf, dishesOf } from '../db/stores/spaces'
 
 export const meals = ['早餐', '午餐', '晚餐'] as const
 const weekdayWords = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日']
-
-interface CanteenRow { name: string; place: string; phone: string; hours: string; notice: string }
-interface DishRow { id: number; weekday: number; meal: string; name: string; price_fen: number; picture: string }
-interface RoomRow { id: number; name: string; address: string; capacity: number; open_time: string; close_time: string; slot_minutes: number; pictures: string; equipment: string }
 
 /** 1 (Monday) to 7 (Sunday) of a park day. */
 export function weekdayOf(day: string): number {
@@ -32,21 +30,14 @@ function hoursOf(json: string): { meal: string; from: string; to: string }[] {
 }
 
 export default async function canteenRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const canteenOf = db.prepare('SELECT name, place, phone, hours, notice FROM canteens WHERE tenant_id = ?')
-  const dishesOf = db.prepare(`SELECT id, weekday, meal, name, price_fen, picture FROM canteen_dishes WHERE tenant_id = ?
-                               ORDER BY weekday, sort, id`)
-  const roomsOf = db.prepare(`SELECT id, name, address, capacity, open_time, close_time, slot_minutes, pictures, equipment
-                              FROM meeting_rooms WHERE tenant_id = ? AND kind = '餐厅包间' AND bookable = 1 ORDER BY sort, id`)
-
   app.get('/app/client/canteen/info', { schema: { querystring: { type: 'object' } } }, async (request) => {
     const tenantId = await tenantIdOf(request)
-    const c = canteenOf.get(tenantId) as CanteenRow | undefined
+    const [c, dishes, roomRows] = await Promise.all([canteenOf(db.k, tenantId), dishesOf(db.k, tenantId), roomsOf(db.k, tenantId, '餐厅包间', true)])
     // a park without a canteen: null, which the app shows as such
     if (!c) return ok(null)
     const today = parkDay(settings.now())
     const todayNo = weekdayOf(today)
     const monday = dayStart(today)! - (todayNo - 1) * dayMs
-    const dishes = dishesOf.all(tenantId) as DishRow[]
     const week = [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({
       weekday,
       weekName: weekdayWords[weekday],
@@ -59,7 +50,7 @@ export default async function canteenRoutes(app: FastifyInstance, { db, settings
         })),
       })).filter((m) => m.dishes.length > 0),
     }))
-    const rooms = (roomsOf.all(tenantId) as RoomRow[]).map((r) => ({
+    const rooms = roomRows.map((r) => ({
       id: r.id, name: r.name, address: r.address, capacity: r.capacity, openTime: r.open_time, closeTime: r.close_time,
       slotMinutes: r.slot_minutes, pictures: textList(r.pictures), equipment: textList(r.equipment), kind: '餐厅包间',
     }))

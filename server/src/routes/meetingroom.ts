@@ -2,12 +2,18 @@
 // multimedia rooms, the canteen's private rooms, the viewings of an apartment type); a route given a kind
 // refuses a space of another. The spaces, the slots of a day (from the room's opening hours
 // and the bookings), booking a run of slots, the caller's bookings page by page, and cancelling one of
-// them before it starts. A viewing is one slot, and only of a type with a free flat. A booking is checked and written inside one BEGIN IMMEDIATE transaction, so two
-// overlapping bookings can never both be written. Times arrive as the park's wall-clock texts
+// them before it starts. A viewing is one slot, and only of a type with a free flat. A booking locks its room
+// and then looks for an overlap inside one transaction, so two overlapping bookings can never both be
+// written (../db/stores/rooms). Times arrive as the park's wall-clock texts
 // "YYYY-MM-DD HH:MM:SS" (China time) and go out as ms since the epoch. The reminder message a day before
 // each booking is written by the job of ../jobs/booking-reminders, started here.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
+import type { Q } from '../db/index'
+import {
+  bookableRooms, bookedRanges, bookingOfUser, bookingsOfUser, cancelOwnBooking, findRoom, insertBooking, isOverlapRefusal, lockRoom,
+  overlaps, type MemberBooking, type RoomRecord,
+} from '../db/stores/rooms'
+import { vacanciesOfViewing } from '../db/stores/spaces'
 import { ApiError, Code, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { pageNo, pageSize } from '../paging'
 import { dayMs, dayStart, daysBetween, minutesOf, parkDay, timeText } from '../park-time'
@@ -33,38 +39,8 @@ const kindSchema = { type: 'string', enum: spaceKinds } as const
 
 export const subjectMax = 50
 
-interface RoomRow {
-  id: number
-  tenant_id: number
-  name: string
-  address: string
-  capacity: number
-  open_time: string
-  close_time: string
-  slot_minutes: number
-  pictures: string
-  kind: SpaceKind
-  equipment: string
-  /** 0: closed to booking by the park's staff. */
-  bookable: number
-}
-
-interface OrderRow {
-  id: number
-  room_id: number
-  room_name: string
-  room_kind: SpaceKind
-  room_address: string
-  name: string
-  remark: string
-  order_date: string
-  start_at: number
-  end_at: number
-  status: 'booked' | 'cancelled'
-  created_at: number
-  /** Why the park's staff cancelled the booking (null when the booker did, or it stands). */
-  cancel_reason: string | null
-}
+type RoomRow = RoomRecord & { kind: SpaceKind }
+type OrderRow = MemberBooking & { room_kind: SpaceKind; status: 'booked' | 'cancelled' }
 
 export interface Slot {
   startTime: string
@@ -161,10 +137,10 @@ function orderOut(r: OrderRow, now: number) {
   }
 }
 
-export function roomOf(db: Db, tenantId: number, id: number): RoomRow {
-  const row = db.prepare('SELECT * FROM meeting_rooms WHERE tenant_id = ? AND id = ?').get(tenantId, id) as RoomRow | undefined
+export async function roomOf(q: Q, tenantId: number, id: number): Promise<RoomRow> {
+  const row = await findRoom(q, tenantId, id)
   if (!row) throw new ApiError(Code.NOT_FOUND, '会议室不存在')
-  return row
+  return row as RoomRow
 }
 
 /** Refuses a space that is not of the kind asked for (no kind asked: any). */
@@ -173,28 +149,6 @@ function checkKind(room: RoomRow, kind: SpaceKind | undefined): void {
 }
 
 export default async function meetingRoomRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  // a kind of null lists the rooms of every kind
-  // a room the park has closed to booking (bookable 0) is not offered
-  const roomCount = db.prepare('SELECT COUNT(*) FROM meeting_rooms WHERE tenant_id = ? AND (? IS NULL OR kind = ?) AND bookable = 1').pluck()
-  const roomPage = db.prepare(`SELECT * FROM meeting_rooms WHERE tenant_id = ? AND (? IS NULL OR kind = ?) AND bookable = 1
-                               ORDER BY sort, id LIMIT ? OFFSET ?`)
-  // the free flats of the apartment type whose viewings a space holds
-  const vacanciesOfViewing = db.prepare('SELECT vacancies FROM apartment_types WHERE room_id = ? AND tenant_id = ?').pluck()
-  const bookedOfDay = db.prepare(`SELECT start_at, end_at FROM meeting_room_orders
-                                  WHERE room_id = ? AND status = 'booked' AND start_at < ? AND end_at > ?`)
-  const overlapping = db.prepare(`SELECT 1 FROM meeting_room_orders
-                                  WHERE room_id = ? AND status = 'booked' AND start_at < ? AND end_at > ? LIMIT 1`)
-  const insertOrder = db.prepare(`INSERT INTO meeting_room_orders
-                                  (tenant_id, room_id, user_id, name, remark, order_date, start_at, end_at, remind_at, created_at)
-                                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const orderSelect = `SELECT o.*, r.name AS room_name, r.kind AS room_kind, r.address AS room_address
-                       FROM meeting_room_orders o JOIN meeting_rooms r ON r.id = o.room_id`
-  const myCount = db.prepare('SELECT COUNT(*) FROM meeting_room_orders WHERE user_id = ? AND tenant_id = ?').pluck()
-  const myPage = db.prepare(`${orderSelect} WHERE o.user_id = ? AND o.tenant_id = ?
-                             ORDER BY o.start_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-  const myOrder = db.prepare(`${orderSelect} WHERE o.id = ? AND o.user_id = ? AND o.tenant_id = ?`)
-  const cancelOrder = db.prepare(`UPDATE meeting_room_orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?`)
-
   /** Whether a park day can be booked at all: from today to the horizon. */
   function bookableDay(day: string, now: number): boolean {
     const ahead = daysBetween(parkDay(now), day)
@@ -208,9 +162,9 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const q = request.query as { pageNo: number; pageSize: number; kind?: SpaceKind }
-    const kind = q.kind ?? null
-    const rows = roomPage.all(tenantId, kind, kind, q.pageSize, (q.pageNo - 1) * q.pageSize) as RoomRow[]
-    return ok({ list: rows.map(roomOut), total: roomCount.get(tenantId, kind, kind) as number })
+    // a kind of null lists the rooms of every kind; a room the park has closed to booking is not offered
+    const { rows, total } = await bookableRooms(db.k, tenantId, q.kind ?? null, q.pageSize, (q.pageNo - 1) * q.pageSize)
+    return ok({ list: (rows as RoomRow[]).map(roomOut), total })
   })
 
   app.post('/app/client/meetingroom/meeting-room-times', {
@@ -228,13 +182,13 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const body = request.body as { meetingRoomId: unknown; orderDate: string; kind?: SpaceKind }
-    const room = roomOf(db, tenantId, roomIdOf(body.meetingRoomId))
+    const room = await roomOf(db.k, tenantId, roomIdOf(body.meetingRoomId))
     checkKind(room, body.kind)
     const start = dayStart(body.orderDate)
     if (start === null) invalid('日期不正确')
     const now = settings.now()
     const open = bookableDay(body.orderDate, now)
-    const taken = bookedOfDay.all(room.id, start + dayMs, start) as { start_at: number; end_at: number }[]
+    const taken = await bookedRanges(db.k, room.id, start, start + dayMs)
     const slots: Slot[] = slotGrid(room).map(([from, to]) => {
       const s = start + from * 60000
       const e = start + to * 60000
@@ -266,7 +220,7 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
     const body = request.body as { name?: string; meetingRoomId: unknown; startTime: string; endTime: string; remark?: string; kind?: SpaceKind }
     const name = body.name ?? ''
     if ([...name].length > subjectMax) invalid(`会议主题不能超过${subjectMax}个字`)
-    const room = roomOf(db, tenantId, roomIdOf(body.meetingRoomId))
+    const room = await roomOf(db.k, tenantId, roomIdOf(body.meetingRoomId))
     checkKind(room, body.kind)
     if (room.bookable === 0) invalid('该场地暂停预约，请选择其他场地')
     const start = parseWallClock(body.startTime)
@@ -289,15 +243,28 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
     // a viewing is one slot
     if (room.kind === '公寓看房' && end.minutes - start.minutes !== room.slot_minutes) invalid(`看房每次预约${room.slot_minutes}分钟`)
 
-    const create = db.transaction(() => {
-      if (room.kind === '公寓看房' && !((vacanciesOfViewing.get(room.id, tenantId) as number | undefined) ?? 0)) {
-        throw new ApiError(MeetingCode.NO_VACANCY, '该户型暂无空房')
-      }
-      if (overlapping.get(room.id, end.at, start.at)) throw new ApiError(MeetingCode.TAKEN, '该时间段已被预约，请重新选择')
-      return insertOrder.run(tenantId, room.id, userId, name, body.remark ?? '', start.day, start.at, end.at, start.at - dayMs, now)
-        .lastInsertRowid
-    })
-    const id = Number(create.immediate())
+    const taken = () => new ApiError(MeetingCode.TAKEN, '该时间段已被预约，请重新选择')
+    let id: number
+    try {
+      id = await db.tx(async (t) => {
+        // bookings of one room take turns from here: the overlap seen below stays true until this one is written
+        const locked = await lockRoom(db, t, tenantId, room.id)
+        if (!locked) throw new ApiError(Code.NOT_FOUND, '会议室不存在')
+        if (locked.bookable === 0) invalid('该场地暂停预约，请选择其他场地')
+        if (room.kind === '公寓看房' && (await vacanciesOfViewing(t, tenantId, room.id)) <= 0) {
+          throw new ApiError(MeetingCode.NO_VACANCY, '该户型暂无空房')
+        }
+        if (await overlaps(t, room.id, start.at, end.at)) throw taken()
+        return insertBooking(t, {
+          tenant_id: tenantId, room_id: room.id, user_id: userId, name, remark: body.remark ?? '', order_date: start.day,
+          start_at: start.at, end_at: end.at, remind_at: start.at - dayMs, created_at: now,
+        })
+      })
+    } catch (err) {
+      // the database's own refusal of an overlap, should one ever get past the lock
+      if (isOverlapRefusal(err)) throw taken()
+      throw err
+    }
     return ok({ id })
   })
 
@@ -311,8 +278,8 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
     const { userId } = userOf(request)
     const q = request.query as { pageNo: number; pageSize: number }
     const now = settings.now()
-    const rows = myPage.all(userId, tenantId, q.pageSize, (q.pageNo - 1) * q.pageSize) as OrderRow[]
-    return ok({ list: rows.map((r) => orderOut(r, now)), total: myCount.get(userId, tenantId) as number })
+    const { rows, total } = await bookingsOfUser(db.k, tenantId, userId, q.pageSize, (q.pageNo - 1) * q.pageSize)
+    return ok({ list: (rows as OrderRow[]).map((r) => orderOut(r, now)), total })
   })
 
   app.post('/app/client/meetingroom/order/cancel', {
@@ -328,18 +295,20 @@ export default async function meetingRoomRoutes(app: FastifyInstance, { db, sett
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const raw = (request.body as { id: unknown }).id
-    const id = typeof raw === 'number' ? raw : /^[1-9]\d{0,9}$/.test(String(raw)) ? Number(raw) : 0
-    const cancel = db.transaction(() => {
-      const now = settings.now()
+    const id = typeof raw === 'number' ? (Number.isSafeInteger(raw) && raw > 0 ? raw : 0) : /^[1-9]\d{0,9}$/.test(String(raw)) ? Number(raw) : 0
+    const now = settings.now()
+    const row = await db.tx(async (t) => {
+      const done = await cancelOwnBooking(t, tenantId, userId, id, now)
       // another user's booking reads as missing
-      const row = myOrder.get(id, userId, tenantId) as OrderRow | undefined
+      const row = await bookingOfUser(t, tenantId, userId, id) as OrderRow | undefined
       if (!row) throw new ApiError(Code.NOT_FOUND, '预约不存在')
-      if (row.status === 'cancelled') throw new ApiError(MeetingCode.NOT_CANCELLABLE, '该预约已取消')
-      if (row.start_at <= now) throw new ApiError(MeetingCode.NOT_CANCELLABLE, '预约已开始，不能取消')
-      cancelOrder.run(now, row.id)
-      return orderOut({ ...row, status: 'cancelled' }, now)
+      if (!done) {
+        if (row.status === 'cancelled') throw new ApiError(MeetingCode.NOT_CANCELLABLE, '该预约已取消')
+        throw new ApiError(MeetingCode.NOT_CANCELLABLE, '预约已开始，不能取消')
+      }
+      return row
     })
-    return ok(cancel.immediate())
+    return ok(orderOut(row, now))
   })
 
   startReminderJob(app, db, settings)

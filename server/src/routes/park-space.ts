@@ -2,19 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, Code, ok, tenantIdOf, type RouteContext } from '../http'
 import { finiteInteger } from '../paging'
-
-interface StatsRow {
-  motor_total: number
-  motor_surplus: number
-  motor_charge_total: number
-  motor_charge_surplus: number
-  electricity_total: number
-  electricity_surplus: number
-}
+import { parkSpaceStatsOf } from '../db/stores/spaces'
 
 export default async function parkSpaceRoutes(app: FastifyInstance, { db }: RouteContext) {
-  const byTenant = db.prepare('SELECT * FROM park_space_stats WHERE tenant_id = ?')
-
   app.get('/app/park-space/statistics', {
     schema: {
       querystring: {
@@ -27,7 +17,7 @@ export default async function parkSpaceRoutes(app: FastifyInstance, { db }: Rout
     const asked = (request.query as { tenantId?: number }).tenantId
     // the figures of one park are read within that park only
     if (asked !== undefined && asked !== tenantId) throw new ApiError(Code.FORBIDDEN, '无权查看该园区的数据')
-    const row = byTenant.get(tenantId) as StatsRow | undefined
+    const row = await parkSpaceStatsOf(db.k, tenantId)
     if (!row) return ok(null)
     return ok({
       motorTotal: row.motor_total,

@@ -10,6 +10,12 @@ import { textList } from '../meetingroom'
 import { meals } from '../canteen'
 import type { StaffSession } from './staff-auth'
 import { checkPicture } from './pictures'
+import type { Q } from '../../db/index'
+import { findRoom, insertRoom, roomsOf, updateRoom, type RoomRecord } from '../../db/stores/rooms'
+import {
+  apartmentTypeOf, apartmentTypesOf, canteenOf, deleteDish, dishOf, dishesOf, insertApartmentType, insertDish, saveCanteen, updateApartmentType,
+  updateDish, type ApartmentTypeRecord, type DishRecord,
+} from '../../db/stores/spaces'
 
 addActions({
   'canteen.update': '修改餐厅信息',
@@ -74,9 +80,9 @@ const apartmentBody = {
   },
 } as const
 
-interface DishRow { id: number; weekday: number; meal: string; name: string; price_fen: number; picture: string }
-interface RoomRow { id: number; name: string; address: string; capacity: number; open_time: string; close_time: string; slot_minutes: number; equipment: string; pictures: string }
-interface TypeRow { id: number; name: string; layout: string; area: number; rent: number; vacancies: number; total: number; place: string; pictures: string; facilities: string; room_id: number | null }
+type DishRow = DishRecord
+type RoomRow = RoomRecord
+type TypeRow = ApartmentTypeRecord
 
 const dishOut = (d: DishRow) => ({ id: d.id, weekday: d.weekday, meal: d.meal, name: d.name, price: d.price_fen / 100, picture: d.picture })
 const roomOut = (r: RoomRow) => ({
@@ -90,21 +96,18 @@ const typeOut = (t: TypeRow) => ({
 
 export default async function consoleSpaces(app: FastifyInstance, { db, settings }: ConsoleContext) {
   const who = (s: StaffSession) => ({ staffId: s.staffId, parkId: s.parkId })
-  const canteenOf = db.prepare('SELECT name, place, phone, notice, hours FROM canteens WHERE tenant_id = ?')
-  const dishesOf = db.prepare('SELECT id, weekday, meal, name, price_fen, picture FROM canteen_dishes WHERE tenant_id = ? ORDER BY weekday, meal, sort, id')
-  const dishOf = db.prepare('SELECT id, weekday, meal, name, price_fen, picture FROM canteen_dishes WHERE tenant_id = ? AND id = ?')
-  const roomsOf = db.prepare("SELECT * FROM meeting_rooms WHERE tenant_id = ? AND kind = '餐厅包间' ORDER BY sort, id")
-  const roomOf = db.prepare("SELECT * FROM meeting_rooms WHERE tenant_id = ? AND kind = '餐厅包间' AND id = ?")
-  const typesOf = db.prepare('SELECT * FROM apartment_types WHERE tenant_id = ? ORDER BY sort, id')
-  const typeOf = db.prepare('SELECT * FROM apartment_types WHERE tenant_id = ? AND id = ?')
+  const canteenRoom = async (q: Q, parkId: number, id: number) => {
+    const room = await findRoom(q, parkId, id)
+    return room?.kind === '餐厅包间' ? room : undefined
+  }
 
   app.get('/canteen', { config: { access: STAFF }, schema: { querystring: noQuery } }, async (request) => {
     const { parkId } = staffOf(request)
-    const c = canteenOf.get(parkId) as { name: string; place: string; phone: string; notice: string; hours: string } | undefined
+    const [c, dishes, rooms] = await Promise.all([canteenOf(db.k, parkId), dishesOf(db.k, parkId, true), roomsOf(db.k, parkId, '餐厅包间')])
     return {
       canteen: c ? { name: c.name, place: c.place, phone: c.phone, notice: c.notice, hours: JSON.parse(c.hours) as unknown } : null,
-      dishes: (dishesOf.all(parkId) as DishRow[]).map(dishOut),
-      rooms: (roomsOf.all(parkId) as RoomRow[]).map(roomOut),
+      dishes: dishes.map(dishOut),
+      rooms: rooms.map(roomOut),
     }
   })
 
@@ -112,40 +115,35 @@ export default async function consoleSpaces(app: FastifyInstance, { db, settings
     const s = staffOf(request)
     const b = request.body as { name: string; place: string; phone: string; notice: string; hours: { meal: string; from: string; to: string }[] }
     if (b.hours.some((h) => h.from >= h.to)) throw conflict('营业时间的开始须早于结束')
-    db.transaction(() => {
-      const before = canteenOf.get(s.parkId) as Record<string, string> | undefined
-      db.prepare(`INSERT INTO canteens (tenant_id, name, place, phone, hours, notice) VALUES (?, ?, ?, ?, ?, ?)
-                  ON CONFLICT (tenant_id) DO UPDATE SET name = excluded.name, place = excluded.place, phone = excluded.phone,
-                  hours = excluded.hours, notice = excluded.notice`)
-        .run(s.parkId, b.name.trim(), b.place.trim(), b.phone.trim(), JSON.stringify(b.hours), b.notice.trim())
-      const after = { name: b.name.trim(), place: b.place.trim(), phone: b.phone.trim(), hours: JSON.stringify(b.hours), notice: b.notice.trim() }
-      writeAudit(db, who(s), { action: 'canteen.update', targetType: 'canteen', targetId: s.parkId, summary: changeSummary(before ?? null, after) }, settings.now())
-    })()
+    const after = { name: b.name.trim(), place: b.place.trim(), phone: b.phone.trim(), hours: JSON.stringify(b.hours), notice: b.notice.trim() }
+    await db.tx(async (t) => {
+      // one change of the park's canteen at a time, so that each audit row's before is what it changed
+      await db.lock(t, 'canteen', s.parkId)
+      const before = await canteenOf(t, s.parkId)
+      await saveCanteen(t, s.parkId, after)
+      await writeAudit(t, who(s), { action: 'canteen.update', targetType: 'canteen', targetId: s.parkId, summary: changeSummary(before ?? null, after) }, settings.now())
+    })
     return { ok: true }
   })
 
-  function saveDish(s: StaffSession, id: number | null, b: { weekday: number; meal: string; name: string; price: number; picture?: string }) {
+  async function saveDish(s: StaffSession, id: number | null, b: { weekday: number; meal: string; name: string; price: number; picture?: string }) {
     const fen = Math.round(b.price * 100)
-    return db.transaction(() => {
-      const before = id === null ? null : (dishOf.get(s.parkId, id) as DishRow | undefined)
+    const after = { weekday: b.weekday, meal: b.meal, name: b.name.trim(), price_fen: fen, picture: b.picture ?? '' }
+    return db.tx(async (t) => {
+      // the park's menu changes one at a time: a new dish is placed after the others of its meal, as counted here
+      await db.lock(t, 'canteen-dishes', s.parkId)
+      const before = id === null ? null : await dishOf(t, s.parkId, id)
       if (id !== null && !before) throw notFound('菜品不存在')
-      if (b.picture) checkPicture(db, settings, s.parkId, b.picture, before ? [before.picture] : [])
+      if (b.picture) await checkPicture(t, settings, s.parkId, b.picture, before ? [before.picture] : [])
       let dishId = id
-      if (dishId === null) {
-        const sort = db.prepare('SELECT COUNT(*) FROM canteen_dishes WHERE tenant_id = ? AND weekday = ? AND meal = ?').pluck().get(s.parkId, b.weekday, b.meal) as number
-        dishId = Number(db.prepare('INSERT INTO canteen_dishes (tenant_id, weekday, meal, name, price_fen, picture, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(s.parkId, b.weekday, b.meal, b.name.trim(), fen, b.picture ?? '', sort).lastInsertRowid)
-      } else {
-        db.prepare('UPDATE canteen_dishes SET weekday = ?, meal = ?, name = ?, price_fen = ?, picture = ? WHERE id = ?')
-          .run(b.weekday, b.meal, b.name.trim(), fen, b.picture ?? '', dishId)
-      }
-      const after = { weekday: b.weekday, meal: b.meal, name: b.name.trim(), price_fen: fen, picture: b.picture ?? '' }
-      writeAudit(db, who(s), {
+      if (dishId === null) dishId = await insertDish(t, s.parkId, after)
+      else await updateDish(t, s.parkId, dishId, after)
+      await writeAudit(t, who(s), {
         action: id === null ? 'dish.create' : 'dish.update', targetType: 'dish', targetId: dishId,
         summary: changeSummary((before ?? null) as Record<string, string | number | null> | null, after, ['weekday', 'meal', 'price_fen']),
       }, settings.now())
-      return dishOut(dishOf.get(s.parkId, dishId) as DishRow)
-    })()
+      return dishOut((await dishOf(t, s.parkId, dishId))!)
+    })
   }
 
   app.post('/canteen/dishes', { config: { access: STAFF }, schema: { body: dishBody } }, async (request) =>
@@ -157,36 +155,33 @@ export default async function consoleSpaces(app: FastifyInstance, { db, settings
   app.delete('/canteen/dishes/:id', { config: { access: STAFF }, schema: { params: idParams, querystring: noQuery } }, async (request) => {
     const s = staffOf(request)
     const { id } = request.params as { id: number }
-    db.transaction(() => {
-      if (!dishOf.get(s.parkId, id)) throw notFound('菜品不存在')
-      db.prepare('DELETE FROM canteen_dishes WHERE id = ?').run(id)
-      writeAudit(db, who(s), { action: 'dish.delete', targetType: 'dish', targetId: id }, settings.now())
-    })()
+    await db.tx(async (t) => {
+      if (!(await deleteDish(t, s.parkId, id))) throw notFound('菜品不存在')
+      await writeAudit(t, who(s), { action: 'dish.delete', targetType: 'dish', targetId: id }, settings.now())
+    })
     return { ok: true }
   })
 
-  function saveRoom(s: StaffSession, id: number | null, b: { name: string; address: string; capacity: number; openTime: string; closeTime: string; slotMinutes: number; equipment?: string[]; pictures?: string[] }) {
+  async function saveRoom(s: StaffSession, id: number | null, b: { name: string; address: string; capacity: number; openTime: string; closeTime: string; slotMinutes: number; equipment?: string[]; pictures?: string[] }) {
     if (b.openTime >= b.closeTime) throw conflict('开放时间须早于结束时间')
-    return db.transaction(() => {
-      const before = id === null ? null : (roomOf.get(s.parkId, id) as RoomRow | undefined)
+    const values = {
+      name: b.name.trim(), address: b.address.trim(), capacity: b.capacity, open_time: b.openTime, close_time: b.closeTime, slot_minutes: b.slotMinutes,
+      equipment: JSON.stringify(b.equipment ?? []), pictures: JSON.stringify(b.pictures ?? []),
+    }
+    return db.tx(async (t) => {
+      const before = id === null ? null : await canteenRoom(t, s.parkId, id)
       if (id !== null && !before) throw notFound('包间不存在')
-      for (const p of b.pictures ?? []) checkPicture(db, settings, s.parkId, p, before ? textList(before.pictures) : [])
-      const values = [b.name.trim(), b.address.trim(), b.capacity, b.openTime, b.closeTime, b.slotMinutes, JSON.stringify(b.equipment ?? []), JSON.stringify(b.pictures ?? [])]
+      for (const p of b.pictures ?? []) await checkPicture(t, settings, s.parkId, p, before ? textList(before.pictures) : [])
       let roomId = id
-      if (roomId === null) {
-        roomId = Number(db.prepare(`INSERT INTO meeting_rooms (tenant_id, kind, name, address, capacity, open_time, close_time, slot_minutes, equipment, pictures, sort)
-                                    VALUES (?, '餐厅包间', ?, ?, ?, ?, ?, ?, ?, ?, 100)`).run(s.parkId, ...values).lastInsertRowid)
-      } else {
-        db.prepare(`UPDATE meeting_rooms SET name = ?, address = ?, capacity = ?, open_time = ?, close_time = ?, slot_minutes = ?, equipment = ?, pictures = ?
-                    WHERE id = ?`).run(...values, roomId)
-      }
-      const after = { name: values[0], address: values[1], capacity: b.capacity, open_time: b.openTime, close_time: b.closeTime, slot_minutes: b.slotMinutes }
-      writeAudit(db, who(s), {
+      if (roomId === null) roomId = await insertRoom(t, s.parkId, { ...values, kind: '餐厅包间', sort: 100 })
+      else await updateRoom(t, s.parkId, roomId, values)
+      const after = { name: values.name, address: values.address, capacity: b.capacity, open_time: b.openTime, close_time: b.closeTime, slot_minutes: b.slotMinutes }
+      await writeAudit(t, who(s), {
         action: id === null ? 'canteen_room.create' : 'canteen_room.update', targetType: 'room', targetId: roomId,
         summary: changeSummary((before ?? null) as Record<string, string | number | null> | null, after, ['capacity', 'open_time', 'close_time', 'slot_minutes']),
       }, settings.now())
-      return roomOut(roomOf.get(s.parkId, roomId) as RoomRow)
-    })()
+      return roomOut((await canteenRoom(t, s.parkId, roomId))!)
+    })
   }
 
   app.post('/canteen/rooms', { config: { access: STAFF }, schema: { body: roomBody } }, async (request) =>
@@ -196,35 +191,38 @@ export default async function consoleSpaces(app: FastifyInstance, { db, settings
     saveRoom(staffOf(request), (request.params as { id: number }).id, request.body as Parameters<typeof saveRoom>[2]))
 
   app.get('/apartments', { config: { access: STAFF }, schema: { querystring: noQuery } }, async (request) =>
-    (typesOf.all(staffOf(request).parkId) as TypeRow[]).map(typeOut))
+    (await apartmentTypesOf(db.k, staffOf(request).parkId)).map(typeOut))
 
-  function saveType(s: StaffSession, id: number | null, b: { name: string; layout: string; area: number; rent: number; vacancies: number; total: number; place: string; facilities?: string[]; pictures?: string[] }) {
+  async function saveType(s: StaffSession, id: number | null, b: { name: string; layout: string; area: number; rent: number; vacancies: number; total: number; place: string; facilities?: string[]; pictures?: string[] }) {
     if (b.vacancies > b.total) throw conflict('空房数不能多于总套数')
-    return db.transaction(() => {
-      const before = id === null ? null : (typeOf.get(s.parkId, id) as TypeRow | undefined)
+    const values = {
+      name: b.name.trim(), layout: b.layout.trim(), area: b.area, rent: b.rent, vacancies: b.vacancies, total: b.total, place: b.place.trim(),
+      pictures: JSON.stringify(b.pictures ?? []), facilities: JSON.stringify(b.facilities ?? []),
+    }
+    return db.tx(async (t) => {
+      // the type as it is when changed, for the audit row's before and after
+      const before = id === null ? null : await db.forUpdate(t.selectFrom('apartment_types').selectAll().where('tenant_id', '=', s.parkId).where('id', '=', id)).executeTakeFirst()
       if (id !== null && !before) throw notFound('户型不存在')
-      for (const p of b.pictures ?? []) checkPicture(db, settings, s.parkId, p, before ? textList(before.pictures) : [])
-      const values = [b.name.trim(), b.layout.trim(), b.area, b.rent, b.vacancies, b.total, b.place.trim(), JSON.stringify(b.pictures ?? []), JSON.stringify(b.facilities ?? [])]
+      for (const p of b.pictures ?? []) await checkPicture(t, settings, s.parkId, p, before ? textList(before.pictures) : [])
       let typeId = id
       if (typeId === null) {
         // each type's viewings are the slots of a space of its own
-        const room = Number(db.prepare(`INSERT INTO meeting_rooms (tenant_id, kind, name, address, capacity, open_time, close_time, slot_minutes, pictures, sort)
-                                        VALUES (?, '公寓看房', ?, ?, 4, '09:00', '17:30', 30, ?, 200)`)
-          .run(s.parkId, `${b.name.trim()}看房`, b.place.trim(), JSON.stringify(b.pictures ?? [])).lastInsertRowid)
-        typeId = Number(db.prepare(`INSERT INTO apartment_types (tenant_id, name, layout, area, rent, vacancies, total, place, pictures, facilities, room_id, sort)
-                                    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 100)`).run(s.parkId, ...values, room).lastInsertRowid)
+        const room = await insertRoom(t, s.parkId, {
+          kind: '公寓看房', name: `${values.name}看房`, address: values.place, capacity: 4, open_time: '09:00', close_time: '17:30', slot_minutes: 30,
+          pictures: values.pictures, sort: 200,
+        })
+        typeId = await insertApartmentType(t, s.parkId, { ...values, room_id: room, sort: 100 })
       } else {
-        db.prepare(`UPDATE apartment_types SET name = ?, layout = ?, area = ?, rent = ?, vacancies = ?, total = ?, place = ?, pictures = ?, facilities = ?
-                    WHERE id = ?`).run(...values, typeId)
-        if (before!.room_id) db.prepare('UPDATE meeting_rooms SET name = ? WHERE id = ?').run(`${b.name.trim()}看房`, before!.room_id)
+        await updateApartmentType(t, s.parkId, typeId, values)
+        if (before!.room_id) await updateRoom(t, s.parkId, before!.room_id, { name: `${values.name}看房` })
       }
-      const after = { name: values[0], layout: values[1], area: b.area, rent: b.rent, vacancies: b.vacancies, total: b.total, place: values[6] }
-      writeAudit(db, who(s), {
+      const after = { name: values.name, layout: values.layout, area: b.area, rent: b.rent, vacancies: b.vacancies, total: b.total, place: values.place }
+      await writeAudit(t, who(s), {
         action: id === null ? 'apartment.create' : 'apartment.update', targetType: 'apartment_type', targetId: typeId,
         summary: changeSummary((before ?? null) as Record<string, string | number | null> | null, after, ['area', 'rent', 'vacancies', 'total']),
       }, settings.now())
-      return typeOut(typeOf.get(s.parkId, typeId) as TypeRow)
-    })()
+      return typeOut((await apartmentTypeOf(t, s.parkId, typeId))!)
+    })
   }
 
   app.post('/apartments', { config: { access: STAFF }, schema: { body: apartmentBody } }, async (request) =>
