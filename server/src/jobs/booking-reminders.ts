@@ -5,7 +5,7 @@
 // servers on one database) never write one reminder twice.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
-import { claimDueReminders, type DueReminder } from '../db/stores/rooms'
+import { anyDueReminder, claimDueReminders, type DueReminder } from '../db/stores/rooms'
 import { parkClock, parkDay } from '../park-time'
 import { sendServiceMessage } from '../service-messages'
 import type { ServerSettings } from '../settings'
@@ -31,6 +31,7 @@ export function reminderText(row: Pick<DueReminder, 'name' | 'start_at' | 'end_a
 
 /** Writes the reminders that are due at `now`; returns how many. */
 export async function sendDueReminders(db: Db, now: number): Promise<number> {
+  if (!(await anyDueReminder(db.k, now))) return 0
   return db.tx(async (t) => {
     const due = await claimDueReminders(db, t, now)
     for (const row of due) {

@@ -188,6 +188,14 @@ export interface DueReminder {
   kind: string
 }
 
+/** Whether any booking's reminder is due at `now`: a read, so that a run with nothing to do takes no write lock. */
+export async function anyDueReminder(q: Q, now: number): Promise<boolean> {
+  const row = await q.selectFrom('meeting_room_orders').select('id')
+    .where('status', '=', 'booked').where('reminded_at', 'is', null).where('remind_at', '<=', now).where('start_at', '>', now)
+    .limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
 /**
  * Marks the bookings whose reminder is due at `now` (still booked, not reminded, not started) as reminded and
  * returns them, oldest due first: the caller writes their reminders in the same transaction. On PostgreSQL the
