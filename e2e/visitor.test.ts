@@ -259,6 +259,19 @@ describe('visitor access', () => {
     await picker.locator('ion-picker-column').first().locator('ion-picker-column-option', { hasText: String(year + 1) }).click()
     await page.waitForTimeout(600)
     await screenshot(page, 'visitor-time-picker')
+    // the wheel draws no entry above its own top edge (where the fade stops: a strip of cut digits under the
+    // labels), and each label stands over its column
+    const layout = await picker.evaluate((el) => {
+      const wheel = el.querySelector('ion-picker')!.getBoundingClientRect()
+      const columns = [...el.querySelectorAll('ion-picker-column')].map((c) => c.getBoundingClientRect())
+      const opts = [...el.querySelectorAll('ion-picker-column')].map((c) => c.shadowRoot!.querySelector('.picker-opts')!.getBoundingClientRect())
+      const labels = [...el.querySelectorAll('.time-picker__labels span')].map((l) => l.getBoundingClientRect())
+      return {
+        above: opts.map((o) => Math.round(wheel.top - o.top)).filter((d) => d > 0),
+        astray: labels.map((l, i) => ({ l: (l.left + l.right) / 2, c: columns[i]! })).filter(({ l, c }) => l < c.left || l > c.right).length,
+      }
+    })
+    assert.deepEqual(layout, { above: [], astray: 0 })
     await picker.getByRole('button', { name: '确定' }).click()
     assert.match(await input('exitTime').innerText(), new RegExp(`${year + 1}-01-01 00:00`))
 
