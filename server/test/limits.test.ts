@@ -10,7 +10,7 @@ import { buildServer } from '../src/app'
 import { Code } from '../src/http'
 import { HashPool } from '../src/hash-pool'
 import type { ServerSettings } from '../src/settings'
-import { databaseSettings, park, password, type Loose, type Park } from './helpers'
+import { databaseSettings, park, password, pgUrl, twoInstances, type Loose, type Park, type TwoParks } from './helpers'
 
 const minute = 60 * 1000
 let parks: Park[] = []
@@ -90,7 +90,8 @@ describe('sign-in attempts', () => {
   })
 
   it('answers "busy" when the hash queue is full, without counting the unchecked try', async () => {
-    const p = await open({ hashConcurrency: 1, hashQueue: 0 })
+    // a check slow enough that the other two arrive while it runs, also over a database's round trips
+    const p = await open({ hashConcurrency: 1, hashQueue: 0, scryptN: 16384 })
     const replies = await Promise.all([login(p, '10.4.0.1', 'wrong'), login(p, '10.4.0.1', 'wrong'), login(p, '10.4.0.1', 'wrong')])
     expect(replies.map((r) => r.code).sort()).toEqual([Code.BUSY, Code.BUSY, Code.BAD_CREDENTIALS].sort())
     expect(replies.find((r) => r.code === Code.BUSY)?.msg).toBe('系统繁忙，请稍后再试')
@@ -422,5 +423,48 @@ describe('two servers on one database', () => {
       await b.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe.runIf(pgUrl)('two instances on one database, with calls at once spread over both', () => {
+  let two: TwoParks | null = null
+  afterEach(async () => { await two?.close(); two = null })
+  const on = (i: number) => two!.apps[i % 2]!
+  const call = (i: number, url: string, payload: object, address = '10.30.0.1') => on(i).inject({
+    method: 'POST', url: '/app-api' + url, payload, remoteAddress: address, headers: { 'tenant-id': '1' },
+  }).then((res) => res.json() as { code: number; msg: string; data: Loose })
+  const codes = (replies: { code: number }[]) => replies.map((r) => r.code)
+  const many = <T>(n: number, each: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => each(i)))
+
+  it('check at most five of 200 wrong passwords', async () => {
+    two = await twoInstances({ authRatePerMin: 100_000, hashQueue: 1000 })
+    const replies = await many(200, (i) => call(i, '/system/auth/login', { username: 'zhangsan', password: 'wrong-' + i, orgId: 102, tenantId: 1 }))
+    expect(codes(replies).filter((c) => c === Code.BAD_CREDENTIALS)).toHaveLength(5)
+    expect(codes(replies).filter((c) => c === Code.TOO_MANY_ATTEMPTS)).toHaveLength(195)
+  })
+
+  it('answer ten renewals with one token with one pair', async () => {
+    two = await twoInstances({ authRatePerMin: 100_000 })
+    const first = (await call(0, '/system/auth/login', { username: 'zhangsan', password, orgId: 102, tenantId: 1 })).data
+    const replies = await many(10, (i) => call(i, '/member/auth/refresh-token', { refreshToken: first.refreshToken }))
+    expect(codes(replies)).toEqual(Array(10).fill(0))
+    expect(new Set(replies.map((r) => r.data.refreshToken)).size).toBe(1)
+  })
+
+  it('compare at most five of thirty SMS codes', async () => {
+    two = await twoInstances({ authRatePerMin: 100_000, smsFixedCode: '246810' })
+    expect((await call(0, '/member/auth/send-sms-code', { mobile: '13800000001', scene: 'login' })).code).toBe(0)
+    const replies = await many(30, (i) => call(i, '/member/auth/sms-login', { mobile: '13800000001', code: String(100000 + i), tenantId: 1 }))
+    expect(replies.filter((r) => r.msg.includes('还可尝试'))).toHaveLength(4)
+    expect(await two.apps[1].db.k.selectFrom('sms_codes').select('wrong_tries').execute()).toEqual([{ wrong_tries: 5 }])
+  })
+
+  it.each([
+    ['SMS sendings of one address', { smsAddressHourly: 3 }, '/member/auth/send-sms-code', (i: number) => ({ mobile: `139123430${10 + i}`, scene: 'login' }), 3],
+    ['new members of one address', { oneClickNewPerDay: 2 }, '/member/auth/one-click-login', (i: number) => ({ token: `standin:139123440${10 + i}`, tenantId: 1 }), 2],
+  ] as const)('keep to the limit of %s', async (_name, limit, url, body, allowed) => {
+    two = await twoInstances({ authRatePerMin: 100_000, smsRatePerMin: 100_000, ...limit })
+    const replies = await many(10, (i) => call(i, url, body(i)))
+    expect(codes(replies).filter((c) => c === 0)).toHaveLength(allowed)
   })
 })
