@@ -93,7 +93,7 @@ describe('speech recognition', () => {
     const reply = await recognise(amr(25))
     expect(reply.error).toBe(0)
     expect(JSON.parse(reply.data as string)).toEqual({ result: ['园区介绍'] })
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(await p.app.db.k.selectFrom('uploads').select('name').execute()).toEqual([])
   })
 
   it.each([

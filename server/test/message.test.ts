@@ -18,11 +18,16 @@ const page = (businessType: string, pageNo = 1, title = '') => ({ businessType, 
 const counts = async (t: Tokens, tenant = '1') => (await get(p.app, '/app/client/message/statistics', as(t, tenant))).body.data
 const titles = (data: Loose): string[] => data.list.map((m: Loose) => m.title)
 
-function idOf(title: string): number {
-  return p.app.db.prepare('SELECT id FROM messages WHERE title = ?').pluck().get(title) as number
+async function idOf(title: string): Promise<number> {
+  return (await p.app.db.k.selectFrom('messages').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id
 }
-function readers(messageId: number): number[] {
-  return p.app.db.prepare('SELECT user_id FROM message_reads WHERE message_id = ? ORDER BY user_id').pluck().all(messageId) as number[]
+async function readers(messageId: number): Promise<number[]> {
+  const rows = await p.app.db.k.selectFrom('message_reads').select('user_id').where('message_id', '=', messageId).orderBy('user_id').execute()
+  return rows.map((r) => r.user_id)
+}
+/** How many messages have been read, by anyone. */
+async function readsInAll(): Promise<number> {
+  return Number((await p.app.db.k.selectFrom('message_reads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 }
 
 describe('message list', () => {
@@ -31,7 +36,7 @@ describe('message list', () => {
     const two = await list(demo, page('2', 2))
     expect([one.body.data.list.length, two.body.data.list.length, one.body.data.total, two.body.data.total]).toEqual([20, 5, 25, 25])
     const all = [...one.body.data.list, ...two.body.data.list] as Loose[]
-    expect(all[0]).toEqual({ id: idOf('园区道路养护通知'), businessType: '2', title: '园区道路养护通知', createTime: '2026-01-05 14:00', readed: 0 })
+    expect(all[0]).toEqual({ id: await idOf('园区道路养护通知'), businessType: '2', title: '园区道路养护通知', createTime: '2026-01-05 14:00', readed: 0 })
     const times = all.map((m) => m.createTime)
     expect(times).toEqual([...times].sort().reverse())
     expect(all.filter((m) => m.readed === 0).map((m) => m.title)).toEqual(['园区道路养护通知', '节假日园区服务安排', '产业会客厅开放预约'])
@@ -48,7 +53,7 @@ describe('message list', () => {
     const { body } = await list(demo, page('1'))
     expect(body.data.total).toBe(7)
     expect(body.data.list[0]).toEqual({
-      id: idOf('会议预约提醒'), businessType: '1', title: '会议预约提醒', content: '您预约的多媒体会议室将于 10:00 开始。',
+      id: await idOf('会议预约提醒'), businessType: '1', title: '会议预约提醒', content: '您预约的多媒体会议室将于 10:00 开始。',
       createTime: '2026-01-05 16:01', readed: 0, aboutKind: 'booking', aboutId: 7,
     })
     // a message about nothing in particular says so
@@ -68,8 +73,9 @@ describe('message list', () => {
     { what: 'a backslash is a plain character', title: '\\', found: [] },
     { what: 'another user\'s service message title finds nothing among announcements', title: '访客登记已通过', found: [] },
   ])('title search: $what', async ({ title, total, found }) => {
-    p.app.db.prepare('INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at) VALUES (1, NULL, 2, ?, ?, ?)')
-      .run('达标率 100%_公示', '<p>公示</p>', start - 90 * 86400_000)
+    await p.app.db.k.insertInto('messages')
+      .values({ tenant_id: 1, user_id: null, business_type: 2, title: '达标率 100%_公示', content: '<p>公示</p>', created_at: start - 90 * 86400_000 })
+      .execute()
     const { body } = await list(demo, { businessType: '2', pageNo: 1, pageSize: 100, title })
     expect(body.code).toBe(0)
     if (total !== undefined) expect(body.data.total).toBe(total + (title.trim() === '' ? 1 : 0))
@@ -93,7 +99,7 @@ describe('message list', () => {
 
 describe('announcement detail', () => {
   it('gives the whole announcement and reads it for this user only, once', async () => {
-    const id = idOf('园区道路养护通知')
+    const id = await idOf('园区道路养护通知')
     const { body } = await get(p.app, `/app/client/message/notify/detail?id=${id}`, as(demo))
     expect(body.data).toMatchObject({ id, title: '园区道路养护通知', content: '<p>1月6日 9:00-17:00 北环路西段养护，请绕行中央大道。</p>', createTime: '2026-01-05 14:00' })
     expect(await counts(demo)).toEqual({ serviceMsgUnreadCount: 2, notifyUnreadCount: 2 })
@@ -101,11 +107,12 @@ describe('announcement detail', () => {
     expect((await list(demo, page('2'))).body.data.list[0].readed).toBe(1)
     p.advance(60_000)
     await get(p.app, `/app/client/message/notify/detail?id=${id}`, as(demo))
-    expect(p.app.db.prepare('SELECT user_id, read_at FROM message_reads WHERE message_id = ?').all(id)).toEqual([{ user_id: demo.userId, read_at: start }])
+    expect(await p.app.db.k.selectFrom('message_reads').select(['user_id', 'read_at']).where('message_id', '=', id).execute())
+      .toEqual([{ user_id: demo.userId, read_at: start }])
   })
 
   it('keeps the HTML as stored; the app cleans it', async () => {
-    const { body } = await get(p.app, `/app/client/message/notify/detail?id=${idOf('企业服务中心线上办理指引')}`, as(demo))
+    const { body } = await get(p.app, `/app/client/message/notify/detail?id=${await idOf('企业服务中心线上办理指引')}`, as(demo))
     expect(body.data.content).toContain('onerror=')
     expect(body.data.content).toContain('onclick=')
   })
@@ -118,11 +125,11 @@ describe('announcement detail', () => {
     { what: 'an id that is no number', id: () => 'x', code: 400 },
     { what: 'no id', id: () => '', code: 400 },
   ])('refuses $what and marks nothing read', async ({ id, code }) => {
-    const before = p.app.db.prepare('SELECT COUNT(*) FROM message_reads').pluck().get()
-    const { body } = await get(p.app, `/app/client/message/notify/detail?id=${id()}`, as(demo))
+    const before = await readsInAll()
+    const { body } = await get(p.app, `/app/client/message/notify/detail?id=${await id()}`, as(demo))
     expect(body.code).toBe(code)
     expect(body.data).toBeNull()
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM message_reads').pluck().get()).toBe(before)
+    expect(await readsInAll()).toBe(before)
   })
 })
 
@@ -131,21 +138,21 @@ describe('service message detail', () => {
     const id = await sendServiceMessage(p.app.db.k, { tenantId: 1, userId: demo.userId, title: '预约已取消', content: '您的预约已被园区取消。', about: { kind: 'booking', id: 42 }, now: start })
     const { body } = await get(p.app, `/app/client/message/service/detail?id=${id}`, as(demo))
     expect(body.data).toMatchObject({ id, title: '预约已取消', aboutKind: 'booking', aboutId: 42, readed: 1 })
-    expect(readers(id)).toEqual([demo.userId])
+    expect(await readers(id)).toEqual([demo.userId])
     expect((await get(p.app, `/app/client/message/service/detail?id=${id}`, as(demo, '2'))).body.code).toBe(404)
-    expect((await get(p.app, `/app/client/message/service/detail?id=${idOf('园区道路养护通知')}`, as(demo))).body.code).toBe(404)
+    expect((await get(p.app, `/app/client/message/service/detail?id=${await idOf('园区道路养护通知')}`, as(demo))).body.code).toBe(404)
   })
 })
 
 describe('mark all read', () => {
   it('reads every message the user sees in the park, and nothing of anyone else or of the other park', async () => {
-    const theirs = idOf('访客登记已通过')
+    const theirs = await idOf('访客登记已通过')
     const { body } = await get(p.app, '/app/client/message/batchRead', as(demo))
     expect(body).toEqual({ code: 0, msg: '', data: 5 })
     expect(await counts(demo)).toEqual({ serviceMsgUnreadCount: 0, notifyUnreadCount: 0 })
     expect(await counts(demo, '2')).toEqual({ serviceMsgUnreadCount: 0, notifyUnreadCount: 1 })
     expect(await counts(zhangsan)).toEqual({ serviceMsgUnreadCount: 1, notifyUnreadCount: 3 })
-    expect(readers(theirs)).toEqual([])
+    expect(await readers(theirs)).toEqual([])
     expect((await get(p.app, '/app/client/message/batchRead', as(demo))).body.data).toBe(0)
   })
 })
@@ -155,13 +162,13 @@ describe('another user\'s service messages', () => {
   it.each([
     { what: 'a userId in the list body', send: () => list(demo, { ...page('1'), userId: 2 }) },
     { what: 'its title as the search', send: () => list(demo, page('1', 1, '访客登记已通过')) },
-    { what: 'its id on the detail', send: () => get(p.app, `/app/client/message/notify/detail?id=${idOf('访客登记已通过')}`, as(demo)) },
+    { what: 'its id on the detail', send: async () => get(p.app, `/app/client/message/notify/detail?id=${await idOf('访客登记已通过')}`, as(demo)) },
     { what: 'a userId on mark-all-read', send: () => get(p.app, '/app/client/message/batchRead?userId=2', as(demo)) },
-    { what: 'its id on the service message detail', send: () => get(p.app, `/app/client/message/service/detail?id=${idOf('访客登记已通过')}`, as(demo)) },
+    { what: 'its id on the service message detail', send: async () => get(p.app, `/app/client/message/service/detail?id=${await idOf('访客登记已通过')}`, as(demo)) },
   ])('$what: never returned, never marked', async ({ send }) => {
     const { body } = await send()
     expect(JSON.stringify(body)).not.toContain('访客登记已通过')
-    expect(readers(idOf('访客登记已通过'))).toEqual([])
+    expect(await readers(await idOf('访客登记已通过'))).toEqual([])
     expect(await counts(zhangsan)).toEqual({ serviceMsgUnreadCount: 1, notifyUnreadCount: 3 })
   })
 
@@ -177,13 +184,13 @@ describe('signed out', () => {
   it.each([
     { what: 'the list', send: (h: Record<string, string>) => post(p.app, '/app/client/message/list', page('2'), h) },
     { what: 'mark all read', send: (h: Record<string, string>) => get(p.app, '/app/client/message/batchRead', h) },
-    { what: 'the detail', send: (h: Record<string, string>) => get(p.app, `/app/client/message/notify/detail?id=${idOf('园区道路养护通知')}`, h) },
+    { what: 'the detail', send: async (h: Record<string, string>) => get(p.app, `/app/client/message/notify/detail?id=${await idOf('园区道路养护通知')}`, h) },
   ])('$what: code 401 without a token or with a revoked one, and nothing read', async ({ send }) => {
-    const before = p.app.db.prepare('SELECT COUNT(*) FROM message_reads').pluck().get()
+    const before = await readsInAll()
     expect((await send({})).body).toEqual({ code: 401, msg: '账号未登录', data: null })
     await post(p.app, '/member/auth/logout', {}, as(demo))
     expect((await send(as(demo))).body.code).toBe(401)
-    expect(p.app.db.prepare('SELECT COUNT(*) FROM message_reads').pluck().get()).toBe(before)
+    expect(await readsInAll()).toBe(before)
   })
 
   it.each([
@@ -198,16 +205,19 @@ describe('signed out', () => {
 
 describe('account deletion', () => {
   it('removes the user\'s service messages and reads, and leaves the park\'s announcements and others\' reads', async () => {
-    const db = p.app.db
-    const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args)
-    const announcements = count('SELECT COUNT(*) FROM messages WHERE user_id IS NULL')
-    const theirReads = count('SELECT COUNT(*) FROM message_reads WHERE user_id = ?', zhangsan.userId)
-    expect(count('SELECT COUNT(*) FROM messages WHERE user_id = ?', demo.userId)).toBe(7)
+    const k = p.app.db.k
+    const messagesOf = async (userId: number | null) => Number((await k.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', userId === null ? 'is' : '=', userId).executeTakeFirstOrThrow()).n)
+    const readsOf = async (userId: number) => Number((await k.selectFrom('message_reads').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
+    const announcements = await messagesOf(null)
+    const theirReads = await readsOf(zhangsan.userId)
+    expect(await messagesOf(demo.userId)).toBe(7)
     expect((await post(p.app, '/member/user/delete-account', {}, as(demo))).body.code).toBe(0)
-    expect(count('SELECT COUNT(*) FROM messages WHERE user_id = ?', demo.userId)).toBe(0)
-    expect(count('SELECT COUNT(*) FROM message_reads WHERE user_id = ?', demo.userId)).toBe(0)
-    expect(count('SELECT COUNT(*) FROM messages WHERE user_id IS NULL')).toBe(announcements)
-    expect(count('SELECT COUNT(*) FROM message_reads WHERE user_id = ?', zhangsan.userId)).toBe(theirReads)
+    expect(await messagesOf(demo.userId)).toBe(0)
+    expect(await readsOf(demo.userId)).toBe(0)
+    expect(await messagesOf(null)).toBe(announcements)
+    expect(await readsOf(zhangsan.userId)).toBe(theirReads)
     expect(await counts(zhangsan)).toEqual({ serviceMsgUnreadCount: 1, notifyUnreadCount: 3 })
   })
 })

@@ -116,12 +116,12 @@ describe('assistant configuration', () => {
   it('shows the button as the park\'s setting says, and follows a change', async () => {
     const before = await get(p.app, '/app/client/robotConfig/get?id=1', t1)
     expect(before.body.data).toMatchObject({ id: 1, display: 1 })
-    p.app.db.prepare('UPDATE robot_configs SET display = 0 WHERE tenant_id = 1 AND id = 1').run()
+    await p.app.db.k.updateTable('robot_configs').set({ display: 0 }).where('tenant_id', '=', 1).where('id', '=', 1).execute()
     const after = await get(p.app, '/app/client/robotConfig/get?id=1', t1)
     expect(after.body.data.display).toBe(0)
     // the other park keeps its own setting
     expect((await get(p.app, '/app/client/robotConfig/get?id=1', t2)).body.data.display).toBe(1)
-    p.app.db.prepare('UPDATE robot_configs SET display = 1 WHERE tenant_id = 1 AND id = 1').run()
+    await p.app.db.k.updateTable('robot_configs').set({ display: 1 }).where('tenant_id', '=', 1).where('id', '=', 1).execute()
   })
 
   it('answers an unknown configuration with a refusal', async () => {
@@ -145,8 +145,9 @@ describe('message statistics', () => {
     expect((await get(p.app, '/app/client/message/statistics', as(demo, '2'))).body.data)
       .toEqual({ serviceMsgUnreadCount: 0, notifyUnreadCount: 1 })
 
-    const notice = p.app.db.prepare('SELECT id FROM messages WHERE tenant_id = 1 AND business_type = 2 LIMIT 1').pluck().get()
-    p.app.db.prepare('INSERT INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, 0)').run(notice, demo.userId)
+    const notice = await p.app.db.k.selectFrom('messages').select('id').where('tenant_id', '=', 1).where('business_type', '=', 2)
+      .where('title', '=', '园区道路养护通知').executeTakeFirstOrThrow()
+    await p.app.db.k.insertInto('message_reads').values({ message_id: notice.id, user_id: demo.userId, read_at: 0 }).execute()
     expect((await get(p.app, '/app/client/message/statistics', as(demo))).body.data.notifyUnreadCount).toBe(2)
     expect((await get(p.app, '/app/client/message/statistics', as(zhangsan))).body.data.notifyUnreadCount).toBe(3)
   })
@@ -208,13 +209,13 @@ describe('park online', () => {
   })
 
   describe('policy sign-up', () => {
-    const policyId = (title: string) =>
-      p.app.db.prepare('SELECT id FROM park_policies WHERE title = ?').pluck().get(title) as number
+    const policyId = async (title: string) =>
+      (await p.app.db.k.selectFrom('park_policies').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id
     const sign = (t: Tokens | null, body: object, tenant = '1') =>
       post(p.app, '/app/client/parkOnline/policySign', body, t ? as(t, tenant) : { 'tenant-id': tenant })
 
     it('signs a user up once and tells the detail so, for that user only', async () => {
-      const id = policyId('半导体装备企业入驻租金补贴政策')
+      const id = await policyId('半导体装备企业入驻租金补贴政策')
       const anon = await get(p.app, `/app/client/parkOnline/getDescribesPolicyDetail?id=${id}`, t1)
       expect(anon.body.data).toMatchObject({ id, validSign: 1, signed: 0 })
       expect(anon.body.data.content).toContain('租金补贴')
@@ -248,14 +249,14 @@ describe('park online', () => {
       { what: 'a phone number that is none', who: 'zhangsan', policy: '高层次人才安居补贴办法', phone: '12345', code: 400 },
       { what: 'a blank name', who: 'zhangsan', policy: '高层次人才安居补贴办法', phone: '13800000002', name: '   ', code: 400 },
     ])('refuses $what', async ({ who, policy, phone, name, code }) => {
-      const { body } = await sign(who ? zhangsan : null, { contactName: name ?? '张三', contactPhone: phone, describesPolicyId: policyId(policy) })
+      const { body } = await sign(who ? zhangsan : null, { contactName: name ?? '张三', contactPhone: phone, describesPolicyId: await policyId(policy) })
       expect(body.code).toBe(code)
-      expect(p.app.db.prepare('SELECT COUNT(*) FROM policy_signs WHERE user_id = ?').pluck().get(zhangsan.userId)).toBe(0)
+      expect(await p.app.db.k.selectFrom('policy_signs').select('id').where('user_id', '=', zhangsan.userId).execute()).toEqual([])
     })
 
     it('needs a user for the sign-up list and refuses another park\'s policy detail', async () => {
       expect((await get(p.app, '/app/client/parkOnline/getSignList?pageNo=1&pageSize=10', t1)).body.code).toBe(401)
-      const foreign = policyId('临湖科创园人才引进政策')
+      const foreign = await policyId('临湖科创园人才引进政策')
       expect((await get(p.app, `/app/client/parkOnline/getDescribesPolicyDetail?id=${foreign}`, t1)).body.code).toBe(404)
     })
   })

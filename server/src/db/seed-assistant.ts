@@ -3,8 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db, Tx } from './index'
-import { seedSql } from './seed-sql'
+import type { Q } from './index'
 
 export const qaFile = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'app', 'src', 'static', 'data', 'qa_database.json')
 
@@ -41,14 +40,14 @@ export const parkAnswers: Record<number, Record<string, string>> = {
 }
 
 /** Fills the assistant's answers of every park. Called from the demo seed, inside its transaction. */
-export async function seedAssistant(db: Db, t: Tx, entries: QaEntry[] = readQaFile()): Promise<void> {
-  const q = seedSql(db, t)
-  const tenants = await q('SELECT id FROM tenants ORDER BY id').column<number>()
-  const row = q('INSERT INTO assistant_answers (tenant_id, question, answer, keywords, sort) VALUES (?, ?, ?, ?, ?)')
-  for (const tenantId of tenants) {
-    const own = parkAnswers[tenantId] ?? {}
-    for (const [sort, e] of entries.entries()) {
-      await row.run(tenantId, e.q, own[e.q] ?? e.a, JSON.stringify((e.keywords ?? []).map((k) => k.toLowerCase())), sort)
-    }
-  }
+export async function seedAssistant(t: Q, entries: QaEntry[] = readQaFile()): Promise<void> {
+  const tenants = await t.selectFrom('tenants').select('id').orderBy('id').execute()
+  const rows = tenants.flatMap(({ id }) => {
+    const own = parkAnswers[id] ?? {}
+    return entries.map((e, sort) => ({
+      tenant_id: id, question: e.q, answer: own[e.q] ?? e.a, keywords: JSON.stringify((e.keywords ?? []).map((k) => k.toLowerCase())), sort,
+    }))
+  })
+  // a few hundred rows a statement
+  for (let i = 0; i < rows.length; i += 200) await t.insertInto('assistant_answers').values(rows.slice(i, i + 200)).execute()
 }

@@ -4,8 +4,7 @@
 //
 // Two announcements carry rich text the app must clean before showing: a whole HTML page (head, style and
 // body), and markup with event handlers (a picture's onerror, a link's onclick) that the app's cleaner drops.
-import type { Db, Tx } from './index'
-import { seedSql } from './seed-sql'
+import type { Q } from './index'
 import { datedText, parkMonthDay, parkWeekday, type Dated } from './seed-park'
 
 const hour = 3600 * 1000
@@ -71,17 +70,15 @@ export const messageSecondParkAnnouncements: { title: string; content: Dated; da
   { title: '临湖科创园企业座谈会', content: (at) => `<p>${dayAndWeekday(next(at, 2) + 7 * day)}15:00 在临湖会客厅（科创中心 6 层）举行。</p>`, daysAgo: 11 },
 ]
 
-export async function seedMessage(db: Db, t: Tx, now: number): Promise<void> {
-  const q = seedSql(db, t)
-  const message = q(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at)
-                              VALUES (?, ?, ?, ?, ?, ?) RETURNING id`)
-  const read = q('INSERT INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
-  const add = async (tenantId: number, userId: number | null, kind: 1 | 2, title: string, content: Dated, daysAgo: number) => {
-    const at = now - daysAgo * day - 2 * hour
-    const { id } = await message.run(tenantId, userId, kind, title, datedText(content, at), at)
-    for (const reader of userId === null ? readers : [userId]) await read.run(id, reader, at + hour)
-  }
-  for (const a of messageAnnouncements) await add(1, null, 2, a.title, a.content, a.daysAgo)
-  for (const a of messageSecondParkAnnouncements) await add(2, null, 2, a.title, a.content, a.daysAgo)
-  for (const s of messageServiceMessages) await add(s.tenantId, s.userId, 1, s.title, s.content, s.daysAgo)
+export async function seedMessage(t: Q, now: number): Promise<void> {
+  const at = (daysAgo: number) => now - daysAgo * day - 2 * hour
+  const made = await t.insertInto('messages').values([
+    ...messageAnnouncements.map((a) => ({ tenant_id: 1, user_id: null, business_type: 2, title: a.title, content: datedText(a.content, at(a.daysAgo)), created_at: at(a.daysAgo) })),
+    ...messageSecondParkAnnouncements.map((a) => ({ tenant_id: 2, user_id: null, business_type: 2, title: a.title, content: datedText(a.content, at(a.daysAgo)), created_at: at(a.daysAgo) })),
+    ...messageServiceMessages.map((s) => ({ tenant_id: s.tenantId, user_id: s.userId, business_type: 1, title: s.title, content: s.content, created_at: at(s.daysAgo) })),
+  ]).returning(['id', 'user_id', 'created_at']).execute()
+  // an announcement read by both demo users, a service message by its own, an hour after it came
+  await t.insertInto('message_reads').values(made.flatMap((m) =>
+    (m.user_id === null ? readers : [m.user_id]).map((reader) => ({ message_id: m.id, user_id: reader, read_at: m.created_at + hour })),
+  )).onConflict((oc) => oc.doNothing()).execute()
 }

@@ -1,8 +1,7 @@
 // The demo park's map, roads, figures, assistant setting, messages, park online and news. Called by the
 // seed entry inside its transaction, after the tenants, firms and users exist. Pictures named here lie in
 // server/images/ and are served under /images/.
-import type { Db, Tx } from './index'
-import { seedSql } from './seed-sql'
+import type { Q } from './index'
 
 const day = 24 * 3600 * 1000
 const hour = 3600 * 1000
@@ -175,77 +174,96 @@ const articlesPark2: Article[] = [
   { ageDays: 4, title: '临湖科创园生物医药孵化器揭牌', content: '<p>生物医药孵化器正式揭牌，首批入孵项目 12 个。</p>' },
 ]
 
-export async function seedPark(db: Db, t: Tx, now: number): Promise<void> {
-  const q = seedSql(db, t)
-  const map = q(`INSERT INTO tenant_maps (tenant_id, center_lat, center_lng, limit_ws_lat, limit_ws_lng,
-      limit_en_lat, limit_en_lng, map_image, img_ws_lat, img_ws_lng, img_en_lat, img_en_lng, weather_area)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  await map.run(1, 31.274658203125, 120.741882324219, 31.271, 120.7366, 31.2783, 120.7472,
-    parkPlan.image, parkPlan.ws.lat, parkPlan.ws.lng, parkPlan.en.lat, parkPlan.en.lng, '苏州工业园区')
-  await map.run(2, 31.05, 120.55, 31.045, 120.544, 31.055, 120.556, '', 31.046, 120.545, 31.054, 120.555, '吴中区')
+export async function seedPark(t: Q, now: number): Promise<void> {
+  const mapAt = (tenantId: number, center: [number, number], ws: [number, number], en: [number, number], image: string,
+    imgWs: [number, number], imgEn: [number, number], weatherArea: string) => ({
+    tenant_id: tenantId, center_lat: center[0], center_lng: center[1], limit_ws_lat: ws[0], limit_ws_lng: ws[1],
+    limit_en_lat: en[0], limit_en_lng: en[1], map_image: image, img_ws_lat: imgWs[0], img_ws_lng: imgWs[1],
+    img_en_lat: imgEn[0], img_en_lng: imgEn[1], weather_area: weatherArea,
+  })
+  await t.insertInto('tenant_maps').values([
+    mapAt(1, [31.274658203125, 120.741882324219], [31.271, 120.7366], [31.2783, 120.7472],
+      parkPlan.image, [parkPlan.ws.lat, parkPlan.ws.lng], [parkPlan.en.lat, parkPlan.en.lng], '苏州工业园区'),
+    mapAt(2, [31.05, 120.55], [31.045, 120.544], [31.055, 120.556], '', [31.046, 120.545], [31.054, 120.555], '吴中区'),
+  ]).execute()
 
-  const node = q('INSERT INTO map_road_nodes (id, tenant_id, name, lat, lng) VALUES (?, ?, ?, ?, ?)')
-  const edge = q('INSERT INTO map_road_edges (tenant_id, from_id, to_id) VALUES (?, ?, ?)')
-  for (const n of parkRoadNodes) await node.run(n.id, 1, n.name, n.lat, n.lng)
-  for (const [a, b] of parkRoadEdges) await edge.run(1, a, b)
-  await node.run(101, 2, '南门', 31.047, 120.55)
-  await node.run(102, 2, '中心路口', 31.05, 120.55)
-  await node.run(103, 2, '餐厅', 31.05, 120.553)
-  await edge.run(2, 101, 102)
-  await edge.run(2, 102, 103)
+  await t.insertInto('map_road_nodes').values([
+    ...parkRoadNodes.map((n) => ({ id: n.id, tenant_id: 1, name: n.name, lat: n.lat, lng: n.lng })),
+    { id: 101, tenant_id: 2, name: '南门', lat: 31.047, lng: 120.55 },
+    { id: 102, tenant_id: 2, name: '中心路口', lat: 31.05, lng: 120.55 },
+    { id: 103, tenant_id: 2, name: '餐厅', lat: 31.05, lng: 120.553 },
+  ]).execute()
+  await t.insertInto('map_road_edges').values([
+    ...parkRoadEdges.map(([a, b]) => ({ tenant_id: 1, from_id: a, to_id: b })),
+    { tenant_id: 2, from_id: 101, to_id: 102 },
+    { tenant_id: 2, from_id: 102, to_id: 103 },
+  ]).execute()
 
-  const stats = q(`INSERT INTO park_space_stats (tenant_id, motor_total, motor_surplus, motor_charge_total,
-      motor_charge_surplus, electricity_total, electricity_surplus, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  await stats.run(1, 320, 126, 40, 11, 60, 10, now)
-  await stats.run(2, 180, 45, 20, 4, 30, 18, now)
+  const stats = (tenantId: number, [motor, motorFree, charge, chargeFree, electric, electricFree]: number[]) => ({
+    tenant_id: tenantId, motor_total: motor!, motor_surplus: motorFree!, motor_charge_total: charge!,
+    motor_charge_surplus: chargeFree!, electricity_total: electric!, electricity_surplus: electricFree!, updated_at: now,
+  })
+  await t.insertInto('park_space_stats').values([stats(1, [320, 126, 40, 11, 60, 10]), stats(2, [180, 45, 20, 4, 30, 18])]).execute()
 
-  const robot = q('INSERT INTO robot_configs (tenant_id, id, name, display) VALUES (?, ?, ?, ?)')
-  await robot.run(1, 1, '园区小助手', 1)
-  await robot.run(2, 1, '园区小助手', 1)
+  await t.insertInto('robot_configs').values([
+    { tenant_id: 1, id: 1, name: '园区小助手', display: 1 },
+    { tenant_id: 2, id: 1, name: '园区小助手', display: 1 },
+  ]).execute()
 
-  const message = q(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at)
-                              VALUES (?, ?, ?, ?, ?, ?)`)
   // the notices' dates follow the day they are posted, in park time
   const parkDay = (ms: number) => { const d = new Date(ms + 8 * 3600 * 1000); return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日` }
-  await message.run(1, null, 2, '园区道路养护通知', `<p>${parkDay(now + day)} 9:00-17:00 北环路西段养护，请绕行中央大道。</p>`, now - 2 * hour)
-  await message.run(1, null, 2, '节假日园区服务安排', '<p>节假日期间园区餐厅正常营业，企业服务中心值班电话 0512-6688 2026。</p>', now - 3 * day)
-  await message.run(1, null, 2, '产业会客厅开放预约', '<p>产业会客厅（C1座二层）已开放预约，可在 App 首页“产业会客厅”中选择时段。</p>', now - 15 * day)
-  await message.run(1, 1, 1, '您的报事报修已受理', '您提交的“空调不制冷”已由物业受理。', now - 5 * hour)
-  await message.run(1, 1, 1, '会议室预约成功', '您已成功预约多媒体会议室 A（C1座 3 层）。', now - 2 * day)
-  await message.run(1, 2, 1, '访客登记已通过', '您的访客登记已审核通过。', now - day)
+  const message = (tenantId: number, userId: number | null, kind: 1 | 2, title: string, content: string, at: number) =>
+    ({ tenant_id: tenantId, user_id: userId, business_type: kind, title, content, created_at: at })
   const saturday = now + ((6 - new Date(now + 8 * hour).getUTCDay() + 7) % 7 || 7) * day
-  await message.run(2, null, 2, '临湖科创园停电检修通知', `<p>${parkMonthDay(saturday)}（周六）8:00-12:00 科创中心停电检修。</p>`, now - day)
+  await t.insertInto('messages').values([
+    message(1, null, 2, '园区道路养护通知', `<p>${parkDay(now + day)} 9:00-17:00 北环路西段养护，请绕行中央大道。</p>`, now - 2 * hour),
+    message(1, null, 2, '节假日园区服务安排', '<p>节假日期间园区餐厅正常营业，企业服务中心值班电话 0512-6688 2026。</p>', now - 3 * day),
+    message(1, null, 2, '产业会客厅开放预约', '<p>产业会客厅（C1座二层）已开放预约，可在 App 首页“产业会客厅”中选择时段。</p>', now - 15 * day),
+    message(1, 1, 1, '您的报事报修已受理', '您提交的“空调不制冷”已由物业受理。', now - 5 * hour),
+    message(1, 1, 1, '会议室预约成功', '您已成功预约多媒体会议室 A（C1座 3 层）。', now - 2 * day),
+    message(1, 2, 1, '访客登记已通过', '您的访客登记已审核通过。', now - day),
+    message(2, null, 2, '临湖科创园停电检修通知', `<p>${parkMonthDay(saturday)}（周六）8:00-12:00 科创中心停电检修。</p>`, now - day),
+  ]).execute()
 
-  await q('INSERT INTO park_intros (tenant_id, content) VALUES (?, ?)').run(1, introHtml)
-  q('INSERT INTO park_intros (tenant_id, content) VALUES (?, ?)')
-    .run(2, '<h3>Voranel 临湖科创园</h3><p>临湖科创园聚焦数据科技与生物医药。</p>')
+  await t.insertInto('park_intros').values([
+    { tenant_id: 1, content: introHtml },
+    { tenant_id: 2, content: '<h3>Voranel 临湖科创园</h3><p>临湖科创园聚焦数据科技与生物医药。</p>' },
+  ]).execute()
 
-  const policy = q(`INSERT INTO park_policies (tenant_id, title, content, valid_sign, sort, created_at)
-                             VALUES (?, ?, ?, ?, ?, ?)`)
-  for (const [i, p] of policies.entries()) await policy.run(1, p.title, p.content, p.validSign, i, now - i * day)
-  await policy.run(2, '临湖科创园人才引进政策', '<p>面向数据科技人才的安居补贴。</p>', 1, 0, now)
+  await t.insertInto('park_policies').values([
+    ...policies.map((p, i) => ({ tenant_id: 1, title: p.title, content: p.content, valid_sign: p.validSign, sort: i, created_at: now - i * day })),
+    { tenant_id: 2, title: '临湖科创园人才引进政策', content: '<p>面向数据科技人才的安居补贴。</p>', valid_sign: 1, sort: 0, created_at: now },
+  ]).execute()
 
-  const rental = q(`INSERT INTO park_rentals (tenant_id, type, title, cover, areas, tags, price, sort)
-                             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  for (const [i, r] of rentals.entries()) await rental.run(1, r.type, r.title, r.cover, r.areas, r.tags, r.price, i)
-  await rental.run(2, '2', '临湖科创园 科创中心 3F', 'rental-3.png', 800, '拎包入住', '2.0元/m²·天', 0)
+  await t.insertInto('park_rentals').values([
+    ...rentals.map((r, i) => ({ tenant_id: 1, ...r, sort: i })),
+    { tenant_id: 2, type: '2', title: '临湖科创园 科创中心 3F', cover: 'rental-3.png', areas: 800, tags: '拎包入住', price: '2.0元/m²·天', sort: 0 },
+  ]).execute()
 
-  const asset = q('INSERT INTO park_assets (id, tenant_id, parent_id, name, sort) VALUES (?, ?, ?, ?, ?)')
-  for (const [i, a] of assets.entries()) {
-    await asset.run(a.id, 1, null, a.name, i)
-    for (const [j, c] of a.children.entries()) await asset.run(c.id, 1, a.id, c.name, j)
-  }
-  await asset.run(4, 2, null, '科创园', 0)
-  await asset.run(41, 2, 4, '1号楼', 0)
+  await t.insertInto('park_assets').values([
+    ...assets.flatMap((a, i) => [
+      { id: a.id, tenant_id: 1, parent_id: null, name: a.name, sort: i },
+      ...a.children.map((c, j) => ({ id: c.id, tenant_id: 1, parent_id: a.id, name: c.name, sort: j })),
+    ]),
+    { id: 4, tenant_id: 2, parent_id: null, name: '科创园', sort: 0 },
+    { id: 41, tenant_id: 2, parent_id: 4, name: '1号楼', sort: 0 },
+  ]).execute()
 
-  const firm = q(`INSERT INTO park_firms (tenant_id, org_id, asset_id, name, unit_no, settled_date, logo, sort)
-                           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  for (const [i, f] of firms.entries()) await firm.run(1, f.orgId, f.assetId, f.name, f.unitNo, f.settledDate, f.logo, i)
-  await firm.run(2, 201, 41, '临湖数据科技有限公司', '1-501', '2024-08-01', 'firm-logo-2.png', 0)
-  await firm.run(2, 202, 41, '湖畔生物医药有限公司', '1-302', '2025-02-14', 'firm-logo-3.png', 1)
+  await t.insertInto('park_firms').values([
+    ...firms.map((f, i) => ({
+      tenant_id: 1, org_id: f.orgId, asset_id: f.assetId, name: f.name, unit_no: f.unitNo, settled_date: f.settledDate, logo: f.logo, sort: i,
+    })),
+    { tenant_id: 2, org_id: 201, asset_id: 41, name: '临湖数据科技有限公司', unit_no: '1-501', settled_date: '2024-08-01', logo: 'firm-logo-2.png', sort: 0 },
+    { tenant_id: 2, org_id: 202, asset_id: 41, name: '湖畔生物医药有限公司', unit_no: '1-302', settled_date: '2025-02-14', logo: 'firm-logo-3.png', sort: 1 },
+  ]).execute()
 
-  const article = q('INSERT INTO news (tenant_id, title, content, created_at) VALUES (?, ?, ?, ?)')
   // news of one day are a few hours apart, the newest in the morning
-  for (const a of articles) await article.run(1, a.title, datedText(a.content, now - a.ageDays * day - hour), now - a.ageDays * day - hour)
-  for (const a of articlesPark2) await article.run(2, a.title, datedText(a.content, now - a.ageDays * day - hour), now - a.ageDays * day - hour)
+  const article = (tenantId: number, a: Article) => {
+    const at = now - a.ageDays * day - hour
+    return { tenant_id: tenantId, title: a.title, content: datedText(a.content, at), created_at: at }
+  }
+  await t.insertInto('news').values([
+    ...articles.map((a) => article(1, a)),
+    ...articlesPark2.map((a) => article(2, a)),
+  ]).execute()
 }

@@ -100,15 +100,15 @@ export async function seedIfEmpty(db: Db, settings: Pick<ServerSettings, 'demoPa
     await t.insertInto('user_orgs').values(demoUsers.flatMap((u) => u.orgs.map((m, sort) => ({
       user_id: u.id, org_id: m.orgId, sort, role_name: m.role, dept_name: m.dept, posts: JSON.stringify(m.posts),
     })))).execute()
-    await seedPark(db, t, now)
+    await seedPark(t, now)
     await seedAccount(db, t)
     await seedVisitor(db, t)
     await seedGate(db, t)
     await seedDirectory(db, t, now)
     await seedBooking(t)
-    await seedAssistant(db, t)
+    await seedAssistant(t)
     await seedServe(db, t, now)
-    await seedMessage(db, t, now)
+    await seedMessage(t, now)
     // the shared spaces add groups and categories after the seeded ones: PostgreSQL's sequences move first
     await resetSequences(db, t)
     await seedSpaces(t)

@@ -13,47 +13,16 @@ import type { FastifyInstance } from 'fastify'
 import { chinaTimeText } from '../park-time'
 import { ApiError, Code, idQuery, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { pageNo, pageOffset, pageSize } from '../paging'
+import { announcementFor, markAllRead, markRead, MessageKind, messagePage, serviceMessageFor } from '../db/stores/messages'
 
-export const MessageKind = { SERVICE: 1, NOTIFY: 2 } as const
-
-interface MessageRow {
-  id: number
-  business_type: number
-  title: string
-  content: string
-  created_at: number
-  readed: number
-  about_kind: string | null
-  about_id: number | null
-}
+export { MessageKind }
 
 /** A title text as a LIKE pattern that matches it anywhere, literally: % _ and \ stand for themselves. */
 export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-// the messages a user may see in a park: the park's announcements and the user's own service messages
-const visible = 'm.tenant_id = @tenantId AND (m.user_id IS NULL OR m.user_id = @userId)'
-const readedColumn = `EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = @userId) AS readed`
-
 export default async function messageRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const filter = `${visible} AND m.business_type = @kind AND (@title = '' OR m.title LIKE @pattern ESCAPE '\\')`
-  const count = db.prepare(`SELECT COUNT(*) FROM messages m WHERE ${filter}`).pluck()
-  const pageOf = db.prepare(`SELECT m.id, m.business_type, m.title, m.content, m.created_at, m.about_kind, m.about_id, ${readedColumn}
-                             FROM messages m WHERE ${filter}
-                             ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`)
-  const readAll = db.prepare(`INSERT OR IGNORE INTO message_reads (message_id, user_id, read_at)
-                              SELECT m.id, @userId, @now FROM messages m WHERE ${visible}`)
-  const notifyById = db.prepare(`SELECT m.id, m.business_type, m.title, m.content, m.created_at, ${readedColumn}
-                                 FROM messages m
-                                 WHERE m.id = @id AND m.tenant_id = @tenantId AND m.business_type = ${MessageKind.NOTIFY}
-                                   AND m.user_id IS NULL`)
-  const serviceById = db.prepare(`SELECT m.id, m.business_type, m.title, m.content, m.created_at, m.about_kind, m.about_id, ${readedColumn}
-                                  FROM messages m
-                                  WHERE m.id = @id AND m.tenant_id = @tenantId AND m.business_type = ${MessageKind.SERVICE}
-                                    AND m.user_id = @userId`)
-  const readOne = db.prepare('INSERT OR IGNORE INTO message_reads (message_id, user_id, read_at) VALUES (@id, @userId, @now)')
-
   app.post('/app/client/message/list', {
     preHandler: requireUser,
     schema: {
@@ -74,8 +43,8 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
     const { userId } = userOf(request)
     const q = request.body as { businessType: '1' | '2'; pageNo: number; pageSize: number; title: string }
     const title = q.title.trim()
-    const params = { tenantId, userId, kind: Number(q.businessType), title, pattern: containsPattern(title) }
-    const rows = pageOf.all({ ...params, limit: q.pageSize, offset: pageOffset(q) }) as MessageRow[]
+    const filter = { tenantId, userId, kind: Number(q.businessType), titlePattern: title ? containsPattern(title) : null, like: db.like }
+    const { rows, total } = await messagePage(db.k, filter, q.pageSize, pageOffset(q))
     return ok({
       list: rows.map((r) => ({
         id: r.id,
@@ -88,7 +57,7 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
         createTime: chinaTimeText(r.created_at),
         readed: r.readed ? 1 : 0,
       })),
-      total: count.get(params) as number,
+      total,
     })
   })
 
@@ -98,7 +67,7 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
-    const marked = readAll.run({ tenantId, userId, now: settings.now() }).changes
+    const marked = await markAllRead(db.k, tenantId, userId, settings.now())
     return ok(marked)
   })
 
@@ -109,10 +78,10 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { id } = request.query as { id: number }
-    const row = notifyById.get({ id, tenantId, userId }) as MessageRow | undefined
+    const row = await announcementFor(db.k, tenantId, userId, id)
     if (!row) throw new ApiError(Code.NOT_FOUND, '公告不存在')
     // opening an announcement reads it
-    if (!row.readed) readOne.run({ id, userId, now: settings.now() })
+    if (!row.readed) await markRead(db.k, id, userId, settings.now())
     return ok({ id: row.id, title: row.title, content: row.content, createTime: chinaTimeText(row.created_at), readed: 1 })
   })
 
@@ -123,9 +92,9 @@ export default async function messageRoutes(app: FastifyInstance, { db, settings
     const tenantId = await tenantIdOf(request)
     const { userId } = userOf(request)
     const { id } = request.query as { id: number }
-    const row = serviceById.get({ id, tenantId, userId }) as MessageRow | undefined
+    const row = await serviceMessageFor(db.k, tenantId, userId, id)
     if (!row) throw new ApiError(Code.NOT_FOUND, '消息不存在')
-    if (!row.readed) readOne.run({ id, userId, now: settings.now() })
+    if (!row.readed) await markRead(db.k, id, userId, settings.now())
     return ok({
       id: row.id, title: row.title, content: row.content, createTime: chinaTimeText(row.created_at), readed: 1,
       aboutKind: row.about_kind, aboutId: row.about_id,

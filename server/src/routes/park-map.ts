@@ -1,7 +1,8 @@
 // The park on the map: the tenant record with its map fields, and the route between two points along the
 // park's roads (the shortest path over the seeded road graph).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index'
+import type { Q } from '../db/index'
+import { parkMap, roads } from '../db/stores/park'
 import { ApiError, Code, ok, tenantIdOf, type RouteContext } from '../http'
 import { distanceKm } from './tenant'
 import { finiteInteger, finiteNumber } from '../paging'
@@ -63,14 +64,15 @@ export function shortestPath(graph: RoadGraph, from: number, to: number): number
   return path
 }
 
-export function loadGraph(db: Db, tenantId: number): RoadGraph {
+export async function loadGraph(q: Q, tenantId: number): Promise<RoadGraph> {
+  const stored = await roads(q, tenantId)
   const nodes = new Map<number, RoadPoint>()
-  for (const n of db.prepare('SELECT id, lat, lng FROM map_road_nodes WHERE tenant_id = ?').all(tenantId) as { id: number; lat: number; lng: number }[]) {
+  for (const n of stored.nodes) {
     nodes.set(n.id, { lat: n.lat, lng: n.lng })
   }
   const edges = new Map<number, number[]>()
   const link = (a: number, b: number) => { edges.set(a, [...(edges.get(a) ?? []), b]) }
-  for (const e of db.prepare('SELECT from_id, to_id FROM map_road_edges WHERE tenant_id = ?').all(tenantId) as { from_id: number; to_id: number }[]) {
+  for (const e of stored.edges) {
     if (!nodes.has(e.from_id) || !nodes.has(e.to_id)) continue
     link(e.from_id, e.to_id)
     link(e.to_id, e.from_id)
@@ -98,15 +100,6 @@ export function route(graph: RoadGraph, start: RoadPoint, end: RoadPoint): RoadP
   return points
 }
 
-interface MapRow {
-  tenant_id: number
-  name: string
-  center_lat: number; center_lng: number
-  limit_ws_lat: number; limit_ws_lng: number; limit_en_lat: number; limit_en_lng: number
-  map_image: string
-  img_ws_lat: number; img_ws_lng: number; img_en_lat: number; img_en_lng: number
-}
-
 const tenantIdSchema = finiteInteger(1, 2147483647)
 
 /** The tenant a request asks about, which must be the park named by its tenant-id header. */
@@ -117,11 +110,9 @@ async function sameTenant(request: FastifyRequest, asked: number): Promise<numbe
 }
 
 export default async function parkMapRoutes(app: FastifyInstance, { db }: RouteContext) {
-  const mapOf = db.prepare(`SELECT t.name, m.* FROM tenants t JOIN tenant_maps m ON m.tenant_id = t.id WHERE t.id = ?`)
-
   const tenantRecord = async (request: FastifyRequest, asked: number) => {
     const tenantId = await sameTenant(request, asked)
-    const m = mapOf.get(tenantId) as MapRow | undefined
+    const m = await parkMap(db.k, tenantId)
     if (!m) throw new ApiError(Code.NOT_FOUND, '该园区没有地图')
     return ok({
       id: m.tenant_id,
@@ -163,6 +154,6 @@ export default async function parkMapRoutes(app: FastifyInstance, { db }: RouteC
   }, async (request) => {
     const tenantId = await sameTenant(request, (request.params as { tenantId: number }).tenantId)
     const q = request.query as { startLat: number; startLng: number; endLat: number; endLng: number }
-    return ok(route(loadGraph(db, tenantId), { lat: q.startLat, lng: q.startLng }, { lat: q.endLat, lng: q.endLng }))
+    return ok(route(await loadGraph(db.k, tenantId), { lat: q.startLat, lng: q.startLng }, { lat: q.endLat, lng: q.endLng }))
   })
 }

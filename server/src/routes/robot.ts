@@ -2,7 +2,7 @@
 // to a question from the park's question-and-answer table, and the recognition of a spoken question.
 // Answer and recognition need no user: the floating button is shown to everyone.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index'
+import { answers, robotConfig, type AnswerRow } from '../db/stores/assistant'
 import { HashPool } from '../hash-pool'
 import { ApiError, clientGone, Code, idQuery, ok, perAddressPerMinute, tenantIdOf, type RouteContext } from '../http'
 import { amrCounter, speechSource } from '../standins/speech'
@@ -16,12 +16,6 @@ export const emptyQuestionAnswer = '请问您需要什么服务？您可以对Qu
 /** A question as it is matched: lower case, without punctuation, symbols or white space. */
 export function normalise(text: string): string {
   return text.toLowerCase().replace(/[\p{P}\p{S}\s]/gu, '')
-}
-
-interface AnswerRow {
-  question: string
-  answer: string
-  keywords: string
 }
 
 function keywordsOf(row: AnswerRow): string[] {
@@ -54,13 +48,7 @@ export function bestAnswer(rows: AnswerRow[], question: string): AnswerRow | nul
   return best
 }
 
-function answersOf(db: Db, tenantId: number): AnswerRow[] {
-  return db.prepare('SELECT question, answer, keywords FROM assistant_answers WHERE tenant_id = ? ORDER BY sort, id')
-    .all(tenantId) as AnswerRow[]
-}
-
 export default async function robotRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
-  const byId = db.prepare('SELECT id, name, display FROM robot_configs WHERE tenant_id = ? AND id = ?')
   const recognise = speechSource(settings)
   // reading a recording and recognising it: a few at once, a few more waiting with their bodies unread
   const pool = new HashPool(settings.speechConcurrency, settings.speechQueue)
@@ -84,7 +72,7 @@ export default async function robotRoutes(app: FastifyInstance, { db, settings }
   }, async (request) => {
     const tenantId = await tenantIdOf(request)
     const { id } = request.query as { id: number }
-    const row = byId.get(tenantId, id) as { id: number; name: string; display: number } | undefined
+    const row = await robotConfig(db.k, tenantId, id)
     if (!row) throw new ApiError(Code.NOT_FOUND, '助手配置不存在')
     return ok(row)
   })
@@ -98,7 +86,7 @@ export default async function robotRoutes(app: FastifyInstance, { db, settings }
     const question = (request.query as { question?: string }).question ?? ''
     if ([...question].length > questionMax) throw new ApiError(Code.BAD_REQUEST, `问题太长了，请控制在${questionMax}字以内`)
     if (!normalise(question)) return ok({ question, answer: emptyQuestionAnswer, matched: false })
-    const row = bestAnswer(answersOf(db, tenantId), question)
+    const row = bestAnswer(await answers(db.k, tenantId), question)
     return ok({ question, answer: row ? row.answer : fallbackAnswer, matched: row !== null })
   })
 

@@ -2,17 +2,7 @@
 // overlap); for a point in no park's area, the nearest park, so the app always has a tenant to work in.
 import type { FastifyInstance } from 'fastify'
 import { ok, positionQuery, type RouteContext } from '../http'
-
-interface TenantRow {
-  id: number
-  name: string
-  latitude: number
-  longitude: number
-  min_lat: number
-  max_lat: number
-  min_lng: number
-  max_lng: number
-}
+import { allTenants, type TenantRow } from '../db/stores/park'
 
 /** Great-circle distance in km. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -24,13 +14,11 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 }
 
 export default async function tenantRoutes(app: FastifyInstance, { db }: RouteContext) {
-  const all = db.prepare('SELECT * FROM tenants ORDER BY id')
-
   app.get('/system/tenant/get-by-position', {
     schema: { querystring: positionQuery },
   }, async (request) => {
     const { latitude, longitude } = request.query as { latitude: number; longitude: number }
-    const tenants = all.all() as TenantRow[]
+    const tenants = await allTenants(db.k)
     const inside = tenants.filter((t) =>
       latitude >= t.min_lat && latitude <= t.max_lat && longitude >= t.min_lng && longitude <= t.max_lng)
     const candidates = inside.length > 0 ? inside : tenants
