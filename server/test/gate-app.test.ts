@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { eraseOldVisitors } from '../src/jobs/visitor-retention'
-import { addDevice, codeOf, hour, invite } from './gate-helpers'
+import { addDevice, codeOf, hour, invite, openStream, ticketOf, until } from './gate-helpers'
 import { get, park, post, signIn, type Loose, type Park } from './helpers'
 
 let p: Park
@@ -14,39 +14,10 @@ afterEach(async () => { await p.close() })
 const bearer = (t: string, tenant = '1') => ({ authorization: `Bearer ${t}`, 'tenant-id': tenant })
 
 describe('the members\' event stream', () => {
-  /** Opens a stream over a real socket; collects its events until closed. */
+  /** Opens a stream of the member (with a new ticket, or the one given). */
   async function open(base: string, token: string, extra = '', ticket?: string) {
-    if (!ticket) {
-      const { body } = await post(p.app, '/app/client/events/ticket', {}, bearer(token))
-      expect(body.code).toBe(0)
-      ticket = body.data.ticket as string
-    }
-    const ctrl = new AbortController()
-    const res = await fetch(`${base}/app-api/app/client/events/stream?ticket=${ticket}${extra}`, { signal: ctrl.signal })
-    const events: { id: string; event: string; data: Loose }[] = []
-    const state = { ended: false }
-    const reader = res.body!.getReader()
-    let buffer = ''
-    void (async () => {
-      try {
-        for (;;) {
-          const { value, done } = await reader.read()
-          if (done) { state.ended = true; break }
-          buffer += new TextDecoder().decode(value)
-          let i
-          while ((i = buffer.indexOf('\n\n')) >= 0) {
-            const chunk = buffer.slice(0, i)
-            buffer = buffer.slice(i + 2)
-            const f = Object.fromEntries(chunk.split('\n').filter((l) => !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()]))
-            if (f.data) events.push({ id: f.id, event: f.event, data: JSON.parse(f.data) })
-          }
-        }
-      } catch { /* aborted */ }
-    })()
-    return { res, ticket, events, state, close: () => ctrl.abort() }
-  }
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 100))
+    ticket ??= await ticketOf(p.app, token)
+    return { ...(await openStream(base, ticket, extra)), ticket }
   }
 
   it('delivers an arrival to its host only, resumes after the last event id, and takes a ticket once', async () => {

@@ -58,6 +58,52 @@ export async function invite(app: FastifyInstance, token: string, from = -hour, 
   return body.data
 }
 
+export interface Stream {
+  res: Response
+  events: { id: string; event: string; data: Loose }[]
+  state: { ended: boolean }
+  close: () => void
+}
+
+/** Opens an event stream with a ticket over a real socket (`base`: a listening server); collects its events until closed. */
+export async function openStream(base: string, ticket: string, extra = ''): Promise<Stream> {
+  const ctrl = new AbortController()
+  const res = await fetch(`${base}/app-api/app/client/events/stream?ticket=${ticket}${extra}`, { signal: ctrl.signal })
+  const events: Stream['events'] = []
+  const state = { ended: false }
+  const reader = res.body!.getReader()
+  let buffer = ''
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) { state.ended = true; break }
+        buffer += new TextDecoder().decode(value)
+        let i
+        while ((i = buffer.indexOf('\n\n')) >= 0) {
+          const chunk = buffer.slice(0, i)
+          buffer = buffer.slice(i + 2)
+          const f = Object.fromEntries(chunk.split('\n').filter((l) => !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()]))
+          if (f.data) events.push({ id: f.id, event: f.event, data: JSON.parse(f.data) })
+        }
+      }
+    } catch { /* aborted */ }
+  })()
+  return { res, events, state, close: () => ctrl.abort() }
+}
+
+/** A new event-stream ticket of the member. */
+export async function ticketOf(app: FastifyInstance, token: string): Promise<string> {
+  const { body } = await post(app, '/app/client/events/ticket', {}, { authorization: `Bearer ${token}` })
+  if (body.code !== 0) throw new Error(body.msg)
+  return body.data.ticket as string
+}
+
+/** Waits (5 s at most) until `check` holds. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 100))
+}
+
 /** The current pass code of a visit. */
 export const codeOf = (app: FastifyInstance, recordId: number, tenantId = 1, at = app.settings.now()) =>
   sharedPassSigner(app.settings).issue(tenantId, recordId, at)

@@ -150,10 +150,11 @@ export class EventHub {
     for (let id = from + 1; id < top; id++) if (!this.seen.has(id) && !this.holes.has(id)) this.holes.set(id, at)
     // up to the first hole still waiting, everything has been seen
     let floor = from
-    for (;;) {
+    while (floor < top) {
       const next = floor + 1
+      const since = this.holes.get(next)
       if (this.seen.delete(next)) floor = next
-      else if (at - (this.holes.get(next) ?? at) >= holeWaitMs) {
+      else if (since !== undefined && at - since >= holeWaitMs) {
         this.holes.delete(next)
         floor = next
       } else break
