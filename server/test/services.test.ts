@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index'
 import { eraseAccount } from '../src/erase'
+import { consolePark, staffSignIn } from './console-helpers'
 import { get, jpegBytes, park, pngBytes, post, signIn, upload, type Loose, type Park, type Tokens } from './helpers'
 
 let p: Park
@@ -192,6 +193,28 @@ describe('visit check-ins', () => {
     expect(res.code).toBe(0)
     const a = res.data
     expect(`${a.province}${a.city}${a.district}${a.street}${a.streetNumber}`).toBe(text)
+  })
+})
+
+describe('the park\'s staff moving a request on', () => {
+  it.each(['accept', 'finish'] as const)('ten calls at once to %s it, by two staff members, move it once: one step, one message', async (action) => {
+    const q = await consolePark()
+    try {
+      const demo = await signIn(q.app, 'demo', 101, 1)
+      const made = await post(q.app, '/app/client/serviceinfo/service/create', { corpId: '101', categoryCode: 'repair', userName: '演示用户', telphone: '13800000001' }, bearer(demo))
+      const id = made.body.data as number
+      const staff = [await staffSignIn(q.app, 'operator'), await staffSignIn(q.app, 'admin')]
+      if (action === 'finish') expect((await staff[0]!.call('POST', `/requests/${id}/accept`, {})).status).toBe(200)
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => staff[i % 2]!.call('POST', `/requests/${id}/${action}`, { reply: '已处理' })))
+      expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(409)])
+      const kind = action === 'accept' ? 'accepted' : 'finished'
+      const steps = await q.app.db.k.selectFrom('service_request_steps').select('kind').where('request_id', '=', id).execute()
+      expect(steps.filter((t) => t.kind === kind)).toHaveLength(1)
+      const messages = await q.app.db.k.selectFrom('messages').select('title').where('about_kind', '=', 'request').where('about_id', '=', id).execute()
+      expect(messages.map((m) => m.title)).toEqual(action === 'accept' ? ['您的报事报修已受理'] : ['您的报事报修已受理', '您的报事报修已办结'])
+    } finally {
+      await q.close()
+    }
   })
 })
 
