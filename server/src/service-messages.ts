@@ -1,7 +1,7 @@
 // Service messages: the park's messages to one member (kind 1 of the message centre), each saying what it
 // is about, a kind and the id of that record, so that the app can open it from the message. Write them
 // through sendServiceMessage, on the transaction of the change they report.
-import type { Db, Q } from './db/index'
+import type { Q } from './db/index'
 
 /** What a service message can be about; the app opens the record of the kind by its id. */
 export type AboutKind = 'visit' | 'request' | 'booking' | (string & { readonly about?: never })
@@ -25,16 +25,4 @@ const row = (m: ServiceMessage) => ({
 export async function sendServiceMessage(q: Q, m: ServiceMessage): Promise<number> {
   const { id } = await q.insertInto('messages').values(row(m)).returning('id').executeTakeFirstOrThrow()
   return Number(id)
-}
-
-/**
- * The same for code still inside a synchronous SQLite transaction (db.transaction), which cannot await:
- * it goes together with that transition API, once its callers run in db.tx.
- * @deprecated await sendServiceMessage(t, …) in db.tx
- */
-export function sendServiceMessageSync(db: Db, m: ServiceMessage): number {
-  const r = row(m)
-  return Number(db.prepare(`INSERT INTO messages (tenant_id, user_id, business_type, title, content, created_at, about_kind, about_id)
-                            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(r.tenant_id, r.user_id, r.business_type, r.title, r.content, r.created_at, r.about_kind, r.about_id).lastInsertRowid)
 }
