@@ -180,14 +180,15 @@ describe('a flood of sign-ins', () => {
   }, 30000)
 
   it('skips the waiting hash checks of clients that have gone', async () => {
-    const before = app.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get() as number
+    const failures = async () => (await app.db.k.selectFrom('login_failures').select('id').execute()).length
+    const before = await failures()
     const flood = Array.from({ length: 16 }, (_, i) => flooder(1000 + i))
     await new Promise((r) => setTimeout(r, 60))
     for (const f of flood) f.drop()
     await Promise.all(flood.map((f) => f.done))
     await idle()
     // a check that ran counts as a failure; those skipped gave their reservation back
-    const checked = (app.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get() as number) - before
+    const checked = await failures() - before
     expect(checked).toBeLessThan(10)
   }, 30000)
 })
