@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { sendDueReminders, reminderTitle } from '../src/jobs/booking-reminders'
 import { MeetingCode } from '../src/routes/meetingroom'
-import { databaseSettings, dialect, get, park, password, post, signIn, start, type Loose, type Park } from './helpers'
+import { databaseSettings, dialect, get, park, password, post, signIn, start, twoInstances, type Loose, type Park } from './helpers'
 
 // start is 2026-01-05 16:00 in the park (China time); the park's first room is open 08:00-20:00 in
 // slots of 30 minutes.
@@ -308,6 +308,39 @@ describe.runIf(dialect === 'postgres')('the database\'s own check', () => {
     await expect(insert('10:00', '10:30')).resolves.toBeDefined()
     await post(p.app, '/app/client/meetingroom/order/cancel', { id: body.data.id }, auth(token))
     await expect(insert('09:00', '10:00')).resolves.toBeDefined()
+  })
+})
+
+describe.runIf(dialect === 'postgres')('two servers on one database', () => {
+  it('of 50 overlapping bookings spread over both exactly one is written, and each due reminder is written once though both run the job', async () => {
+    const two = await twoInstances({ accessTokenTtlS: 3 * 24 * 3600 })
+    try {
+      const [a, b] = two.apps
+      const t = (await signIn(a)).accessToken
+      const demo = (await signIn(b, 'demo', 101)).accessToken
+      const room = ((await get(a, '/app/client/meetingroom/room/page?pageNo=1&pageSize=100')).body.data as Loose).list[0]
+      const order = (app: typeof a, from: string, to: string, token: string, date = tomorrow) => post(app, '/app/client/meetingroom/create/order',
+        { name: '', meetingRoomId: room.id, startTime: `${date} ${from}:00`, endTime: `${date} ${to}:00`, remark: '' }, auth(token))
+      const ranges = [['09:00', '10:30'], ['09:30', '11:00'], ['10:00', '10:30'], ['09:30', '10:30'], ['10:00', '11:30']] as const
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => {
+        const [from, to] = ranges[i % ranges.length]!
+        return order(two.apps[i % 2]!, from, to, i % 3 ? demo : t)
+      }))
+      expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
+      expect(replies.filter((r) => r.body.code !== 0).every((r) => r.body.code === MeetingCode.TAKEN)).toBe(true)
+      const booked = await b.db.k.selectFrom('meeting_room_orders').select('id').where('room_id', '=', room.id).where('status', '=', 'booked').execute()
+      expect(booked).toHaveLength(1)
+
+      // the winner and today's two bookings are due at once (less than a day ahead); each server runs its job four times over
+      for (const [from, to] of [['17:00', '17:30'], ['18:00', '18:30']] as const) expect((await order(a, from, to, t, today)).body.code).toBe(0)
+      const sent = await Promise.all(Array.from({ length: 8 }, (_, i) => sendDueReminders(two.apps[i % 2]!.db, start + minute)))
+      expect(sent.reduce((x, y) => x + y, 0)).toBe(3)
+      const messages = await a.db.k.selectFrom('messages').select('about_id').where('title', '=', reminderTitle).execute()
+      expect(new Set(messages.map((m) => m.about_id)).size).toBe(3)
+      expect(messages).toHaveLength(3)
+    } finally {
+      await two.close()
+    }
   })
 })
 

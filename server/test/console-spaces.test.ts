@@ -2,8 +2,9 @@
 // row, and another park's records are as missing as ones that do not exist.
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, type Loose, type Park } from './helpers'
+import { get, post, signIn, type Loose, type Park } from './helpers'
 import { consolePark, staffSignIn, type Staff } from './console-helpers'
+import { MeetingCode } from '../src/routes/meetingroom'
 
 let p: Park
 let op: Staff
@@ -76,6 +77,30 @@ describe('人才公寓', () => {
     const viewing = (await get(p.app, `/app/client/meetingroom/room/page?pageNo=1&pageSize=100&kind=${encodeURIComponent('公寓看房')}`, { 'tenant-id': '2' })).body.data.list
     expect(viewing.map((r: Loose) => [r.id, r.name, r.slotMinutes])).toEqual([[made.body.viewingRoomId, '湖景单间看房', 30]])
     expect((await op.call('PUT', `/apartments/${made.body.id}`, change)).status).toBe(404)
+  })
+})
+
+describe('a room removed while it is being booked', () => {
+  it('either keeps the room with one booking and refuses the removal, or removes it and refuses every booking, each with a message', async () => {
+    const member = (await signIn(p.app)).accessToken
+    for (let round = 0; round < 3; round++) {
+      const room = await op.call('POST', '/rooms', { name: `临时会议室 ${round}`, openTime: '08:00', closeTime: '18:00', slotMinutes: 30 })
+      expect(room.status).toBe(200)
+      const bookings = Array.from({ length: 10 }, () => post(p.app, '/app/client/meetingroom/create/order',
+        { name: '', meetingRoomId: room.body.id, startTime: '2026-01-06 09:00:00', endTime: '2026-01-06 10:00:00', remark: '' },
+        { authorization: `Bearer ${member}` }))
+      const [removal, ...replies] = await Promise.all([op.call('DELETE', `/rooms/${room.body.id}`), ...bookings])
+      const codes = replies.map((r) => r.body.code)
+      const left = await p.app.db.k.selectFrom('meeting_rooms').select('id').where('id', '=', room.body.id).execute()
+      if (removal.status === 200) {
+        expect(left).toEqual([])
+        expect(codes.every((c) => c === 404)).toBe(true)
+      } else {
+        expect([removal.status, left.length]).toEqual([409, 1])
+        expect(codes.filter((c) => c === 0)).toHaveLength(1)
+        expect(codes.filter((c) => c !== 0).every((c) => c === MeetingCode.TAKEN)).toBe(true)
+      }
+    }
   })
 })
 
