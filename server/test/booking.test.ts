@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { sendDueReminders, reminderTitle } from '../src/jobs/booking-reminders'
@@ -295,6 +296,19 @@ describe('the reminder a day before', () => {
 })
 
 describe.runIf(dialect === 'postgres')('the database\'s own check', () => {
+  it('is not what keeps 50 parallel bookings to one: without it the room\'s lock does', async () => {
+    // this test's own database: the check goes, so that only the booking's lock on the room stands
+    await sql`ALTER TABLE meeting_room_orders DROP CONSTRAINT meeting_room_orders_no_overlap`.execute(p.app.db.k)
+    const room = await firstRoom()
+    const ranges = [['09:00', '10:30'], ['09:30', '11:00'], ['10:00', '10:30']] as const
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => {
+      const [from, to] = ranges[i % ranges.length]!
+      return book(room.id, tomorrow, from, to)
+    }))
+    expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.code !== 0).every((r) => r.body.code === MeetingCode.TAKEN)).toBe(true)
+  })
+
   it('refuses a second booking that overlaps a standing one of the room, and takes one beside it or over a cancelled one', async () => {
     const room = await firstRoom()
     const { body } = await book(room.id, tomorrow, '09:00', '10:00')
