@@ -90,8 +90,9 @@ async function boot(): Promise<void> {
     })
   })
   await router.isReady()
+  // a task of its own for the mount even when the replies are in already (written into the page)
+  await nextTask()
   if (firstReplies) await Promise.race([firstReplies, new Promise((resolve) => setTimeout(resolve, FIRST_REPLIES_WAIT_MS))])
-  else await nextTask()
   app.mount('#app')
   void releaseFirstFrame()
   // the live event stream (new messages, a visitor's arrival) comes after the first screen
