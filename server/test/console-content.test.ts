@@ -83,17 +83,37 @@ describe('announcements', () => {
     const made = await op.call('POST', '/announcements', { title: '定时公告', content: '<p>明早</p>' })
     const at = start + 3600_000
     expect((await op.call('POST', `/announcements/${made.body.id}/publish`, { at })).body).toMatchObject({ status: 'scheduled', publishAt: at })
-    expect(publishDue(p.app.db, at - 1)).toBe(0)
-    expect(publishDue(p.app.db, at)).toBe(1)
+    expect(await publishDue(p.app.db, at - 1)).toBe(0)
+    expect(await publishDue(p.app.db, at)).toBe(1)
     expect((await op.call('GET', `/announcements/${made.body.id}`)).body.status).toBe('published')
     const demo = (await signIn(p.app, 'demo', 101)).accessToken
     expect((await announcements(demo)).some((m) => m.title === '定时公告')).toBe(true)
   })
 
+  // several server instances run the job: each due announcement must reach the message centre once, and a
+  // withdrawal racing the job must not leave its message behind
+  it.each([
+    { what: 'runs of the job at once', racers: ['job', 'job', 'job', 'job'], status: 'published' },
+    { what: 'the job and the console publishing it', racers: ['job', 'publish', 'job', 'publish'], status: 'published' },
+    { what: 'the job and the console withdrawing it', racers: ['job', 'withdraw', 'job'], status: 'withdrawn' },
+  ])('publishes a due announcement once: $what', async ({ racers, status }) => {
+    const title = '并发公告'
+    const made = await op.call('POST', '/announcements', { title, content: '<p>x</p>' })
+    const at = start + 60_000
+    await op.call('POST', `/announcements/${made.body.id}/publish`, { at })
+    p.advance(60_000)
+    await Promise.all(racers.map((r) => (r === 'job' ? publishDue(p.app.db, at) : op.call('POST', `/announcements/${made.body.id}/${r}`, {}))))
+    const k = p.app.db.k
+    const a = await k.selectFrom('announcements').select(['status', 'message_id']).where('id', '=', made.body.id).executeTakeFirstOrThrow()
+    const messages = (await k.selectFrom('messages').select('id').where('title', '=', title).execute()).map((m) => m.id)
+    expect(a.status).toBe(status)
+    expect(messages).toEqual(status === 'published' ? [a.message_id] : [])
+  })
+
   it('lists the seeded announcements as published, and refuses the other park\'s', async () => {
     const list = await op.call('GET', '/announcements?status=published&pageSize=100')
     expect(list.body.total).toBeGreaterThan(3)
-    const other = p.app.db.prepare('SELECT id FROM announcements WHERE tenant_id = 2').pluck().get() as number
+    const other = (await p.app.db.k.selectFrom('announcements').select('id').where('tenant_id', '=', 2).executeTakeFirstOrThrow()).id
     for (const [m, u, b] of [['GET', `/announcements/${other}`, undefined], ['POST', `/announcements/${other}/withdraw`, {}], ['DELETE', `/announcements/${other}`, undefined]] as const) {
       expect((await op.call(m, u, b)).status, u).toBe(404)
     }
@@ -152,7 +172,7 @@ describe('rooms and bookings', () => {
     expect(mine.find((o: Loose) => o.id === bookingId)).toMatchObject({ statusName: '已取消', cancelReason: '设备检修' })
     const messages = (await post(p.app, '/app/client/message/list', { businessType: '1', pageNo: 1, pageSize: 50, title: '' }, bearer(zs))).body.data.list
     expect(messages.find((m: Loose) => m.aboutKind === 'booking' && m.aboutId === bookingId)).toMatchObject({ title: '预约已取消' })
-    expect(p.app.db.prepare("SELECT reminded_at FROM meeting_room_orders WHERE id = ?").pluck().get(bookingId)).toBeNull()
+    expect((await p.app.db.k.selectFrom('meeting_room_orders').select('reminded_at').where('id', '=', bookingId).executeTakeFirstOrThrow()).reminded_at).toBeNull()
 
     const closed = await op.call('PUT', `/rooms/${room.body.id}`, { ...room.body, bookable: false })
     expect(closed.body.bookable).toBe(false)
@@ -177,7 +197,7 @@ describe('rooms and bookings', () => {
   })
 
   it('refuses the other park\'s rooms and bookings', async () => {
-    const other = p.app.db.prepare('SELECT id FROM meeting_rooms WHERE tenant_id = 2').pluck().get() as number
+    const other = (await p.app.db.k.selectFrom('meeting_rooms').select('id').where('tenant_id', '=', 2).executeTakeFirstOrThrow()).id
     expect((await op.call('GET', `/rooms/${other}`)).status).toBe(404)
     expect((await op.call('GET', `/rooms/${other}/bookings?date=2026-01-06`)).status).toBe(404)
     expect((await op.call('GET', '/rooms')).body.every((r: Loose) => r.id !== other)).toBe(true)
@@ -276,7 +296,7 @@ describe('staff accounts (admin)', () => {
     const listed = (await one.call('GET', '/staff?pageSize=100')).body.items.map((s: Loose) => s.username)
     expect(listed).toContain('operator')
     expect(listed).not.toContain('operator2')
-    const op2 = p.app.db.prepare("SELECT id FROM staff WHERE username = 'operator2'").pluck().get()
+    const op2 = (await p.app.db.k.selectFrom('staff').select('id').where('username', '=', 'operator2').executeTakeFirstOrThrow()).id
     for (const [m, u, b] of [['GET', `/staff/${op2}`, undefined], ['POST', `/staff/${op2}/disable`, {}], ['POST', `/staff/${op2}/reset-password`, {}]] as const) {
       expect((await one.call(m, u, b)).status, u).toBe(404)
     }
@@ -298,8 +318,9 @@ describe('staff accounts (admin)', () => {
 describe('the audit log', () => {
   it('has a row for each kind of change, with field names and ids but no personal values, and admins list it', async () => {
     const secret = { name: '机密姓名甲', phone: '13655556666', reason: '机密理由乙' }
-    const visit = p.app.db.prepare("SELECT id FROM visitor_records WHERE tenant_id = 1 AND status = 'pending' ORDER BY id").pluck().all() as number[]
-    p.app.db.prepare('UPDATE visitor_records SET visitor_name = ?, visitor_phone = ? WHERE id = ?').run(secret.name, secret.phone, visit[0])
+    const visit = (await p.app.db.k.selectFrom('visitor_records').select('id').where('tenant_id', '=', 1).where('status', '=', 'pending').orderBy('id').execute())
+      .map((v) => v.id)
+    await p.app.db.k.updateTable('visitor_records').set({ visitor_name: secret.name, visitor_phone: secret.phone }).where('id', '=', visit[0]!).execute()
     await op.call('POST', `/visits/${visit[0]}/approve`, {})
     await op.call('POST', `/visits/${visit[1]}/reject`, { reason: secret.reason })
     await op.call('GET', '/visits/export')
@@ -355,7 +376,7 @@ describe('the audit log', () => {
     await op.call('PUT', '/session/password', { oldPassword: password, newPassword: 'Brand-new-3' })
     await op.call('DELETE', '/session')
 
-    const rows = p.app.db.prepare('SELECT action, summary FROM audit_log').all() as { action: string; summary: string }[]
+    const rows = await p.app.db.k.selectFrom('audit_log').select(['action', 'summary']).execute()
     // the screens that add actions of their own (the gate's, the shared spaces') test theirs
     const missing = Object.keys(coreActionTexts).filter((action) => !rows.some((r) => r.action === action))
     expect(missing).toEqual([])
@@ -376,7 +397,7 @@ describe('the dashboard', () => {
   it('counts today\'s expected visitors, pending reviews, requests by state, today\'s bookings and sign-ups', async () => {
     const d = (await op.call('GET', '/dashboard')).body
     expect(d).toMatchObject({ date: '2026-01-05', expectedVisitors: 2, pendingVisits: 3 })
-    const total = p.app.db.prepare('SELECT COUNT(*) FROM service_requests WHERE tenant_id = 1').pluck().get()
+    const total = Number((await p.app.db.k.selectFrom('service_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('tenant_id', '=', 1).executeTakeFirstOrThrow()).n)
     expect(d.requests.waiting + d.requests.handling + d.requests.done).toBe(total)
     const op2 = await staffSignIn(p.app, 'operator2')
     expect((await op2.call('GET', '/dashboard')).body).toMatchObject({ expectedVisitors: 0, pendingVisits: 1 })

@@ -6,7 +6,12 @@
 //   /policies · /policies/:id · /policies/:id/withdraw · /policies/:id/publish · /policies/:id/signups(/export)
 //   /rentals · /rentals/:id · /rentals/:id/withdraw · /rentals/:id/publish
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../../db/index'
+import type { Db, Q } from '../../db/index'
+import {
+  addNews, addPolicy, addRental, newsById, newsPage, parkIntro, policyById, policyPage, policySignups, publishNews, rentalById,
+  rentalPage, saveParkIntro, setWithdrawnAt, updateNews, updatePolicy, updateRental, withdrawnAt, withdrawNews,
+  type NewsRow, type OnlineTable, type PolicyRow, type RentalRow,
+} from '../../db/stores/content'
 import { cleanHtml } from '../../html-clean'
 import { parkDay } from '../../park-time'
 import { changeSummary, writeAudit } from './audit'
@@ -21,146 +26,137 @@ import { checkPicture, pictureName, pictureUrl } from './pictures'
 const onlineText = (withdrawnAt: number | null) => (withdrawnAt === null ? '已上架' : '已下架')
 const newsTexts: Record<string, string> = { draft: '草稿', published: '已发布', withdrawn: '已撤回' }
 
-interface NewsRow { id: number; title: string; content: string; status: string; published_at: number | null; created_at: number; updated_at: number | null }
-interface PolicyRow { id: number; title: string; content: string; valid_sign: number; sort: number; created_at: number; withdrawn_at: number | null; signups: number }
-interface RentalRow { id: number; type: string; title: string; cover: string; areas: number; tags: string; price: string | null; sort: number; withdrawn_at: number | null }
-
 /** Withdraw / publish routes of a table with a withdrawn_at column. */
 function onlineRoutes(
   app: Parameters<ConsoleModule>[0], db: Db, now: () => number,
-  opts: { path: string; table: 'park_policies' | 'park_rentals'; target: string; missing: string; out: (id: number, parkId: number) => unknown },
+  opts: { path: string; table: OnlineTable; target: string; missing: string; out: (id: number, parkId: number) => Promise<unknown> },
 ) {
   for (const [action, withdraw] of [['withdraw', true], ['publish', false]] as const) {
     app.post(`${opts.path}/:id/${action}`, { config: { access: STAFF }, schema: { params: idParams, body: emptyBody } }, async (request) => {
       const s = staffOf(request)
       const { id } = request.params as { id: number }
-      db.transaction(() => {
-        const row = db.prepare(`SELECT withdrawn_at FROM ${opts.table} WHERE id = ? AND tenant_id = ?`).get(id, s.parkId) as { withdrawn_at: number | null } | undefined
+      await db.tx(async (t) => {
+        const row = await withdrawnAt(t, opts.table, id, s.parkId, db)
         if (!row) throw notFound(opts.missing)
         if ((row.withdrawn_at !== null) === withdraw) throw conflict(withdraw ? '已下架' : '已上架')
-        db.prepare(`UPDATE ${opts.table} SET withdrawn_at = ? WHERE id = ?`).run(withdraw ? now() : null, id)
-        writeAudit(db, { staffId: s.staffId, parkId: s.parkId }, {
+        const at = now()
+        await setWithdrawnAt(t, opts.table, id, withdraw ? at : null)
+        await writeAudit(t, { staffId: s.staffId, parkId: s.parkId }, {
           action: `${opts.target}.${action}`, targetType: opts.target, targetId: id,
           summary: withdraw ? 'status: online → withdrawn' : 'status: withdrawn → online',
-        }, now())
-      })()
+        }, at)
+      })
       return opts.out(id, s.parkId)
     })
   }
 }
 
 const content: ConsoleModule = async (app, { db, settings }) => {
-  const audit = (request: FastifyRequest, action: string, targetType: string, targetId: number | null, summary = '') => {
+  const audit = (q: Q, request: FastifyRequest, action: string, targetType: string, targetId: number | null, summary = '') => {
     const s = staffOf(request)
-    writeAudit(db, { staffId: s.staffId, parkId: s.parkId }, { action, targetType, targetId, summary }, settings.now())
+    return writeAudit(q, { staffId: s.staffId, parkId: s.parkId }, { action, targetType, targetId, summary }, settings.now())
   }
   const statusQuery = (values: string[]) => ({ type: 'object', properties: { ...paging, status: { type: 'string', enum: values }, q: text(50) } }) as const
+  const filterOf = (request: FastifyRequest) => {
+    const q = request.query as PageQuery & { status?: string; q?: string }
+    return { parkId: staffOf(request).parkId, status: q.status ?? null, pattern: q.q?.trim() ? likeAnywhere(q.q.trim()) : null, like: db.like }
+  }
 
   // ---- news ----
-  const newsById = db.prepare('SELECT * FROM news WHERE id = ? AND tenant_id = ?')
   const newsItem = (r: NewsRow) => ({
     id: r.id, title: r.title, status: r.status, statusText: newsTexts[r.status] ?? r.status, publishedAt: r.published_at,
     createdAt: r.created_at, updatedAt: r.updated_at ?? r.created_at,
   })
-  const newsFull = (id: number, parkId: number) => {
-    const r = newsById.get(id, parkId) as NewsRow
+  const newsFull = async (id: number, parkId: number) => {
+    const r = (await newsById(db.k, id, parkId))!
     return { ...newsItem(r), content: r.content }
   }
-  const newsFound = (request: FastifyRequest): NewsRow => {
-    const r = newsById.get((request.params as { id: number }).id, staffOf(request).parkId) as NewsRow | undefined
+  const newsFound = async (request: FastifyRequest): Promise<NewsRow> => {
+    const r = await newsById(db.k, (request.params as { id: number }).id, staffOf(request).parkId)
     if (!r) throw notFound('资讯不存在')
     return r
   }
   const newsBody = { type: 'object', required: ['title', 'content'], properties: { title: words(100), content: text(200_000) } } as const
 
   app.get('/news', { config: { access: STAFF }, schema: { querystring: statusQuery(['draft', 'published', 'withdrawn']) } }, async (request) => {
-    const q = request.query as PageQuery & { status?: string; q?: string }
-    const params = { parkId: staffOf(request).parkId, status: q.status ?? null, q: q.q?.trim() ? likeAnywhere(q.q.trim()) : null }
-    const w = "tenant_id = @parkId AND (@status IS NULL OR status = @status) AND (@q IS NULL OR title LIKE @q ESCAPE '\\')"
-    const rows = db.prepare(`SELECT * FROM news WHERE ${w} ORDER BY COALESCE(updated_at, created_at) DESC, id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...params, ...limitOffset(q) }) as NewsRow[]
-    return pageOf(rows.map(newsItem), db.prepare(`SELECT COUNT(*) FROM news WHERE ${w}`).pluck().get(params) as number, q)
+    const q = request.query as PageQuery
+    const { limit, offset } = limitOffset(q)
+    const { rows, total } = await newsPage(db.k, filterOf(request), limit, offset)
+    return pageOf(rows.map(newsItem), total, q)
   })
   app.get('/news/:id', { config: { access: STAFF }, schema: { params: idParams } }, async (request) => {
-    const r = newsFound(request)
+    const r = await newsFound(request)
     return { ...newsItem(r), content: r.content }
   })
   app.post('/news', { config: { access: STAFF }, schema: { body: newsBody } }, async (request) => {
     const s = staffOf(request)
     const b = request.body as { title: string; content: string }
     const now = settings.now()
-    const id = db.transaction(() => {
-      const made = Number(db.prepare("INSERT INTO news (tenant_id, title, content, created_at, status, updated_at) VALUES (?, ?, ?, ?, 'draft', ?)")
-        .run(s.parkId, b.title.trim(), cleanHtml(b.content, settings.publicBaseUrl), now, now).lastInsertRowid)
-      audit(request, 'news.create', 'news', made, 'title, content; status: draft')
+    const cleaned = cleanHtml(b.content, settings.publicBaseUrl)
+    const id = await db.tx(async (t) => {
+      const made = await addNews(t, s.parkId, b.title.trim(), cleaned, now)
+      await audit(t, request, 'news.create', 'news', made, 'title, content; status: draft')
       return made
-    })()
+    })
     return newsFull(id, s.parkId)
   })
   app.put('/news/:id', { config: { access: STAFF }, schema: { params: idParams, body: newsBody } }, async (request) => {
     const s = staffOf(request)
-    const r = newsFound(request)
+    const r = await newsFound(request)
     const b = request.body as { title: string; content: string }
     const c = { title: b.title.trim(), content: cleanHtml(b.content, settings.publicBaseUrl) }
-    db.transaction(() => {
-      db.prepare('UPDATE news SET title = ?, content = ?, updated_at = ? WHERE id = ?').run(c.title, c.content, settings.now(), r.id)
-      audit(request, 'news.update', 'news', r.id, changeSummary(r as unknown as Record<string, string>, c))
-    })()
+    await db.tx(async (t) => {
+      await updateNews(t, r.id, c.title, c.content, settings.now())
+      await audit(t, request, 'news.update', 'news', r.id, changeSummary(r as unknown as Record<string, string>, c))
+    })
     return newsFull(r.id, s.parkId)
   })
   for (const [action, to] of [['publish', 'published'], ['withdraw', 'withdrawn']] as const) {
     app.post(`/news/:id/${action}`, { config: { access: STAFF }, schema: { params: idParams, body: emptyBody } }, async (request) => {
       const s = staffOf(request)
-      const r = newsFound(request)
+      const r = await newsFound(request)
       const now = settings.now()
-      db.transaction(() => {
-        const from = (newsById.get(r.id, s.parkId) as NewsRow).status
+      await db.tx(async (t) => {
+        // the state as it is now, held until the change is written
+        const from = (await newsById(t, r.id, s.parkId, db))?.status
+        if (from === undefined) throw notFound('资讯不存在')
         if (from === to) throw conflict(to === 'published' ? '该资讯已发布' : '该资讯未发布')
         if (to === 'withdrawn' && from !== 'published') throw conflict('该资讯未发布')
-        // the app dates news by when it was first published
-        if (to === 'published') {
-          db.prepare("UPDATE news SET status = 'published', published_at = COALESCE(published_at, ?), created_at = CASE WHEN published_at IS NULL THEN ? ELSE created_at END, updated_at = ? WHERE id = ?")
-            .run(now, now, now, r.id)
-        } else {
-          db.prepare("UPDATE news SET status = 'withdrawn', updated_at = ? WHERE id = ?").run(now, r.id)
-        }
-        audit(request, `news.${action}`, 'news', r.id, `status: ${from} → ${to}`)
-      })()
+        if (to === 'published') await publishNews(t, r.id, now)
+        else await withdrawNews(t, r.id, now)
+        await audit(t, request, `news.${action}`, 'news', r.id, `status: ${from} → ${to}`)
+      })
       return newsFull(r.id, s.parkId)
     })
   }
 
   // ---- the park's introduction ----
-  const introOf = db.prepare('SELECT content FROM park_intros WHERE tenant_id = ?').pluck()
   app.get('/park/intro', { config: { access: STAFF }, schema: { querystring: noQuery } }, async (request) =>
-    ({ content: (introOf.get(staffOf(request).parkId) as string | undefined) ?? '' }))
+    ({ content: (await parkIntro(db.k, staffOf(request).parkId)) ?? '' }))
   app.put('/park/intro', {
     config: { access: STAFF },
     schema: { body: { type: 'object', required: ['content'], properties: { content: text(200_000) } } },
   }, async (request) => {
     const s = staffOf(request)
     const cleaned = cleanHtml((request.body as { content: string }).content, settings.publicBaseUrl)
-    db.transaction(() => {
-      db.prepare('INSERT INTO park_intros (tenant_id, content) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET content = excluded.content')
-        .run(s.parkId, cleaned)
-      audit(request, 'intro.update', 'intro', s.parkId, 'content')
-    })()
+    await db.tx(async (t) => {
+      await saveParkIntro(t, s.parkId, cleaned)
+      await audit(t, request, 'intro.update', 'intro', s.parkId, 'content')
+    })
     return { content: cleaned }
   })
 
   // ---- policies and their sign-ups ----
-  const policySelect = `SELECT p.*, (SELECT COUNT(*) FROM policy_signs s WHERE s.policy_id = p.id) AS signups FROM park_policies p`
-  const policyById = db.prepare(`${policySelect} WHERE p.id = ? AND p.tenant_id = ?`)
   const policyItem = (r: PolicyRow) => ({
     id: r.id, title: r.title, validSign: r.valid_sign === 1, sort: r.sort, status: r.withdrawn_at === null ? 'online' : 'withdrawn',
     statusText: onlineText(r.withdrawn_at), signupCount: r.signups, createdAt: r.created_at,
   })
-  const policyFull = (id: number, parkId: number) => {
-    const r = policyById.get(id, parkId) as PolicyRow
+  const policyFull = async (id: number, parkId: number) => {
+    const r = (await policyById(db.k, id, parkId))!
     return { ...policyItem(r), content: r.content }
   }
-  const policyFound = (request: FastifyRequest): PolicyRow => {
-    const r = policyById.get((request.params as { id: number }).id, staffOf(request).parkId) as PolicyRow | undefined
+  const policyFound = async (request: FastifyRequest): Promise<PolicyRow> => {
+    const r = await policyById(db.k, (request.params as { id: number }).id, staffOf(request).parkId)
     if (!r) throw notFound('政策不存在')
     return r
   }
@@ -168,76 +164,74 @@ const content: ConsoleModule = async (app, { db, settings }) => {
     type: 'object', required: ['title', 'content'],
     properties: { title: words(100), content: text(200_000), validSign: { type: 'boolean', default: false }, sort: { type: 'integer', minimum: -100000, maximum: 100000, default: 0 } },
   } as const
-  const onlineWhere = "p.tenant_id = @parkId AND (@status IS NULL OR (@status = 'online') = (p.withdrawn_at IS NULL)) AND (@q IS NULL OR p.title LIKE @q ESCAPE '\\')"
+  const onlineFilterOf = (request: FastifyRequest) => {
+    const f = filterOf(request)
+    return { ...f, status: f.status as 'online' | 'withdrawn' | null }
+  }
 
   app.get('/policies', { config: { access: STAFF }, schema: { querystring: statusQuery(['online', 'withdrawn']) } }, async (request) => {
-    const q = request.query as PageQuery & { status?: string; q?: string }
-    const params = { parkId: staffOf(request).parkId, status: q.status ?? null, q: q.q?.trim() ? likeAnywhere(q.q.trim()) : null }
-    const rows = db.prepare(`${policySelect} WHERE ${onlineWhere} ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`).all({ ...params, ...limitOffset(q) }) as PolicyRow[]
-    return pageOf(rows.map(policyItem), db.prepare(`SELECT COUNT(*) FROM park_policies p WHERE ${onlineWhere}`).pluck().get(params) as number, q)
+    const q = request.query as PageQuery
+    const { limit, offset } = limitOffset(q)
+    const { rows, total } = await policyPage(db.k, onlineFilterOf(request), limit, offset)
+    return pageOf(rows.map(policyItem), total, q)
   })
   app.get('/policies/:id', { config: { access: STAFF }, schema: { params: idParams } }, async (request) => {
-    const r = policyFound(request)
+    const r = await policyFound(request)
     return { ...policyItem(r), content: r.content }
   })
   app.post('/policies', { config: { access: STAFF }, schema: { body: policyBody } }, async (request) => {
     const s = staffOf(request)
     const b = request.body as { title: string; content: string; validSign: boolean; sort: number }
-    const id = db.transaction(() => {
-      const made = Number(db.prepare('INSERT INTO park_policies (tenant_id, title, content, valid_sign, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(s.parkId, b.title.trim(), cleanHtml(b.content, settings.publicBaseUrl), b.validSign ? 1 : 0, b.sort, settings.now()).lastInsertRowid)
-      audit(request, 'policy.create', 'policy', made, `title, content; valid_sign: ${b.validSign ? 1 : 0}`)
+    const c = { title: b.title.trim(), content: cleanHtml(b.content, settings.publicBaseUrl), valid_sign: b.validSign ? 1 : 0, sort: b.sort }
+    const id = await db.tx(async (t) => {
+      const made = await addPolicy(t, s.parkId, c, settings.now())
+      await audit(t, request, 'policy.create', 'policy', made, `title, content; valid_sign: ${c.valid_sign}`)
       return made
-    })()
+    })
     return policyFull(id, s.parkId)
   })
   app.put('/policies/:id', { config: { access: STAFF }, schema: { params: idParams, body: policyBody } }, async (request) => {
     const s = staffOf(request)
-    const r = policyFound(request)
+    const r = await policyFound(request)
     const b = request.body as { title: string; content: string; validSign: boolean; sort: number }
     const c = { title: b.title.trim(), content: cleanHtml(b.content, settings.publicBaseUrl), valid_sign: b.validSign ? 1 : 0, sort: b.sort }
-    db.transaction(() => {
-      db.prepare('UPDATE park_policies SET title = @title, content = @content, valid_sign = @valid_sign, sort = @sort WHERE id = @id').run({ ...c, id: r.id })
-      audit(request, 'policy.update', 'policy', r.id, changeSummary(r as unknown as Record<string, string | number>, c, ['valid_sign', 'sort']))
-    })()
+    await db.tx(async (t) => {
+      await updatePolicy(t, r.id, c)
+      await audit(t, request, 'policy.update', 'policy', r.id, changeSummary(r as unknown as Record<string, string | number>, c, ['valid_sign', 'sort']))
+    })
     return policyFull(r.id, s.parkId)
   })
   onlineRoutes(app, db, settings.now, { path: '/policies', table: 'park_policies', target: 'policy', missing: '政策不存在', out: policyFull })
 
-  const signSelect = `SELECT s.id, s.contact_name, s.contact_phone, s.created_at, u.nickname AS user_name
-                      FROM policy_signs s LEFT JOIN users u ON u.id = s.user_id WHERE s.policy_id = ? AND s.tenant_id = ?`
-  interface SignRow { id: number; contact_name: string; contact_phone: string; created_at: number; user_name: string | null }
   app.get('/policies/:id/signups', {
     config: { access: STAFF },
     schema: { params: idParams, querystring: { type: 'object', properties: paging } },
   }, async (request) => {
     const s = staffOf(request)
-    const r = policyFound(request)
+    const r = await policyFound(request)
     const q = request.query as PageQuery
-    const { limit, offset } = limitOffset(q)
-    const rows = db.prepare(`${signSelect} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`).all(r.id, s.parkId, limit, offset) as SignRow[]
+    const rows = await policySignups(db.k, r.id, s.parkId, limitOffset(q))
     return pageOf(rows.map((x) => ({
       id: x.id, contactName: x.contact_name, contactPhone: maskPhone(x.contact_phone, isAdmin(s)), userName: x.user_name ?? '', createdAt: x.created_at,
     })), r.signups, q)
   })
   app.get('/policies/:id/signups/export', { config: { access: STAFF }, schema: { params: idParams } }, async (request, reply) => {
     const s = staffOf(request)
-    const r = policyFound(request)
-    const rows = db.prepare(`${signSelect} ORDER BY s.created_at, s.id`).all(r.id, s.parkId) as SignRow[]
+    const r = await policyFound(request)
+    const rows = await policySignups(db.k, r.id, s.parkId)
     const body = csvText(['编号', '联系人', '联系电话', '报名时间'],
       rows.map((x) => [x.id, x.contact_name, maskPhone(x.contact_phone, isAdmin(s)), new Date(x.created_at + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')]))
-    audit(request, 'policy.export', 'policy', r.id, `rows: ${rows.length}`)
+    await audit(db.k, request, 'policy.export', 'policy', r.id, `rows: ${rows.length}`)
     return sendCsv(reply, `policy-${r.id}-signups-${parkDay(settings.now()).replace(/-/g, '')}.csv`, body)
   })
 
   // ---- factory space for rent ----
-  const rentalById = db.prepare('SELECT * FROM park_rentals WHERE id = ? AND tenant_id = ?')
   const rentalOut = (r: RentalRow) => ({
     id: r.id, type: r.type, title: r.title, cover: r.cover, coverUrl: r.cover ? pictureUrl(settings, r.cover) : null, areas: r.areas,
     tags: r.tags ? r.tags.split(',').filter(Boolean) : [], price: r.price, sort: r.sort,
     status: r.withdrawn_at === null ? 'online' : 'withdrawn', statusText: onlineText(r.withdrawn_at),
   })
-  const rentalFull = (id: number, parkId: number) => rentalOut(rentalById.get(id, parkId) as RentalRow)
+  const rentalFull = async (id: number, parkId: number) => rentalOut((await rentalById(db.k, id, parkId))!)
   const rentalBody = {
     type: 'object', required: ['type', 'title', 'areas'],
     properties: {
@@ -248,47 +242,45 @@ const content: ConsoleModule = async (app, { db, settings }) => {
       sort: { type: 'integer', minimum: -100000, maximum: 100000, default: 0 },
     },
   } as const
-  const rentalColumns = (request: FastifyRequest, before: RentalRow | null = null) => {
+  const rentalColumns = async (request: FastifyRequest, before: RentalRow | null = null) => {
     const b = request.body as { type: string; title: string; cover: string; areas: number; tags: string[]; price: string | null; sort: number }
     if (!Number.isFinite(b.areas)) throw badRequest('参数错误：areas 格式不正确')
-    if (b.cover) checkPicture(db, settings, staffOf(request).parkId, b.cover, before ? [before.cover] : [])
+    if (b.cover) await checkPicture(db.k, settings, staffOf(request).parkId, b.cover, before ? [before.cover] : [])
     if (b.tags.some((t) => t.includes(','))) throw badRequest('标签不能包含逗号')
     return { type: b.type.trim(), title: b.title.trim(), cover: b.cover, areas: b.areas, tags: b.tags.map((t) => t.trim()).join(','), price: b.price?.trim() ?? null, sort: b.sort }
   }
 
   app.get('/rentals', { config: { access: STAFF }, schema: { querystring: statusQuery(['online', 'withdrawn']) } }, async (request) => {
-    const q = request.query as PageQuery & { status?: string; q?: string }
-    const params = { parkId: staffOf(request).parkId, status: q.status ?? null, q: q.q?.trim() ? likeAnywhere(q.q.trim()) : null }
-    const rows = db.prepare(`SELECT * FROM park_rentals p WHERE ${onlineWhere} ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`).all({ ...params, ...limitOffset(q) }) as RentalRow[]
-    return pageOf(rows.map(rentalOut), db.prepare(`SELECT COUNT(*) FROM park_rentals p WHERE ${onlineWhere}`).pluck().get(params) as number, q)
+    const q = request.query as PageQuery
+    const { limit, offset } = limitOffset(q)
+    const { rows, total } = await rentalPage(db.k, onlineFilterOf(request), limit, offset)
+    return pageOf(rows.map(rentalOut), total, q)
   })
   app.get('/rentals/:id', { config: { access: STAFF }, schema: { params: idParams } }, async (request) => {
-    const r = rentalById.get((request.params as { id: number }).id, staffOf(request).parkId) as RentalRow | undefined
+    const r = await rentalById(db.k, (request.params as { id: number }).id, staffOf(request).parkId)
     if (!r) throw notFound('房源不存在')
     return rentalOut(r)
   })
   app.post('/rentals', { config: { access: STAFF }, schema: { body: rentalBody } }, async (request) => {
     const s = staffOf(request)
-    const c = rentalColumns(request)
-    const id = db.transaction(() => {
-      const made = Number(db.prepare('INSERT INTO park_rentals (tenant_id, type, title, cover, areas, tags, price, sort) VALUES (@parkId, @type, @title, @cover, @areas, @tags, @price, @sort)')
-        .run({ ...c, parkId: s.parkId }).lastInsertRowid)
-      audit(request, 'rental.create', 'rental', made, changeSummary(null, c, ['areas', 'sort']))
+    const c = await rentalColumns(request)
+    const id = await db.tx(async (t) => {
+      const made = await addRental(t, s.parkId, c)
+      await audit(t, request, 'rental.create', 'rental', made, changeSummary(null, c, ['areas', 'sort']))
       return made
-    })()
+    })
     return rentalFull(id, s.parkId)
   })
   app.put('/rentals/:id', { config: { access: STAFF }, schema: { params: idParams, body: rentalBody } }, async (request) => {
     const s = staffOf(request)
     const { id } = request.params as { id: number }
-    const before = rentalById.get(id, s.parkId) as RentalRow | undefined
+    const before = await rentalById(db.k, id, s.parkId)
     if (!before) throw notFound('房源不存在')
-    const c = rentalColumns(request, before)
-    db.transaction(() => {
-      db.prepare('UPDATE park_rentals SET type = @type, title = @title, cover = @cover, areas = @areas, tags = @tags, price = @price, sort = @sort WHERE id = @id')
-        .run({ ...c, id })
-      audit(request, 'rental.update', 'rental', id, changeSummary(before as unknown as Record<string, string | number | null>, c, ['areas', 'sort']))
-    })()
+    const c = await rentalColumns(request, before)
+    await db.tx(async (t) => {
+      await updateRental(t, id, c)
+      await audit(t, request, 'rental.update', 'rental', id, changeSummary(before as unknown as Record<string, string | number | null>, c, ['areas', 'sort']))
+    })
     return rentalFull(id, s.parkId)
   })
   onlineRoutes(app, db, settings.now, { path: '/rentals', table: 'park_rentals', target: 'rental', missing: '房源不存在', out: rentalFull })
