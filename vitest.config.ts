@@ -23,6 +23,12 @@ const serverTimeSuites = ['server/test/visitor.test.ts', 'server/test/booking.te
 /** The server's suites that also run on PostgreSQL (a throwaway cluster, server/test/pg-setup.ts). */
 const pgSuites = [
   'server/test/db.test.ts',
+  'server/test/message.test.ts',
+  'server/test/park-info.test.ts',
+  'server/test/assistant.test.ts',
+  'server/test/tenant.test.ts',
+  'server/test/park-texts.test.ts',
+  'server/test/console-content.test.ts',
 ]
 
 // Models, helpers and the server run in Node; component tests opt into happy-dom with

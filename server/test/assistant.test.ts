@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readQaFile } from '../src/db/seed-assistant'
-import { fallbackAnswer } from '../src/routes/robot'
+import { fallbackAnswer, speechLoad } from '../src/routes/robot'
 import { amrCounter, amrDurationMs } from '../src/standins/speech'
 import { get, park, signIn, type Park } from './helpers'
 
@@ -127,7 +127,8 @@ describe('speech recognition', () => {
       headers: { 'content-type': contentType, 'tenant-id': '1' },
     }))
     for (const body of slow) body.write(payload.subarray(0, 100))
-    await new Promise((r) => setTimeout(r, 50))
+    // until both have passed the checks before the queue (a database round trip or two)
+    while (speechLoad(p.app)?.waiting !== 1) await new Promise((r) => setTimeout(r, 5))
     const busy = await recogniseRaw(amr(25))
     expect(busy.json()).toMatchObject({ code: 503, error: 1, msg: '系统繁忙，请稍后再试' })
     expect(busy.headers.connection).toBe('close')

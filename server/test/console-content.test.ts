@@ -3,7 +3,7 @@
 // entries, news, the park's pages, check-ins, staff accounts, the audit log of every kind of change, and
 // the dashboard's counts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { get, pngBytes, post, signIn, start, type Loose, type Park } from './helpers'
+import { get, pgUrl, pngBytes, post, signIn, start, twoInstances, type Loose, type Park } from './helpers'
 import { consolePark, staffSignIn, password, type Staff } from './console-helpers'
 import { publishDue } from '../src/routes/console/announcements'
 import { actionTexts, coreActionTexts } from '../src/routes/console/audit'
@@ -108,6 +108,32 @@ describe('announcements', () => {
     const messages = (await k.selectFrom('messages').select('id').where('title', '=', title).execute()).map((m) => m.id)
     expect(a.status).toBe(status)
     expect(messages).toEqual(status === 'published' ? [a.message_id] : [])
+  })
+
+  it.runIf(pgUrl)('publishes each due announcement once with two instances running the job, one withdrawn meanwhile', async () => {
+    const t = await twoInstances({ demoStaffPassword: password })
+    try {
+      const [a, b] = t.apps
+      const s = await staffSignIn(a, 'operator')
+      const at = start + 60_000
+      const ids: number[] = []
+      for (const title of ['双实例公告一', '双实例公告二', '双实例公告三']) {
+        const made = await s.call('POST', '/announcements', { title, content: '<p>x</p>' })
+        await s.call('POST', `/announcements/${made.body.id}/publish`, { at })
+        ids.push(made.body.id)
+      }
+      t.advance(60_000)
+      const withdraw = () => b.inject({ method: 'POST', url: `/console-api/announcements/${ids[2]}/withdraw`, payload: {}, headers: { cookie: s.cookie, 'x-csrf-token': s.csrf } })
+      await Promise.all([publishDue(a.db, at), publishDue(b.db, at), withdraw(), publishDue(a.db, at), publishDue(b.db, at)])
+      for (const [i, id] of ids.entries()) {
+        const row = await a.db.k.selectFrom('announcements').select(['status', 'message_id', 'title']).where('id', '=', id).executeTakeFirstOrThrow()
+        const messages = (await a.db.k.selectFrom('messages').select('id').where('title', '=', row.title).execute()).map((m) => m.id)
+        expect(row.status, row.title).toBe(i < 2 ? 'published' : 'withdrawn')
+        expect(messages, row.title).toEqual(i < 2 ? [row.message_id] : [])
+      }
+    } finally {
+      await t.close()
+    }
   })
 
   it('lists the seeded announcements as published, and refuses the other park\'s', async () => {

@@ -48,10 +48,19 @@ export function bestAnswer(rows: AnswerRow[], question: string): AnswerRow | nul
   return best
 }
 
+// each server's speech pool, found by its HTTP server (the same for the route's scope and the whole app)
+const speechPools = new WeakMap<object, HashPool>()
+
+/** The recordings a server is recognising and those waiting for their turn. */
+export function speechLoad(app: FastifyInstance): { active: number; waiting: number } | undefined {
+  return speechPools.get(app.server)?.load
+}
+
 export default async function robotRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
   const recognise = speechSource(settings)
   // reading a recording and recognising it: a few at once, a few more waiting with their bodies unread
   const pool = new HashPool(settings.speechConcurrency, settings.speechQueue)
+  speechPools.set(app.server, pool)
 
   /**
    * The speech upload's refusals: as the other uploads', except that a client over its rate or finding the
