@@ -29,6 +29,9 @@ const pgSuites = [
   'server/test/tenant.test.ts',
   'server/test/park-texts.test.ts',
   'server/test/console-content.test.ts',
+  'server/test/booking.test.ts',
+  'server/test/spaces.test.ts',
+  'server/test/console-spaces.test.ts',
 ]
 
 // Models, helpers and the server run in Node; component tests opt into happy-dom with
