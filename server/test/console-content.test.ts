@@ -247,6 +247,20 @@ describe('directory, news and the park\'s pages', () => {
     expect((await op.call('GET', '/directory')).status).toBe(400)
   })
 
+  // the lists' searches ignore the case of Latin letters on either database, and take % and _ as themselves
+  it.each([
+    { list: 'announcements', make: () => op.call('POST', '/announcements', { title: 'Ab%_c 公示', content: '' }) },
+    { list: 'news', make: () => op.call('POST', '/news', { title: 'Ab%_c 公示', content: '' }) },
+    { list: 'policies', make: () => op.call('POST', '/policies', { title: 'Ab%_c 公示', content: '' }) },
+    { list: 'rentals', make: () => op.call('POST', '/rentals', { type: '厂房', title: 'Ab%_c 公示', areas: 10 }) },
+  ])('searches $list by title', async ({ list, make }) => {
+    const { id } = (await make()).body
+    const found = async (q: string) => (await op.call('GET', `/${list}?pageSize=100&q=${encodeURIComponent(q)}`)).body.items.map((x: Loose) => x.id)
+    expect(await found('aB%_C')).toEqual([id])
+    expect(await found('ab__')).toEqual([])
+    expect(await found('b%')).toEqual([id])
+  })
+
   it('writes news as a draft the app does not show until published', async () => {
     const made = await op.call('POST', '/news', { title: '园区新闻稿', content: '<p>内容</p>' })
     const appNews = async () => (await get(p.app, '/app/news/page?pageNo=1&pageSize=50&title=园区新闻稿')).body.data.total
