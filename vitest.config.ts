@@ -32,6 +32,11 @@ const pgSuites = [
   'server/test/booking.test.ts',
   'server/test/spaces.test.ts',
   'server/test/console-spaces.test.ts',
+  'server/test/visitor.test.ts',
+  'server/test/gate.test.ts',
+  'server/test/gate-app.test.ts',
+  'server/test/gate-instances.test.ts',
+  'server/test/console-gate.test.ts',
 ]
 
 // Models, helpers and the server run in Node; component tests opt into happy-dom with

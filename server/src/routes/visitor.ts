@@ -103,7 +103,6 @@ export function maskMobile(phone: string): string {
 /** A firm's person as the picker lists it: the mobile masked, since any signed-in user may list them. */
 const personListed = (p: PersonRow) => ({ ...personOut(p), phone: maskMobile(p.phone) })
 
-
 interface RegBody {
   visitorName: string
   visitorPhone: string
