@@ -168,6 +168,13 @@ describe('shared spaces, canteen, apartments, search and the park\'s name', () =
   test('looked up from park 2\'s position, the band names park 2, and the next start\'s first frame does too', async () => {
     const other = await openApp(park, '/', {
       beforeOpen: async (p) => {
+        // the page comes without the replies the server wrote for the build's own position (as from a server
+        // that writes none), so that the app asks for the lookup itself
+        await p.route((url) => ['/', '/pages/home/index'].includes(url.pathname), async (route) => {
+          const res = await route.fetch()
+          const body = (await res.text()).replace(/(<script type="application\/json" id="first-replies"[^>]*>)[^<]*(<\/script>)/, '$1$2')
+          await route.fulfill({ response: res, body })
+        })
         // the phone stands in park 2: the lookup is asked with its position
         await p.route('**/system/tenant/get-by-position?**', (route) => {
           const url = new URL(route.request().url())
