@@ -37,6 +37,9 @@ const pgSuites = [
   'server/test/gate-app.test.ts',
   'server/test/gate-instances.test.ts',
   'server/test/console-gate.test.ts',
+  'server/test/directory.test.ts',
+  'server/test/services.test.ts',
+  'server/test/uploads.test.ts',
 ]
 
 // Models, helpers and the server run in Node; component tests opt into happy-dom with
