@@ -40,6 +40,10 @@ const pgSuites = [
   'server/test/directory.test.ts',
   'server/test/services.test.ts',
   'server/test/uploads.test.ts',
+  'server/test/console-auth.test.ts',
+  'server/test/console-audit.test.ts',
+  'server/test/console-visits.test.ts',
+  'server/test/console-races.test.ts',
 ]
 
 // Models, helpers and the server run in Node; component tests opt into happy-dom with

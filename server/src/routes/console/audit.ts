@@ -2,7 +2,7 @@
 // the change (so there is never a change without its row, nor a row without its change). The summary
 // names fields and ids only: values are shown only for fields that hold no personal data (states, roles,
 // ids, flags), never names, phones or texts. The table refuses updates and deletes (1000_console.sql).
-import { Db, type Q } from '../../db/index'
+import type { Q } from '../../db/index'
 import { insertAudit } from '../../db/stores/audit'
 
 /** Who made a change: the staff member (null: the command line) and the park it was made in. */
@@ -69,20 +69,12 @@ export function addActions(texts: Record<string, string>): void {
   Object.assign(actionTexts, texts)
 }
 
-/**
- * Adds the audit row of a change, on the change's own transaction. (A Db handle writes it at once through
- * the SQLite connection, for the callers still inside its synchronous transactions.)
- */
-export function writeAudit(q: Q, who: Who, entry: AuditEntry, now: number): Promise<void>
-export function writeAudit(db: Db, who: Who, entry: AuditEntry, now: number): void
-export function writeAudit(q: Q | Db, who: Who, entry: AuditEntry, now: number): Promise<void> | void {
-  const row = {
+/** Adds the audit row of a change, on the change's own transaction. */
+export async function writeAudit(q: Q, who: Who, entry: AuditEntry, now: number): Promise<void> {
+  await insertAudit(q, {
     at: now, staff_id: who.staffId, tenant_id: who.parkId, action: entry.action, target_type: entry.targetType,
     target_id: entry.targetId, summary: entry.summary ?? '',
-  }
-  if (!(q instanceof Db)) return insertAudit(q, row)
-  q.prepare(`INSERT INTO audit_log (at, staff_id, tenant_id, action, target_type, target_id, summary)
-             VALUES (@at, @staff_id, @tenant_id, @action, @target_type, @target_id, @summary)`).run(row)
+  })
 }
 
 type Value = string | number | boolean | null | undefined | readonly (string | number)[]

@@ -9,7 +9,7 @@ import { createReadStream, existsSync } from 'node:fs'
 import { mkdir, open, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { Db, type Q } from '../../db/index'
+import type { Q } from '../../db/index'
 import { insertPicture, pictureOfPark, uploadedSince } from '../../db/stores/pictures'
 import { dayStart, parkDay } from '../../park-time'
 import type { ServerSettings } from '../../settings'
@@ -30,23 +30,16 @@ export function pictureUrl(settings: Pick<ServerSettings, 'publicBaseUrl'>, name
 /**
  * Refuses a picture name that is neither a console upload of this park nor one of the park's own
  * pictures (server/images), unless the record has it already: no path of anyone's choosing is ever stored.
- * (A Db handle checks at once through the SQLite connection, for the callers still inside its synchronous
- * transactions.)
  */
-export function checkPicture(q: Q, settings: Pick<ServerSettings, 'imagesDir'>, parkId: number, name: string, kept?: string[]): Promise<void>
-export function checkPicture(db: Db, settings: Pick<ServerSettings, 'imagesDir'>, parkId: number, name: string, kept?: string[]): void
-export function checkPicture(q: Q | Db, settings: Pick<ServerSettings, 'imagesDir'>, parkId: number, name: string, kept: string[] = []): Promise<void> | void {
-  const refused = () => badRequest('图片不存在，请重新上传')
+export async function checkPicture(q: Q, settings: Pick<ServerSettings, 'imagesDir'>, parkId: number, name: string, kept: string[] = []): Promise<void> {
   // a picture the record already has stays as it is
-  const known = kept.includes(name) || (!consoleName.test(name) && parkPicture.test(name) && !name.includes('..') && existsSync(join(settings.imagesDir, name)))
-  const upload = !known && consoleName.test(name)
-  if (q instanceof Db) {
-    if (known || (upload && q.prepare('SELECT 1 FROM console_pictures WHERE name = ? AND tenant_id = ?').get(name, parkId))) return
-    throw refused()
+  if (kept.includes(name)) return
+  if (consoleName.test(name)) {
+    if (await pictureOfPark(q, name, parkId)) return
+  } else if (parkPicture.test(name) && !name.includes('..') && existsSync(join(settings.imagesDir, name))) {
+    return
   }
-  if (known) return Promise.resolve()
-  if (!upload) return Promise.reject(refused())
-  return pictureOfPark(q, name, parkId).then((found) => { if (!found) throw refused() })
+  throw badRequest('图片不存在，请重新上传')
 }
 
 export const pictureName = { type: 'string', maxLength: 120 } as const
