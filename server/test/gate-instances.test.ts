@@ -55,7 +55,7 @@ describe.skipIf(dialect !== 'postgres')('two instances on one database', () => {
     }
   })
 
-  it('delivers an arrival checked at one instance to the host\'s stream at the other, opened with the first one\'s ticket', async () => {
+  it('delivers an arrival checked at one instance to the host\'s stream at the other, opened with the first one\'s ticket, and keeps four tickets a member asked both for', async () => {
     const base = await b.listen({ port: 0, host: '127.0.0.1' })
     const ticket = await ticketOf(a, zhang)
     const host = await openStream(base, ticket)
@@ -69,6 +69,16 @@ describe.skipIf(dialect !== 'postgres')('two instances on one database', () => {
     await until(() => host.events.length > 0)
     expect(host.events.map((e) => [e.event, e.data.title])).toEqual([['arrival', '访客已到达']])
     host.close()
+
+    // six unused tickets asked for at once from both instances: the member keeps four
+    const tickets = await Promise.all(Array.from({ length: 6 }, (_, i) => ticketOf(i % 2 === 0 ? a : b, zhang)))
+    const opened = await Promise.all(tickets.map(async (t) => {
+      const res = await fetch(`${base}/app-api/app/client/events/stream?ticket=${t}`)
+      const sse = res.headers.get('content-type')!.includes('text/event-stream')
+      void res.body!.cancel()
+      return sse
+    }))
+    expect(opened.filter(Boolean)).toHaveLength(4)
   })
 
   it('keeps one arrival, one record, one stay and one answer under parallel requests spread over both instances', async () => {
