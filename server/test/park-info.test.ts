@@ -275,7 +275,19 @@ describe('news', () => {
     expect(one.body.data.list[0].title).toBe('园区第三代晶圆清洗设备中试线正式投产')
     // 2026-01-05 08:00 UTC less an hour is 15:00 in China
     expect(one.body.data.list[0].createTime).toBe('2026-01-05 15:00')
-    expect((await get(p.app, '/app/news/page?pageNo=3&pageSize=10', t1)).body.data.list).toEqual([])
+    // a page past the end still says how many there are
+    expect((await get(p.app, '/app/news/page?pageNo=3&pageSize=10', t1)).body.data).toEqual({ list: [], total: 12 })
+  })
+
+  it.each([
+    { title: '充电桩', total: 1 },
+    { title: '%', total: 0 },
+    { title: '没有这篇', total: 0 },
+  ])('searches the titles for "$title"', async ({ title, total }) => {
+    const { body } = await get(p.app, `/app/news/page?pageNo=1&pageSize=10&title=${encodeURIComponent(title)}`, t1)
+    expect(body.data.total).toBe(total)
+    expect(body.data.list).toHaveLength(total)
+    for (const a of body.data.list) expect(a.title).toContain(title)
   })
 
   it('gives an article of the park, and none of another park', async () => {

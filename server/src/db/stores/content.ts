@@ -1,6 +1,7 @@
 // What the park publishes: its news (drafts, published, withdrawn), its introduction, the investment
 // policies with their sign-ups and the factory space for rent (policies and rentals withdrawn from the app
 // and put back).
+import { sql } from 'kysely'
 import type { Db, Q } from '../index'
 import { likeEscaped } from './messages'
 
@@ -11,14 +12,19 @@ export type Locking = Pick<Db, 'forUpdate'>
 
 export interface NewsRow { id: number; tenant_id: number; title: string; content: string; status: string; published_at: number | null; created_at: number; updated_at: number | null }
 
-/** A page of the park's published news whose title matches the pattern, newest first, and their number. */
+/**
+ * A page of the park's published news whose title matches the pattern, newest first, and their number. The
+ * app's home page asks for it on every open, so it is one statement (the number rides along as a window;
+ * a second statement only for a page past the end), written as SQL rather than built anew each time.
+ */
 export async function publishedNewsPage(q: Q, like: Db['like'], tenantId: number, pattern: string, limit: number, offset: number) {
-  const base = () => q.selectFrom('news')
-    .where('tenant_id', '=', tenantId).where('status', '=', 'published')
-    .where(likeEscaped(like, 'title', pattern))
-  const rows = await base().select(['id', 'title', 'created_at'])
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
-  const { n } = await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { rows } = await sql<{ id: number; title: string; created_at: number; total: number }>`
+    SELECT id, title, created_at, COUNT(*) OVER () AS total FROM news
+    WHERE tenant_id = ${tenantId} AND status = 'published' AND title ${sql.raw(like)} ${pattern} ESCAPE '\\'
+    ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`.execute(q)
+  if (rows.length > 0 || offset === 0) return { rows, total: Number(rows[0]?.total ?? 0) }
+  const { n } = await q.selectFrom('news').where('tenant_id', '=', tenantId).where('status', '=', 'published')
+    .where(likeEscaped(like, 'title', pattern)).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows, total: Number(n) }
 }
 
