@@ -104,6 +104,25 @@ describe('a room removed while it is being booked', () => {
   })
 })
 
+describe('a booking cancelled by the park', () => {
+  it('of 10 cancels at once, one cancels and tells the booker once, the rest are refused as already cancelled', async () => {
+    const member = (await signIn(p.app)).accessToken
+    const room = (await get(p.app, '/app/client/meetingroom/room/page?pageNo=1&pageSize=1')).body.data.list[0]
+    const booked = await post(p.app, '/app/client/meetingroom/create/order',
+      { name: '', meetingRoomId: room.id, startTime: '2026-01-07 09:00:00', endTime: '2026-01-07 10:00:00', remark: '' }, { authorization: `Bearer ${member}` })
+    expect(booked.body.code).toBe(0)
+    const id = booked.body.data.id
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => op.call('POST', `/bookings/${id}/cancel`, { reason: `设备检修 ${i}` })))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.status !== 200).map((r) => [r.status, r.body.error.message])).toEqual(Array(9).fill([409, '该预约已取消']))
+    const told = await p.app.db.k.selectFrom('messages').select('content').where('about_kind', '=', 'booking').where('about_id', '=', id).execute()
+    expect(told).toHaveLength(1)
+    const won = replies.find((r) => r.status === 200)!
+    expect(told[0]!.content).toContain(`原因：${won.body.cancelReason}`)
+    expect((await audits('booking.cancel')).filter((a) => a.target_id === id)).toHaveLength(1)
+  })
+})
+
 describe('pictures', () => {
   it('refuses a picture the park does not have, for a dish, a private room and an apartment type', async () => {
     const [flat] = (await op.call('GET', '/apartments')).body

@@ -2,7 +2,7 @@
 // applications to move in) and its parking figures. The canteen's private rooms and the apartments' viewing
 // spaces are rooms (./rooms).
 import { sql, type Selectable } from 'kysely'
-import type { Q } from '../index'
+import type { Db, Q, Tx } from '../index'
 import type { ApartmentTypesTable, CanteenDishesTable, CanteensTable, ParkSpaceStatsTable } from '../schema'
 
 export type CanteenRecord = Omit<Selectable<CanteensTable>, 'tenant_id'>
@@ -72,6 +72,11 @@ export async function apartmentTypesOf(q: Q, tenantId: number): Promise<Apartmen
 
 export async function apartmentTypeOf(q: Q, tenantId: number, id: number): Promise<ApartmentTypeRecord | undefined> {
   return q.selectFrom('apartment_types').selectAll().where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst()
+}
+
+/** The type, its row locked until the transaction ends (PostgreSQL), for a change that reads it first. */
+export async function lockApartmentType(db: Db, t: Tx, tenantId: number, id: number): Promise<ApartmentTypeRecord | undefined> {
+  return db.forUpdate(t.selectFrom('apartment_types').selectAll().where('tenant_id', '=', tenantId).where('id', '=', id)).executeTakeFirst()
 }
 
 /** The free flats of the type whose viewings the room holds (0 when it holds none). */

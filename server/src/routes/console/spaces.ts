@@ -13,7 +13,8 @@ import { checkPicture } from './pictures'
 import type { Q } from '../../db/index'
 import { findRoom, insertRoom, roomsOf, updateRoom, type RoomRecord } from '../../db/stores/rooms'
 import {
-  apartmentTypeOf, apartmentTypesOf, canteenOf, deleteDish, dishOf, dishesOf, insertApartmentType, insertDish, saveCanteen, updateApartmentType,
+  apartmentTypeOf, apartmentTypesOf, canteenOf, deleteDish, dishOf, dishesOf, insertApartmentType, insertDish, lockApartmentType, saveCanteen,
+  updateApartmentType,
   updateDish, type ApartmentTypeRecord, type DishRecord,
 } from '../../db/stores/spaces'
 
@@ -201,7 +202,7 @@ export default async function consoleSpaces(app: FastifyInstance, { db, settings
     }
     return db.tx(async (t) => {
       // the type as it is when changed, for the audit row's before and after
-      const before = id === null ? null : await db.forUpdate(t.selectFrom('apartment_types').selectAll().where('tenant_id', '=', s.parkId).where('id', '=', id)).executeTakeFirst()
+      const before = id === null ? null : await lockApartmentType(db, t, s.parkId, id)
       if (id !== null && !before) throw notFound('户型不存在')
       for (const p of b.pictures ?? []) await checkPicture(t, settings, s.parkId, p, before ? textList(before.pictures) : [])
       let typeId = id
