@@ -1,7 +1,7 @@
 // The park's visits as the console reads and reviews them: registrations and invitations with their firm,
 // visitor type, visited person, reviewer and the applicant's ID number; today's expected visitors; the
 // dashboard's counts of the day.
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { DB, Q } from '../index'
 
 export type VisitStatus = 'pending' | 'approved' | 'rejected'
@@ -58,7 +58,7 @@ export interface VisitFilter {
 function condition(f: VisitFilter): VisitCondition {
   return (eb) => {
     const like = sql.raw(f.like)
-    const parts = [eb('r.tenant_id', '=', f.parkId)]
+    const parts: Expression<SqlBool>[] = [eb('r.tenant_id', '=', f.parkId)]
     if (f.fromAt !== undefined) parts.push(eb('r.time_at', '>=', f.fromAt))
     if (f.toAt !== undefined) parts.push(eb('r.time_at', '<', f.toAt))
     if (f.status) parts.push(eb('r.status', '=', f.status))
@@ -68,9 +68,9 @@ function condition(f: VisitFilter): VisitCondition {
       const name = sql<boolean>`r.visitor_name ${like} ${f.namePattern} ESCAPE '\\'`
       if (f.wholePhones) parts.push(eb.or([name, sql<boolean>`r.visitor_phone ${like} ${f.namePattern} ESCAPE '\\'`]))
       else if (f.phone !== undefined) parts.push(eb.or([name, eb('r.visitor_phone', '=', f.phone)]))
-      else parts.push(eb.and([name]))
+      else parts.push(name)
     }
-    if (f.platePattern !== undefined) parts.push(eb.and([sql<boolean>`UPPER(COALESCE(r.plate, '')) LIKE ${f.platePattern} ESCAPE '\\'`]))
+    if (f.platePattern !== undefined) parts.push(sql<boolean>`UPPER(COALESCE(r.plate, '')) LIKE ${f.platePattern} ESCAPE '\\'`)
     if (f.during) {
       parts.push(eb('r.status', '=', 'approved'), eb('r.revoked_at', 'is', null),
         eb('r.time_at', '<', f.during.end), eb('r.lv_time_at', '>', f.during.start))

@@ -94,10 +94,6 @@ export class StaffAuth {
   get idleMs(): number { return this.settings.consoleIdleMinutes * 60_000 }
   get lifetimeMs(): number { return this.settings.consoleSessionHours * 3_600_000 }
 
-  parksOf(staffId: number, q: Q = this.db.k): Promise<ParkName[]> {
-    return parksOf(q, staffId)
-  }
-
   /** Checks a user name and password within the sign-in limits; refuses a disabled account. */
   async verify(username: string, password: string, attempt: Attempt): Promise<StaffRow> {
     const staff = await this.auth.verifyPasswordOf(username, password,
