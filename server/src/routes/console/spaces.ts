@@ -14,8 +14,7 @@ import type { Q } from '../../db/index'
 import { findRoom, insertRoom, roomsOf, updateRoom, type RoomRecord } from '../../db/stores/rooms'
 import {
   apartmentTypeOf, apartmentTypesOf, canteenOf, deleteDish, dishOf, dishesOf, insertApartmentType, insertDish, lockApartmentType, saveCanteen,
-  updateApartmentType,
-  updateDish, type ApartmentTypeRecord, type DishRecord,
+  updateApartmentType, updateDish, type ApartmentTypeRecord, type DishRecord,
 } from '../../db/stores/spaces'
 
 addActions({
