@@ -102,18 +102,17 @@ export async function markRead(q: Q, messageId: number, userId: number, now: num
     .execute()
 }
 
-/** The user's unread messages in the park, by kind. */
+/**
+ * The user's unread messages in the park, by kind. The app's home page asks for them on every open, so the
+ * statement is written as SQL rather than built anew each time.
+ */
 export async function unreadCounts(q: Q, tenantId: number, userId: number): Promise<Map<number, number>> {
-  const rows = await q.selectFrom('messages as m')
-    .select((eb) => ['m.business_type', eb.fn.countAll<number>().as('n')])
-    .where((eb) => eb.and([
-      visibleTo(eb, tenantId, userId),
-      eb.not(eb.exists(eb.selectFrom('message_reads as r').select('r.user_id')
-        .whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))),
-    ]))
-    .groupBy('m.business_type')
-    .execute()
-  return new Map(rows.map((r) => [r.business_type, Number(r.n)]))
+  const { rows } = await sql<{ kind: number; n: number }>`
+    SELECT m.business_type AS kind, COUNT(*) AS n FROM messages m
+    WHERE m.tenant_id = ${tenantId} AND (m.user_id IS NULL OR m.user_id = ${userId})
+      AND NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ${userId})
+    GROUP BY m.business_type`.execute(q)
+  return new Map(rows.map((r) => [Number(r.kind), Number(r.n)]))
 }
 
 /** Puts an announcement into a park's message centre; returns the message's id. */
