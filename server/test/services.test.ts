@@ -196,6 +196,32 @@ describe('visit check-ins', () => {
   })
 })
 
+describe('the console\'s searches', () => {
+  it('match letters of either case, and LIKE wildcards as written', async () => {
+    const q = await consolePark()
+    try {
+      const demo = await signIn(q.app, 'demo', 101, 1)
+      const made = await post(q.app, '/app/client/serviceinfo/service/create',
+        { corpId: '101', categoryCode: 'repair', description: 'Leaking AC unit, 100% wet', userName: '演示用户', telphone: '13800000001' }, bearer(demo))
+      const photo = await upload(q.app, '/app/client/file/public/upload', { name: 'a.jpg', bytes: jpegBytes }, demo.accessToken)
+      const visit = await post(q.app, '/app/client/followup/createFollowUp',
+        { customerId: 1, username: 'Wang Lei', phone: '13912345678', picUrls: [photo.body.data], lng: 120.7, lat: 31.2, type: 3 }, bearer(demo))
+      const op = await staffSignIn(q.app, 'operator')
+      const found = async (url: string) => (await op.call('GET', url)).body.items.map((e: Loose) => e.name ?? e.id)
+      const cases: [string, unknown[]][] = [
+        ['/requests?q=ac%20UNIT', [made.body.data]],
+        ['/requests?q=100%25', [made.body.data]],
+        ['/requests?q=1_0', []],
+        ['/checkins?staff=wang%20lei', [visit.body.data]],
+        ['/directory?kind=1&q=igbt', ['IGBT模块动态测试平台']],
+      ]
+      for (const [url, want] of cases) expect(await found(url), url).toEqual(want)
+    } finally {
+      await q.close()
+    }
+  })
+})
+
 describe('the park\'s staff moving a request on', () => {
   it.each(['accept', 'finish'] as const)('ten calls at once to %s it, by two staff members, move it once: one step, one message', async (action) => {
     const q = await consolePark()
