@@ -43,6 +43,8 @@ export const pollMs = 400
 /** How long a hole in the ids waits for its message (a transaction not yet committed, or rolled back). */
 export const holeWaitMs = 10_000
 const batch = 500
+/** The most ids below the highest seen that wait as holes. */
+const maxHoles = 10_000
 /** How far back a resumed stream is sent what it missed. */
 const missedWindowMs = 3600_000
 
@@ -147,9 +149,16 @@ export class EventHub {
         s.send(e)
       }
     }
-    for (let id = from + 1; id < top; id++) if (!this.seen.has(id) && !this.holes.has(id)) this.holes.set(id, at)
-    // up to the first hole still waiting, everything has been seen
+    // a jump in the ids (a message written with an id of its own): what lies far below is not waited for
+    const low = Math.max(from + 1, top - maxHoles)
     let floor = from
+    if (low > from + 1) {
+      for (const id of this.seen) if (id < low) this.seen.delete(id)
+      for (const id of this.holes.keys()) if (id < low) this.holes.delete(id)
+      floor = low - 1
+    }
+    for (let id = low; id < top; id++) if (!this.seen.has(id) && !this.holes.has(id)) this.holes.set(id, at)
+    // up to the first hole still waiting, everything has been seen
     while (floor < top) {
       const next = floor + 1
       const since = this.holes.get(next)
