@@ -20,31 +20,8 @@ const appTimeSuites = [
 /** The server's suites of park times: visitors, bookings, gates and the park-time helper. */
 const serverTimeSuites = ['server/test/visitor.test.ts', 'server/test/booking.test.ts', 'server/test/gate.test.ts', 'server/test/park-time.test.ts', 'server/test/spaces.test.ts']
 
-/** The server's suites that also run on PostgreSQL (a throwaway cluster, server/test/pg-setup.ts). */
-const pgSuites = [
-  'server/test/db.test.ts',
-  'server/test/message.test.ts',
-  'server/test/park-info.test.ts',
-  'server/test/assistant.test.ts',
-  'server/test/tenant.test.ts',
-  'server/test/park-texts.test.ts',
-  'server/test/console-content.test.ts',
-  'server/test/booking.test.ts',
-  'server/test/spaces.test.ts',
-  'server/test/console-spaces.test.ts',
-  'server/test/visitor.test.ts',
-  'server/test/gate.test.ts',
-  'server/test/gate-app.test.ts',
-  'server/test/gate-instances.test.ts',
-  'server/test/console-gate.test.ts',
-  'server/test/directory.test.ts',
-  'server/test/services.test.ts',
-  'server/test/uploads.test.ts',
-  'server/test/console-auth.test.ts',
-  'server/test/console-audit.test.ts',
-  'server/test/console-visits.test.ts',
-  'server/test/console-races.test.ts',
-]
+/** The server's suites run on PostgreSQL too (a throwaway cluster, server/test/pg-setup.ts). */
+const pgSuites = ['server/test/**/*.test.ts']
 
 // Models, helpers and the server run in Node; component tests opt into happy-dom with
 // `// @vitest-environment happy-dom` at their top.

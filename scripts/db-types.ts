@@ -30,7 +30,7 @@ export async function renderSchemaTypes(): Promise<string> {
   ]
   const names: string[] = []
   for (const table of tables) {
-    const cols = (db.prepare(`PRAGMA table_info(${JSON.stringify(table)})`).all() as Column[])
+    const cols = (db.sqliteHandle().prepare(`PRAGMA table_info(${JSON.stringify(table)})`).all() as Column[])
     const keys = cols.filter((c) => c.pk > 0)
     out.push(`export interface ${pascal(table)}Table {`)
     for (const c of cols) {

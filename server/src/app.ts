@@ -23,6 +23,7 @@ import { serveConsolePictures } from './routes/console/pictures'
 import { loadSettings, type ServerSettings } from './settings'
 import { appStaticOptions, createLightPictures, encodeHtml, keepRawVary, writeFirstReplies, type InProcessCall } from './static-files'
 import { removeOrphanFiles } from './uploads'
+import { refuseNonFinite, refuseNulChars } from './input-guards'
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -157,6 +158,9 @@ export async function buildServer(opts: Partial<ServerSettings> = {}): Promise<F
       })
     }
   })
+
+  app.addHook('preValidation', refuseNulChars)
+  app.addHook('preHandler', refuseNonFinite)
 
   const ctx: RouteContext = { db, settings, auth }
   await app.register(async (api) => registerRoutes(api, ctx), { prefix: apiPrefix })

@@ -22,9 +22,6 @@ async function freshDb(): Promise<Db> {
   return openMigrated(join(dir, 'sub', 'park.db'))
 }
 
-/** Until the sign-in is on the query builder a whole server starts on SQLite only. */
-const server = dialect === 'sqlite'
-
 const tableExists = async (db: Db, name: string) => (await db.tableNames()).includes(name)
 
 describe('database', () => {
@@ -107,7 +104,7 @@ describe('database', () => {
     }
   })
 
-  it.runIf(server)('keeps a database across restarts without seeding it again', async () => {
+  it('keeps a database across restarts without seeding it again', async () => {
     const dbPath = join(dir, 'park.db')
     const first = await park({ dbPath })
     const member = await post(first.app, '/member/auth/one-click-login', { token: 'standin:13900000009', tenantId: 1 })
@@ -124,7 +121,7 @@ describe('database', () => {
     }
   })
 
-  it.runIf(server)('lets two instances start at once on one empty database: one migrates and seeds, both serve', async () => {
+  it('lets two instances start at once on one empty database: one migrates and seeds, both serve', async () => {
     const base = { dbPath: join(dir, 'shared.db'), scryptN: 1024, demoPassword: password, logLevel: 'silent', uploadDir: join(dir, 'u'), imagesDir: dir, appDist: dir }
     // an unmigrated database: on PostgreSQL a new, empty one
     let where: object = {}

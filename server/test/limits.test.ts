@@ -159,8 +159,9 @@ describe('a full hash pool', () => {
     const [withMark, withoutMark] = await Promise.all([login(p, '10.11.2.1', password, 'zhangsan', mark), login(p, '10.11.2.2', password)])
     expect(withMark.code).toBe(0)
     expect(withoutMark).toMatchObject({ code: Code.BUSY, msg: '系统繁忙，请稍后再试' })
-    // the last stranger gave its place up; the others were checked
-    expect((await Promise.all(strangers)).map((r) => r.code)).toEqual([Code.BAD_CREDENTIALS, Code.BAD_CREDENTIALS, Code.BUSY])
+    // one stranger gave its place up (the last to reach the pool: on PostgreSQL the order the strangers' reservations
+    // come back in is the database's); the others were checked
+    expect((await Promise.all(strangers)).map((r) => r.code).sort()).toEqual([Code.BAD_CREDENTIALS, Code.BAD_CREDENTIALS, Code.BUSY].sort())
   })
 })
 

@@ -145,26 +145,11 @@ export class Db {
     if (this.#pool && !this.#pool.ended) await this.#pool.end()
   }
 
-  // ---- the synchronous SQLite handle, for the files not yet on the stores; gone once all are ----
-
-  /** The SQLite connection, for the migration runner and tests of the file itself. */
+  /** The SQLite connection itself, for the migration runner and for tests and tools of the file (pragmas). */
   sqliteHandle(): Database.Database {
-    return this.#raw()
-  }
-
-  #raw(): Database.Database {
-    if (!this.#sqlite) throw new Error('this code still uses SQLite statements directly, which PostgreSQL cannot run')
+    if (!this.#sqlite) throw new Error('not a SQLite database')
     return this.#sqlite
   }
-  /** @deprecated use the stores */
-  prepare(source: string): Database.Statement { return this.#raw().prepare(source) }
-  /** @deprecated use the stores */
-  exec(source: string): this { this.#raw().exec(source); return this }
-  /** @deprecated use tx() */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  transaction<F extends (...args: any[]) => any>(fn: F): Database.Transaction<F> { return this.#raw().transaction(fn) }
-  /** @deprecated */
-  pragma(source: string, options?: Database.PragmaOptions): unknown { return this.#raw().pragma(source, options) }
 }
 
 /**
