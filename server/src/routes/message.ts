@@ -13,14 +13,10 @@ import type { FastifyInstance } from 'fastify'
 import { chinaTimeText } from '../park-time'
 import { ApiError, Code, idQuery, ok, requireUser, tenantIdOf, userOf, type RouteContext } from '../http'
 import { pageNo, pageOffset, pageSize } from '../paging'
+import { containsPattern } from '../db/stores/like'
 import { announcementFor, markAllRead, markRead, MessageKind, messagePage, serviceMessageFor } from '../db/stores/messages'
 
 export { MessageKind }
-
-/** A title text as a LIKE pattern that matches it anywhere, literally: % _ and \ stand for themselves. */
-export function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
 
 export default async function messageRoutes(app: FastifyInstance, { db, settings }: RouteContext) {
   app.post('/app/client/message/list', {

@@ -4,7 +4,7 @@ import { chinaTimeText } from '../park-time'
 import { ApiError, Code, idQuery, ok, tenantIdOf, type RouteContext } from '../http'
 import { pageQuery } from '../paging'
 import { publishedNews, publishedNewsPage } from '../db/stores/content'
-import { containsPattern } from './find'
+import { containsPattern } from '../db/stores/like'
 
 // kept for the modules that took the paging query from here
 export { pageQuery }

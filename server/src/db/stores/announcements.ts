@@ -1,7 +1,7 @@
 // The console's announcements: drafts, scheduled ones and those published into the park's message centre
 // (message_id names the message), and withdrawn ones.
 import type { Db, Q } from '../index'
-import { likeEscaped } from './messages'
+import { matches } from './like'
 
 export type AnnouncementStatus = 'draft' | 'scheduled' | 'published' | 'withdrawn'
 
@@ -41,11 +41,11 @@ export interface AnnouncementFilter {
 export async function announcementPage(q: Q, f: AnnouncementFilter, limit: number, offset: number): Promise<{ rows: AnnouncementOut[]; total: number }> {
   const rows = await withAuthor(q).where('a.tenant_id', '=', f.parkId)
     .$if(f.status !== null, (b) => b.where('a.status', '=', f.status!))
-    .$if(f.pattern !== null, (b) => b.where(likeEscaped(f.like, 'a.title', f.pattern!)))
+    .$if(f.pattern !== null, (b) => b.where(matches(f.like, 'a.title', f.pattern!)))
     .orderBy('a.updated_at', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset).execute()
   const { n } = await q.selectFrom('announcements as a').where('a.tenant_id', '=', f.parkId)
     .$if(f.status !== null, (b) => b.where('a.status', '=', f.status!))
-    .$if(f.pattern !== null, (b) => b.where(likeEscaped(f.like, 'a.title', f.pattern!)))
+    .$if(f.pattern !== null, (b) => b.where(matches(f.like, 'a.title', f.pattern!)))
     .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows: rows as AnnouncementOut[], total: Number(n) }
 }

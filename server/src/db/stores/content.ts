@@ -3,7 +3,7 @@
 // and put back).
 import { sql } from 'kysely'
 import type { Db, Q } from '../index'
-import { likeEscaped } from './messages'
+import { matches } from './like'
 
 /** Takes the row read for an update with a row lock (see Db.forUpdate). */
 export type Locking = Pick<Db, 'forUpdate'>
@@ -20,11 +20,11 @@ export interface NewsRow { id: number; tenant_id: number; title: string; content
 export async function publishedNewsPage(q: Q, like: Db['like'], tenantId: number, pattern: string, limit: number, offset: number) {
   const { rows } = await sql<{ id: number; title: string; created_at: number; total: number }>`
     SELECT id, title, created_at, COUNT(*) OVER () AS total FROM news
-    WHERE tenant_id = ${tenantId} AND status = 'published' AND title ${sql.raw(like)} ${pattern} ESCAPE '\\'
+    WHERE tenant_id = ${tenantId} AND status = 'published' AND ${matches(like, 'title', pattern)}
     ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`.execute(q)
   if (rows.length > 0 || offset === 0) return { rows, total: Number(rows[0]?.total ?? 0) }
   const { n } = await q.selectFrom('news').where('tenant_id', '=', tenantId).where('status', '=', 'published')
-    .where(likeEscaped(like, 'title', pattern)).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    .where(matches(like, 'title', pattern)).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows, total: Number(n) }
 }
 
@@ -51,7 +51,7 @@ export interface ConsoleFilter {
 export async function newsPage(q: Q, f: ConsoleFilter, limit: number, offset: number): Promise<{ rows: NewsRow[]; total: number }> {
   const base = () => q.selectFrom('news').where('tenant_id', '=', f.parkId)
     .$if(f.status !== null, (b) => b.where('status', '=', f.status!))
-    .$if(f.pattern !== null, (b) => b.where(likeEscaped(f.like, 'title', f.pattern!)))
+    .$if(f.pattern !== null, (b) => b.where(matches(f.like, 'title', f.pattern!)))
   const rows = await base().selectAll()
     .orderBy((eb) => eb.fn.coalesce('updated_at', 'created_at'), 'desc').orderBy('id', 'desc')
     .limit(limit).offset(offset).execute()
@@ -139,12 +139,12 @@ export async function policyPage(q: Q, f: OnlineFilter, limit: number, offset: n
   const rows = await policies(q).where('p.tenant_id', '=', f.parkId)
     .$if(f.status === 'online', (b) => b.where('p.withdrawn_at', 'is', null))
     .$if(f.status === 'withdrawn', (b) => b.where('p.withdrawn_at', 'is not', null))
-    .$if(f.pattern !== null, (b) => b.where(likeEscaped(f.like, 'p.title', f.pattern!)))
+    .$if(f.pattern !== null, (b) => b.where(matches(f.like, 'p.title', f.pattern!)))
     .orderBy('p.sort').orderBy('p.id').limit(limit).offset(offset).execute()
   const { n } = await q.selectFrom('park_policies as p').where('p.tenant_id', '=', f.parkId)
     .$if(f.status === 'online', (b) => b.where('p.withdrawn_at', 'is', null))
     .$if(f.status === 'withdrawn', (b) => b.where('p.withdrawn_at', 'is not', null))
-    .$if(f.pattern !== null, (b) => b.where(likeEscaped(f.like, 'p.title', f.pattern!)))
+    .$if(f.pattern !== null, (b) => b.where(matches(f.like, 'p.title', f.pattern!)))
     .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows: rows.map(numbered), total: Number(n) }
 }
@@ -185,7 +185,7 @@ export async function rentalPage(q: Q, f: OnlineFilter, limit: number, offset: n
   const base = () => q.selectFrom('park_rentals as p').where('p.tenant_id', '=', f.parkId)
     .$if(f.status === 'online', (b) => b.where('p.withdrawn_at', 'is', null))
     .$if(f.status === 'withdrawn', (b) => b.where('p.withdrawn_at', 'is not', null))
-    .$if(f.pattern !== null, (b) => b.where(likeEscaped(f.like, 'p.title', f.pattern!)))
+    .$if(f.pattern !== null, (b) => b.where(matches(f.like, 'p.title', f.pattern!)))
   const rows = await base().select(rentalColumns.map((c) => `p.${c}` as const)).orderBy('p.sort').orderBy('p.id').limit(limit).offset(offset).execute()
   const { n } = await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows, total: Number(n) }

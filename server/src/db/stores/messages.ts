@@ -1,7 +1,8 @@
 // The message centre's tables: messages (service messages, kind 1, to one user; announcements, kind 2, to
 // everyone of a park, user_id null) and message_reads (a row per message a user has read).
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { DB, Q } from '../index'
+import { matches } from './like'
 
 export const MessageKind = { SERVICE: 1, NOTIFY: 2 } as const
 
@@ -15,14 +16,6 @@ export interface MessageRow {
   about_id: number | null
   /** 1 when the user has read it, else 0. */
   readed: number
-}
-
-/**
- * `column LIKE pattern ESCAPE '\'`, case-insensitive on both databases: `like` is the database's own
- * (Db.like), the pattern escaped with backslashes.
- */
-export function likeEscaped(like: 'like' | 'ilike', column: string, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} ${sql.raw(like)} ${pattern} ESCAPE '\\'`
 }
 
 type M = ExpressionBuilder<DB & { m: DB['messages'] }, 'm'>
@@ -49,7 +42,7 @@ function listed(q: Q, f: ListFilter) {
     .where((eb) => eb.and([
       visibleTo(eb, f.tenantId, f.userId),
       eb('m.business_type', '=', f.kind),
-      ...(f.titlePattern === null ? [] : [likeEscaped(f.like, 'm.title', f.titlePattern)]),
+      ...(f.titlePattern === null ? [] : [matches(f.like, 'm.title', f.titlePattern)]),
     ]))
 }
 
