@@ -151,17 +151,22 @@ describe('a stranger trying passwords from many addresses', () => {
 
 describe('a full hash pool', () => {
   it('serves a sign-in from a device that signed the account in before ahead of unknown ones', async () => {
-    // checks slow enough that the pool stays full while the test looks
-    const p = await open({ hashConcurrency: 1, hashQueue: 2, scryptN: 16384 })
+    const p = await open({ hashConcurrency: 1, hashQueue: 2 })
     const mark = (await login(p, '10.11.0.1', password)).data.deviceMark as string
-    const strangers = Array.from({ length: 3 }, (_, i) => login(p, '10.11.1.1', 'guess', `nobody-${i}`))
+    // the pool's one slot held until the test lets it go, so that the queue stays full while the test looks
+    let release!: () => void
+    const held = p.app.auth.hashPool.run(() => new Promise<void>((resolve) => { release = resolve }))
+    const strangers = Array.from({ length: 2 }, (_, i) => login(p, '10.11.1.1', 'guess', `nobody-${i}`))
     while (p.app.auth.hashPool.load.waiting < 2) await new Promise((r) => setTimeout(r, 1))
-    const [withMark, withoutMark] = await Promise.all([login(p, '10.11.2.1', password, 'zhangsan', mark), login(p, '10.11.2.2', password)])
-    expect(withMark.code).toBe(0)
-    expect(withoutMark).toMatchObject({ code: Code.BUSY, msg: '系统繁忙，请稍后再试' })
-    // one stranger gave its place up (the last to reach the pool: on PostgreSQL the order the strangers' reservations
-    // come back in is the database's); the others were checked
-    expect((await Promise.all(strangers)).map((r) => r.code).sort()).toEqual([Code.BAD_CREDENTIALS, Code.BAD_CREDENTIALS, Code.BUSY].sort())
+    const withMark = login(p, '10.11.2.1', password, 'zhangsan', mark)
+    // the known device takes the place of the stranger last in the queue, who is answered "busy" at once
+    expect((await Promise.race(strangers)).code).toBe(Code.BUSY)
+    expect(await login(p, '10.11.2.2', password)).toMatchObject({ code: Code.BUSY, msg: '系统繁忙，请稍后再试' })
+    release()
+    await held
+    expect((await withMark).code).toBe(0)
+    // the other stranger was checked after it
+    expect((await Promise.all(strangers)).map((r) => r.code).sort()).toEqual([Code.BAD_CREDENTIALS, Code.BUSY].sort())
   })
 })
 
