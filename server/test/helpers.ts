@@ -69,11 +69,9 @@ export async function databaseSettings(settings: Partial<ServerSettings>): Promi
   return { databaseUrl: await testDatabase() }
 }
 
-export async function park(settings: Partial<ServerSettings> = {}): Promise<Park> {
-  const dir = mkdtempSync(join(tmpdir(), 'voranel-server-'))
-  let now = start
-  const where = await databaseSettings(settings)
-  const app = await buildServer({
+/** A test server's settings: cheap hashes, quiet logs, its files in dir, the test's clock. */
+function testSettings(dir: string, now: () => number): Partial<ServerSettings> {
+  return {
     dbPath: ':memory:',
     scryptN: 1024,
     demoPassword: password,
@@ -81,12 +79,17 @@ export async function park(settings: Partial<ServerSettings> = {}): Promise<Park
     uploadDir: join(dir, 'uploads'),
     imagesDir: join(dir, 'images'),
     appDist: join(dir, 'dist'),
-    now: () => now,
+    now,
     // a "busy" refusal at once: the delay has its own test
     busyDelayMs: 0,
-    ...settings,
-    ...where,
-  })
+  }
+}
+
+export async function park(settings: Partial<ServerSettings> = {}): Promise<Park> {
+  const dir = mkdtempSync(join(tmpdir(), 'voranel-server-'))
+  let now = start
+  const where = await databaseSettings(settings)
+  const app = await buildServer({ ...testSettings(dir, () => now), ...settings, ...where })
   return {
     app,
     advance: (ms) => { now += ms },
@@ -117,14 +120,7 @@ export async function twoInstances(settings: Partial<ServerSettings> = {}): Prom
   const dir = mkdtempSync(join(tmpdir(), 'voranel-servers-'))
   let now = start
   const shared: Partial<ServerSettings> = {
-    scryptN: 1024,
-    demoPassword: password,
-    logLevel: 'silent',
-    uploadDir: join(dir, 'uploads'),
-    imagesDir: join(dir, 'images'),
-    appDist: join(dir, 'dist'),
-    now: () => now,
-    busyDelayMs: 0,
+    ...testSettings(dir, () => now),
     ...settings,
     databaseUrl: settings.databaseUrl ?? await testDatabase(),
   }
