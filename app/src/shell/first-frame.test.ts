@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { dropFirstFrameUnlessHome, releaseFirstFrame } from './first-frame'
+import { afterFirstFrame, dropFirstFrameUnlessHome, releaseFirstFrame } from './first-frame'
 
 const hasFrame = () => document.getElementById('first-frame') !== null
 
@@ -42,6 +42,29 @@ describe('the first frame', () => {
       vi.advanceTimersByTime(40)
       await released
       expect(hasFrame()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('has the dashboard\'s lower part wait for its going, or only a task without it', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'Date'] })
+    try {
+      const order: string[] = []
+      afterFirstFrame(() => order.push('lower'))
+      const released = releaseFirstFrame(document, 3000)
+      vi.advanceTimersByTime(100)
+      expect(order).toEqual([])
+      document.getElementById('app')!.innerHTML = '<div class="ion-page"><header class="band"></header><div class="weather"></div><nav class="tab-bar"></nav></div>'
+      vi.advanceTimersByTime(40)
+      await released
+      await Promise.resolve()
+      expect(hasFrame()).toBe(false)
+      expect(order).toEqual(['lower'])
+      afterFirstFrame(() => order.push('later'))
+      expect(order).toEqual(['lower'])
+      vi.advanceTimersByTime(1)
+      expect(order).toEqual(['lower', 'later'])
     } finally {
       vi.useRealTimers()
     }

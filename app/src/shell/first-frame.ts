@@ -38,12 +38,24 @@ export function dropFirstFrameUnlessHome(path: string, doc: Document = document)
   if (!isHomePath(path)) frame(doc)?.remove()
 }
 
+let frameGone: (() => void) | undefined
+let gone: Promise<void> | undefined
+
+/** Runs `fn` once the first frame has gone (a task later when there is none): the dashboard's lower part, which
+ * would otherwise hold back the frame's going by its own drawing. */
+export function afterFirstFrame(fn: () => void, doc: Document = document): void {
+  if (!frame(doc)) { setTimeout(fn, 0); return }
+  // at the latest a moment after the frame's own time-out, should nothing release it
+  gone ??= new Promise<void>((done) => { frameGone = done; setTimeout(done, 4000) })
+  void gone.then(fn)
+}
+
 /** After mounting: the frame goes in the frame after the one in which the page under it is drawn (the tab
- * bar there, the dashboard's upper part shown down to its weather card; the lower part comes a task later, in
- * the outlines' place), or after `timeoutMs` at the latest. */
+ * bar there, the dashboard's upper part shown down to its weather card; the lower part comes after it, in the
+ * outlines' place), or after `timeoutMs` at the latest. */
 export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): Promise<void> {
   const el = frame(doc)
-  if (!el) return Promise.resolve()
+  if (!el) { frameGone?.(); return Promise.resolve() }
   const win = doc.defaultView ?? window
   const started = Date.now()
   const drawn = () => {
@@ -59,7 +71,7 @@ export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): P
       if (drawn() || Date.now() - started > timeoutMs) {
         // one more frame, so the page under it has been painted before the frame goes
         // the mark tells the benchmark when the live dashboard took over
-        win.requestAnimationFrame(() => { el.remove(); win.performance?.mark?.('first-frame-removed'); done() })
+        win.requestAnimationFrame(() => { el.remove(); win.performance?.mark?.('first-frame-removed'); frameGone?.(); done() })
       } else {
         win.setTimeout(tick, 10)
       }
