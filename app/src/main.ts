@@ -16,7 +16,7 @@ import { navBinding, type IonNavManager, type IonViewStacks } from './platform/n
 import { createAppRouter } from './routes'
 import { dropFirstFrameUnlessHome, releaseFirstFrame } from './shell/first-frame'
 import { prefetchHome } from './pages/home/index'
-import { forgetFirstReplies, startFirstReplies } from './shell/first-replies'
+import { forgetFirstReplies } from './shell/first-replies'
 import { guardToasts } from './shell/offline'
 
 // Boot: the platform, the stored state (read before anything renders, so every read after it is synchronous),
@@ -64,10 +64,8 @@ async function boot(): Promise<void> {
   restoreUserInfo()
   // The dashboard's first calls go out before the app is set up; it is drawn once their replies are in (or a
   // moment has passed), so its first drawing has the park's figures, while the first frame stands. Their
-  // replies are those the early script has (or, when it has not run yet, those the server wrote into the page).
-  const home = document.getElementById('first-frame') !== null
-  if (home) startFirstReplies()
-  const firstReplies = home ? prefetchHome() : undefined
+  // replies are those the early script has (the server's, written into the page, or its own calls').
+  const firstReplies = document.getElementById('first-frame') ? prefetchHome() : undefined
   forgetFirstReplies()
   await nextTask()
 
