@@ -17,6 +17,8 @@ const appTimeSuites = [
   'app/src/subpkg2/invite/**/*.test.ts',
   'app/src/platform/reminders.test.ts',
 ]
+/** The console's suites of park times (shown times, typed times, the pickers' days). */
+const consoleTimeSuites = ['console/src/lib/format.test.ts']
 /** The server's suites of park times: visitors, bookings, gates and the park-time helper. */
 const serverTimeSuites = ['server/test/visitor.test.ts', 'server/test/booking.test.ts', 'server/test/gate.test.ts', 'server/test/park-time.test.ts', 'server/test/spaces.test.ts']
 
@@ -51,6 +53,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'all', include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'app/sw/**/*.test.ts', 'server/test/**/*.test.ts', 'console/**/*.test.ts'] } },
       { extends: true, test: { name: 'app in New York', include: appTimeSuites, env: { TZ: 'America/New_York' } } },
+      { extends: true, test: { name: 'console in New York', include: consoleTimeSuites, env: { TZ: 'America/New_York' } } },
       { extends: true, test: { name: 'server in UTC', include: serverTimeSuites, env: { TZ: 'UTC' } } },
       { extends: true, test: { name: 'server on PostgreSQL', include: pgSuites, globalSetup: ['server/test/pg-setup.ts'] } },
     ],

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest'
-import { dateTime, parkDate, parkInstant, wallClock } from './format'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { beforeParkToday, dateTime, parkClockDate, parkDate, parkInstant, wallClock } from './format'
 import { passwordProblem } from './password'
 
 describe('park times in the console, whatever the browser\'s zone', () => {
@@ -18,6 +18,29 @@ describe('park times in the console, whatever the browser\'s zone', () => {
     expect(dateTime(Number.NaN)).toBe('—')
     expect(wallClock('')).toBe('—')
     expect(wallClock('2026-12-25 09:30:00')).toBe('2026-12-25 09:30')
+  })
+})
+
+describe('the pickers on the park\'s day and clock, whatever the browser\'s zone', () => {
+  afterEach(() => { vi.useRealTimers() })
+
+  // Ten past midnight on the 26th in the park: still the morning of the 25th in New York, the afternoon in UTC
+  const justAfterMidnight = Date.UTC(2026, 11, 25, 16, 10)
+
+  test('a picker opens on the park\'s date and time, not the browser\'s', () => {
+    const d = parkClockDate(justAfterMidnight)
+    expect([d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2026, 12, 26, 0, 10])
+    // what the picker then hands back, read as park time, is the same instant
+    expect(parkInstant('2026-12-26', '00:10')).toBe(justAfterMidnight)
+  })
+
+  test.each([
+    ['the day before the park\'s today', 25, true],
+    ['the park\'s today', 26, false],
+    ['the day after', 27, false],
+  ])('%s is %s a past day', (_name, day, past) => {
+    vi.useFakeTimers({ now: justAfterMidnight, toFake: ['Date'] })
+    expect(beforeParkToday(new Date(2026, 11, day))).toBe(past)
   })
 })
 

@@ -34,6 +34,19 @@ export function parkInstant(date: string, time = '00:00'): number {
   return Date.parse(`${date}T${time}:00+08:00`)
 }
 
+/** A browser Date whose own fields (getHours() …) read the park's wall clock at an instant: what the toolkit's
+ * pickers, which only know the browser's zone, are given to open on the park's day and time. */
+export function parkClockDate(ms: number = Date.now()): Date {
+  const p = parts(ms)
+  return new Date(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute))
+}
+
+/** Whether a picker's day (a browser Date at that day's midnight) is before the park's today. */
+export function beforeParkToday(day: Date): boolean {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}` < today()
+}
+
 /** Saves a Blob under a file name (CSV exports). */
 export function saveBlob(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob)
