@@ -127,7 +127,7 @@ export async function openApp(park: Park, path = '/', options: OpenOptions = {})
 }
 
 /** The park's console in a desktop browser window (1440 × 900 unless given), at /console/<path>. */
-export async function openConsole(park: Park, path = '', options: { width?: number; height?: number; args?: string[] } = {}): Promise<AppSession> {
+export async function openConsole(park: Park, path = '', options: { width?: number; height?: number; args?: string[]; timezoneId?: string } = {}): Promise<AppSession> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium: install it or set CHROMIUM_PATH')
   const browser = await chromium.launch({
@@ -137,7 +137,7 @@ export async function openConsole(park: Park, path = '', options: { width?: numb
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1440, height: options.height ?? 900 },
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     acceptDownloads: true,
   })
   const page = await context.newPage()
