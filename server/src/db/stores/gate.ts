@@ -1,6 +1,8 @@
 // The gates: the devices with their key salts, the signatures they have sent (each accepted once), every
 // passage, the car park's stays, and the members' event-stream tickets.
+import type { Selectable } from 'kysely'
 import type { Q } from '../index'
+import type { EventTicketsTable } from '../schema'
 
 export interface DeviceRow {
   id: number
@@ -139,14 +141,8 @@ export async function memberStays(q: Q, tenantId: number, userId: number, phone:
 
 // ---- event-stream tickets ----
 
-export interface TicketRow {
-  ticket_hash: string
-  user_id: number
-  tenant_id: number
-  family_id: number
-  access_expires_at: number
-  expires_at: number
-}
+/** A ticket as written and taken: the table's row without its own id and time. */
+export type TicketRow = Omit<Selectable<EventTicketsTable>, 'id' | 'created_at'>
 
 /**
  * Keeps a new ticket of a member, dropping the expired ones and the member's oldest unused ones past `keep`.

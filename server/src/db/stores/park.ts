@@ -1,17 +1,11 @@
 // The park as the app finds it before anything else: the tenants with their areas, each park's map and
 // roads, its weather area, the dictionaries and the agreements shown at sign-in.
+import type { Selectable } from 'kysely'
 import type { Q } from '../index'
+import type { TenantsTable } from '../schema'
 
-export interface TenantRow {
-  id: number
-  name: string
-  latitude: number
-  longitude: number
-  min_lat: number
-  max_lat: number
-  min_lng: number
-  max_lng: number
-}
+/** A park with its area: the tenants' row but the address. */
+export type TenantRow = Omit<Selectable<TenantsTable>, 'address'>
 
 export async function allTenants(q: Q): Promise<TenantRow[]> {
   return q.selectFrom('tenants')
