@@ -21,25 +21,29 @@ describe('the first frame', () => {
     expect(hasFrame()).toBe(kept)
   })
 
-  it('stays while the page under it is not drawn, and goes a frame after it is', async () => {
+  it('stays while the page under it is not drawn, and goes a frame after it is shown', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'Date'] })
     try {
       const released = releaseFirstFrame(document, 3000)
       const app = document.getElementById('app')!
-      app.innerHTML = '<div class="ion-page"><div class="ion-page ion-page-invisible"><header class="band"></header><div class="body"></div></div></div>'
+      app.innerHTML = '<div class="ion-page ion-page-invisible"><div class="ion-page ion-page-invisible"><header class="band"></header><div class="body"></div></div></div>'
       // the upper part drawn but hidden: the page is still entering
       app.querySelector('.body')!.innerHTML = '<section class="card weather"></section>'
-      vi.advanceTimersByTime(200)
+      await vi.advanceTimersByTimeAsync(200)
       expect(hasFrame()).toBe(true)
       // the tab bar is drawn, the dashboard still entering
       app.querySelector('.ion-page')!.insertAdjacentHTML('beforeend', '<nav><div class="tab-bar"></div></nav>')
-      vi.advanceTimersByTime(200)
+      await vi.advanceTimersByTimeAsync(200)
       expect(hasFrame()).toBe(true)
+      // the dashboard shown, but the tabs' page around it still entering
+      app.querySelector('.band')!.closest('.ion-page')!.classList.remove('ion-page-invisible')
+      await vi.advanceTimersByTimeAsync(200)
+      expect(hasFrame()).toBe(true)
+      // both shown (Ionic does it in an animation frame): the frame goes in the next one
       app.querySelector('.ion-page-invisible')!.classList.remove('ion-page-invisible')
-      // shown down to the weather card (its lower part comes a task later): the frame goes a frame on
-      vi.advanceTimersByTime(5)
+      await Promise.resolve()
       expect(hasFrame()).toBe(true)
-      vi.advanceTimersByTime(40)
+      await vi.advanceTimersByTimeAsync(20)
       await released
       expect(hasFrame()).toBe(false)
     } finally {
@@ -56,10 +60,14 @@ describe('the first frame', () => {
       vi.advanceTimersByTime(100)
       expect(order).toEqual([])
       document.getElementById('app')!.innerHTML = '<div class="ion-page"><header class="band"></header><div class="weather"></div><nav class="tab-bar"></nav></div>'
-      vi.advanceTimersByTime(40)
+      await Promise.resolve()
+      vi.advanceTimersToNextFrame()
       await released
       await Promise.resolve()
       expect(hasFrame()).toBe(false)
+      // a task after the frame has gone, so the page's painting without it comes first
+      expect(order).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
       expect(order).toEqual(['lower'])
       afterFirstFrame(() => order.push('later'))
       expect(order).toEqual(['lower'])

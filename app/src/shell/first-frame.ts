@@ -47,35 +47,43 @@ export function afterFirstFrame(fn: () => void, doc: Document = document): void 
   if (!frame(doc)) { setTimeout(fn, 0); return }
   // at the latest a moment after the frame's own time-out, should nothing release it
   gone ??= new Promise<void>((done) => { frameGone = done; setTimeout(done, 4000) })
-  void gone.then(fn)
+  // a task later: the frame goes just before the page's first painting, which this must not hold back
+  void gone.then(() => { setTimeout(fn, 0) })
 }
 
 /** After mounting: the frame goes in the frame after the one in which the page under it is drawn (the tab
- * bar there, the dashboard's upper part shown down to its weather card; the lower part comes after it, in the
- * outlines' place), or after `timeoutMs` at the latest. */
+ * bar there, the dashboard's upper part shown down to its weather card, no page around it still entering; the
+ * lower part comes after it, in the outlines' place), or after `timeoutMs` at the latest. Ionic shows an
+ * entering page by taking a class off it in an animation frame, which is seen as it happens. */
 export function releaseFirstFrame(doc: Document = document, timeoutMs = 3000): Promise<void> {
   const el = frame(doc)
   if (!el) { frameGone?.(); return Promise.resolve() }
   const win = doc.defaultView ?? window
-  const started = Date.now()
   const drawn = () => {
-    const bar = doc.querySelector('.tab-bar')
     const band = doc.querySelector('.band')
-    const shown = band !== null && !band.closest('.ion-page')?.classList.contains('ion-page-invisible') && doc.querySelector('.weather') !== null
-    return bar !== null && shown
+    return doc.querySelector('.tab-bar') !== null && band !== null && band.closest('.ion-page-invisible') === null &&
+      doc.querySelector('.weather') !== null
   }
-  // Looked at every few milliseconds, not every frame: a loop of animation frames would make the browser draw
-  // the page again and again and hold back the replies the page is waiting for.
   return new Promise((done) => {
-    const tick = () => {
-      if (drawn() || Date.now() - started > timeoutMs) {
-        // one more frame, so the page under it has been painted before the frame goes
-        // the mark tells the benchmark when the live dashboard took over
-        win.requestAnimationFrame(() => { el.remove(); win.performance?.mark?.('first-frame-removed'); frameGone?.(); done() })
-      } else {
-        win.setTimeout(tick, 10)
-      }
+    let over = false
+    const go = () => {
+      if (over) return
+      over = true
+      observer.disconnect()
+      win.clearTimeout(timer)
+      el.remove()
+      // the mark tells the benchmark when the live dashboard took over
+      win.performance?.mark?.('first-frame-removed')
+      frameGone?.()
+      done()
     }
-    tick()
+    // one more frame, so the page under it has been painted before the frame goes
+    const shown = () => { observer.disconnect(); win.requestAnimationFrame(go) }
+    // the page's classes and the parts drawn into it, not every frame: a loop of animation frames would make
+    // the browser draw the page again and again and hold back the replies the page is waiting for
+    const observer = new MutationObserver(() => { if (drawn()) shown() })
+    const timer = win.setTimeout(go, timeoutMs)
+    if (drawn()) shown()
+    else observer.observe(doc.getElementById('app') ?? doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
   })
 }

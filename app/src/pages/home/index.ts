@@ -76,9 +76,28 @@ export function isShown(display: unknown): boolean {
   return display === 1 || display === '1' || display === true
 }
 
+/** A call made ahead, with its reply once it is in. */
+interface FirstCall<T> {
+  asked: Promise<T>
+  reply?: T
+}
+
+function firstCall<T>(asked: Promise<T>): FirstCall<T> {
+  const call: FirstCall<T> = { asked }
+  void asked.then((reply) => { call.reply = reply })
+  return call
+}
+
+/** A call's reply: at once when it was made ahead and is in (so the first drawing has it and the page is not
+ * drawn twice), else once it comes. */
+function replyOf<T>(call: FirstCall<T> | undefined, ask: () => Promise<T>): T | Promise<T> {
+  if (call?.reply !== undefined) return call.reply
+  return call ? call.asked : ask()
+}
+
 interface FirstCalls {
-  tenant: ReturnType<typeof getTenantByPosition>
-  weather: ReturnType<typeof getWeatherInfo>
+  tenant: FirstCall<Awaited<ReturnType<typeof getTenantByPosition>>>
+  weather: FirstCall<Awaited<ReturnType<typeof getWeatherInfo>>>
 }
 let firstCalls: FirstCalls | undefined
 
@@ -87,11 +106,11 @@ let firstCalls: FirstCalls | undefined
  * load takes their replies instead of asking again. Settles when both have completed (a call never throws). */
 export function prefetchHome(): Promise<void> {
   const calls: FirstCalls = {
-    tenant: getTenantByPosition({ ...settings.parkPosition }),
-    weather: getWeatherInfo({ ...settings.parkPosition }),
+    tenant: firstCall(getTenantByPosition({ ...settings.parkPosition })),
+    weather: firstCall(getWeatherInfo({ ...settings.parkPosition })),
   }
   firstCalls = calls
-  return Promise.all([calls.tenant, calls.weather]).then(() => {})
+  return Promise.all([calls.tenant.asked, calls.weather.asked]).then(() => {})
 }
 
 /** The calls made by prefetchHome, once. */
@@ -131,7 +150,8 @@ export function useHome() {
   }
 
   async function loadTenantAndStatistics(asked?: FirstCalls['tenant']): Promise<void> {
-    const found = await (asked ?? getTenantByPosition({ ...settings.parkPosition }))
+    const reply = replyOf(asked, () => getTenantByPosition({ ...settings.parkPosition }))
+    const found = reply instanceof Promise ? await reply : reply
     if (!isOk(found) || !found.data) {
       // the headlines of the park the app is in, whichever it is
       await loadHeadlines()
@@ -165,7 +185,8 @@ export function useHome() {
 
 
   async function loadWeather(asked?: FirstCalls['weather']): Promise<void> {
-    const res = await (asked ?? getWeatherInfo({ ...settings.parkPosition }))
+    const reply = replyOf(asked, () => getWeatherInfo({ ...settings.parkPosition }))
+    const res = reply instanceof Promise ? await reply : reply
     if (res && typeof res === 'object' && 'data' in res && res.data) state.weatherInfo = res.data
   }
 

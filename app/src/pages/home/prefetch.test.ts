@@ -18,14 +18,18 @@ const routes: Routes = {
 }
 
 describe('prefetchHome', () => {
-  it('sends the tenant and weather calls at once; the first load takes their replies, a later one asks again', async () => {
+  it('sends the tenant and weather calls at once; the first load takes their replies (at once when in), a later one asks again', async () => {
     const t = await startModelTest({ routes })
     prefetchHome()
     expect(t.sent().sort()).toEqual(['GET /app/client/weather/info', 'GET /system/tenant/get-by-position'])
     await settleAll()
 
     const m = useHome()
-    await m.onLoad()
+    const loading = m.onLoad()
+    // replies that are in are taken at once, so the page's first drawing has them
+    expect(m.weatherInfo.aqi).toBe(42)
+    expect(m.parkName).toBe('Voranel 临湖科创园')
+    await loading
     await settleAll()
     // only the statistics and the headlines, for the tenant the prefetched lookup found, are asked for now
     expect(t.sent().sort()).toEqual(['GET /app/client/weather/info', 'GET /app/news/page', 'GET /app/park-space/statistics', 'GET /system/tenant/get-by-position'])
