@@ -107,6 +107,33 @@ async function openPage(browser, { worker = false } = {}) {
   return { context, page, cdp }
 }
 
+/** Whether the browser slowed this page's CPU as asked, read after the load: a fixed loop timed slowed and
+ * then not. Chromium now and then runs a whole load at full speed despite the setting (seen here in long
+ * spells: no task of the app's start then reaches 50 ms); such a load says nothing of a slow phone. */
+async function wasSlowed(page, cdp) {
+  const loop = () => {
+    const t = performance.now()
+    let x = 0
+    for (let i = 0; i < 2e6; i++) x += Math.sqrt(i)
+    return performance.now() - t + (x < 0 ? 1 : 0)
+  }
+  const slow = await page.evaluate(loop)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const fast = await page.evaluate(loop)
+  return slow / fast >= CPU_SLOWDOWN * 0.6
+}
+
+let unslowed = 0
+/** A load measured again (up to five times in all) while the browser had not slowed its CPU. */
+async function slowedLoad(load) {
+  for (let tries = 1; ; tries++) {
+    const m = await load()
+    if (m.slowed) return m
+    unslowed++
+    if (tries === 5) throw new Error('the browser did not slow the CPU in five loads in a row: no figure of a slow phone can be read now')
+  }
+}
+
 /** The first screen's files of a build (its entry, their static imports and CSS): what the first screen's
  * bytes on the wire count of the app's scripts and styles. */
 let firstScreenFiles = new Set()
@@ -194,8 +221,9 @@ async function coldLoad(browser, url, isApp) {
   // long tasks still running are reported when they end
   await page.waitForTimeout(300)
   const late = await page.evaluate(readEntries)
+  const slowed = await wasSlowed(page, cdp)
   await context.close()
-  return { ...m, tbt: late.tbt, longest: late.longest, cls: late.cls, ...wire }
+  return { ...m, tbt: late.tbt, longest: late.longest, cls: late.cls, ...wire, slowed }
 }
 
 /** The first frame in which the element the selector names is in the document and shown: polled once per
@@ -238,8 +266,9 @@ async function tapLoad(browser, url) {
   await tapAt(cdp, await go.boundingBox())
   const screen = page.evaluate(drawnAt, '.ion-page:not(.ion-page-invisible):not(.ion-page-hidden) .login, .ion-page:not(.ion-page-invisible):not(.ion-page-hidden) [data-page="login"]')
   const tapToSignIn = (await screen) - (await at)
+  const slowed = await wasSlowed(page, cdp)
   await context.close()
-  return { tapToQuestion, tapToSignIn }
+  return { tapToQuestion, tapToSignIn, slowed }
 }
 
 /** A later load: the same browser profile after a first visit, with the service worker in control. */
@@ -251,8 +280,9 @@ async function warmLoad(browser, url) {
   const wire = countWire(cdp, true)
   await page.reload({ waitUntil: 'load' })
   const m = await settled(page, true)
+  const slowed = await wasSlowed(page, cdp)
   await context.close()
-  return { warmFcp: m.fcp, warmWire: wire.wire }
+  return { warmFcp: m.fcp, warmWire: wire.wire, slowed }
 }
 
 const median = (xs) => { const s = xs.filter((x) => x !== undefined).sort((a, b) => a - b); if (!s.length) return undefined; const i = s.length >> 1; return s.length % 2 ? s[i] : (s[i - 1] + s[i]) / 2 }
@@ -283,8 +313,14 @@ try {
     // interleaved, in turns, so a slow spell of the machine falls on both
     const order = r % 2 ? ['floor', 'app'] : ['app', 'floor']
     for (const which of order) {
-      if (which === 'floor') runs.floor.push(await coldLoad(browser, floor.url, false))
-      else runs.app.push({ ...(await coldLoad(browser, park.url, true)), ...(await tapLoad(browser, park.url)), ...(await warmLoad(browser, park.url)) })
+      if (which === 'floor') runs.floor.push(await slowedLoad(() => coldLoad(browser, floor.url, false)))
+      else {
+        runs.app.push({
+          ...(await slowedLoad(() => coldLoad(browser, park.url, true))),
+          ...(await slowedLoad(() => tapLoad(browser, park.url))),
+          ...(await slowedLoad(() => warmLoad(browser, park.url))),
+        })
+      }
     }
     process.stdout.write(`\rround ${r + 1}/${ROUNDS}`)
   }
@@ -310,7 +346,8 @@ try {
   ]
   const fmt = (v, unit) => v === undefined || Number.isNaN(v) ? '—' : unit === 'KB' ? `${(v / 1024).toFixed(1)} KB` : unit === 'ms' ? `${v.toFixed(0)} ms` : Number.isInteger(v) ? String(v) : v.toFixed(3)
   const med = {}
-  console.log(`\n${ROUNDS} rounds, CPU slowed ${CPU_SLOWDOWN}×, cache off, 375 × 812 at 3×`)
+  console.log(`\n${ROUNDS} rounds, CPU slowed ${CPU_SLOWDOWN}×, cache off, 375 × 812 at 3×` +
+    (unslowed ? ` (${unslowed} load${unslowed > 1 ? 's' : ''} measured again: the browser had not slowed the CPU)` : ''))
   console.log('| figure | app (median, min–max) | floor (median, min–max) | app ÷ floor |')
   console.log('|---|---|---|---|')
   const floorMedian = (key) => median(runs.floor.map((x) => x[key]))

@@ -18,6 +18,7 @@ import { dropFirstFrameUnlessHome, releaseFirstFrame } from './shell/first-frame
 import { prefetchHome } from './pages/home/index'
 import { forgetFirstReplies } from './shell/first-replies'
 import { guardToasts } from './shell/offline'
+import { prepareOverlays } from './platform/ui'
 
 // Boot: the platform, the stored state (read before anything renders, so every read after it is synchronous),
 // the router, the app; the splash closes once the first page has been drawn.
@@ -93,6 +94,8 @@ async function boot(): Promise<void> {
   if (firstReplies) await Promise.race([firstReplies, new Promise((resolve) => setTimeout(resolve, FIRST_REPLIES_WAIT_MS))])
   app.mount('#app')
   void releaseFirstFrame()
+  // the dialogs at once: a quick entry's first tap may ask a question (signed out, "请先登录")
+  prepareOverlays()
   // the live event stream (new messages, a visitor's arrival) comes after the first screen
   void import('./state/liveEvents').then((m) => m.startLiveEvents()).catch(() => {})
   if (phone) hideSplashAfterPaint()

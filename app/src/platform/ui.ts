@@ -12,6 +12,11 @@ function loadOverlays(): Promise<Overlays> {
   return overlays
 }
 
+/** The overlays' code loaded now, ahead of the first toast or question (a quick entry's first tap may ask one). */
+export function prepareOverlays(): void {
+  void loadOverlays().catch(() => { overlays = undefined })
+}
+
 const blockingOverlays = ['ion-loading', 'ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', 'ion-picker-legacy']
   .map((tag) => `${tag}:not(.overlay-hidden)`).join(', ')
 

@@ -1,18 +1,15 @@
 import { findRoute } from '@/routes'
 import { QUICK_ENTRIES, SIGN_IN_PAGE } from '@/pages/home/index'
 import { userInfo } from '@/state/userInfo'
+import { whenIdle } from '@/lib/idle'
 
 // What the app does once its first page is up and the browser has a moment: it loads the code of the screens
 // the dashboard opens with one tap (signed in the quick entries', signed out the sign-in's) and what a
-// screen needs when the network has gone (the offline state, the toasts and dialogs), so a tap waits for no
-// download and those are there even without the service worker; and, once the page has loaded, it registers
+// screen needs when the network has gone (the offline state; the toasts and dialogs come from main.ts at once),
+// so a tap waits for no download and those are there even without the service worker; and, once the page has loaded, it registers
 // the service worker, whose precaching never competes with the first screen. The phone builds register no
 // worker.
 
-function whenIdle(fn: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 2000 })
-  else setTimeout(fn, 200)
-}
 
 /** The paths whose screens are loaded ahead: signed out, every quick entry asks for the sign-in. */
 export function aheadPaths(signedIn: boolean): string[] {
@@ -21,8 +18,6 @@ export function aheadPaths(signedIn: boolean): string[] {
 }
 
 export function afterStart(phone: boolean): void {
-  // the dialogs at once: a quick entry's first tap may ask a question (signed out, "请先登录")
-  void import('@/platform/ui-overlays').catch(() => {})
   whenIdle(() => {
     void import('./OfflineState.vue').catch(() => {})
     for (const path of aheadPaths(userInfo.userId !== '')) {

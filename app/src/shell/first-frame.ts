@@ -43,8 +43,8 @@ let gone: Promise<void> | undefined
 
 /** Runs `fn` once the first frame has gone (a task later when there is none): the dashboard's lower part, which
  * would otherwise hold back the frame's going by its own drawing. */
-export function afterFirstFrame(fn: () => void, doc: Document = document): void {
-  if (!frame(doc)) { setTimeout(fn, 0); return }
+export function afterFirstFrame(fn: () => void, doc: Document | undefined = globalThis.document): void {
+  if (!doc || !frame(doc)) { setTimeout(fn, 0); return }
   // at the latest a moment after the frame's own time-out, should nothing release it
   gone ??= new Promise<void>((done) => { frameGone = done; setTimeout(done, 4000) })
   // a task later: the frame goes just before the page's first painting, which this must not hold back

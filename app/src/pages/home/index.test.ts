@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '@/api/testing/scriptedFetch'
 import { captureConsole } from '@/lib/testing'
 import { settings } from '@/settings'
@@ -8,6 +8,9 @@ import { startModelTest, settleAll, type Answer, type Routes } from '../mine/tes
 import { storage } from '@/state/storage'
 import { NO_FIRM_TOAST, NO_PASS_TOAST, QUICK_ENTRIES, SIGN_IN_PAGE, isShown, spaceWord, useHome } from './index'
 import { ageText } from './headlines'
+
+// the headlines are asked for when the browser has a moment: here at once, a task later
+beforeEach(() => { vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0)) })
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -15,7 +15,8 @@ import { isFailure, isOk } from '@/api/request'
 import { getTenantByPosition } from '@/api/tenant'
 import { getWeatherInfo, type WeatherInfo } from '@/api/weather'
 import { log } from '@/lib/log'
-import { rememberParkName } from '@/shell/first-frame'
+import { afterFirstFrame, rememberParkName } from '@/shell/first-frame'
+import { whenIdle } from '@/lib/idle'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
 import { storage } from '@/state/storage'
@@ -165,7 +166,13 @@ export function useHome() {
       if (storage.get('parkName') !== name) storage.set('parkName', name)
       rememberParkName(name)
     }
-    await Promise.all([loadStatistics(), loadHeadlines()])
+    await Promise.all([loadStatistics(), headlinesAfterFirstFrame()])
+  }
+
+  /** The headlines are drawn by the lower part, which comes once the first frame has gone: asked for when the
+   * browser has a moment after that, they hold back neither the upper part's first drawing nor a first tap. */
+  function headlinesAfterFirstFrame(): Promise<void> {
+    return new Promise((done) => { afterFirstFrame(() => whenIdle(() => { void loadHeadlines().then(done) }, 1000)) })
   }
 
   async function loadStatistics(): Promise<void> {

@@ -1,9 +1,12 @@
 // The dashboard's first calls made at the app's start (prefetchHome) and taken by its first load.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/settings'
 import { tenant } from '@/state/tenant'
 import { startModelTest, settleAll, type Routes } from '../mine/testing'
 import { prefetchHome, useHome } from './index'
+
+// the headlines are asked for when the browser has a moment: here at once, a task later
+beforeEach(() => { vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0)) })
 
 afterEach(() => {
   tenant.setId(settings.defaultTenantId)
