@@ -12,7 +12,6 @@ import { createStorageBackend } from './storage'
 import { createTimers } from './timers'
 import { createQr } from './qr'
 import { createVibrate } from './vibrate'
-import { createDialler } from './dialler'
 import type { Share } from './share'
 import { createUi } from './ui'
 import { createReminders } from './reminders'
@@ -83,7 +82,8 @@ export function createAppPlatform(): Platform {
     reminders: createReminders(),
     recorder: createRecorder(),
     ...lazyFieldWork(),
-    dialler: createDialler(),
+    // the dialler's module with the first call (no screen of the first start dials)
+    dialler: lazyService(() => import('./dialler').then((m) => m.createDialler()), { call: true }),
     share: lazyShare(),
   }
 }
