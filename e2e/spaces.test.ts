@@ -121,6 +121,8 @@ describe('shared spaces, canteen, apartments, search and the park\'s name', () =
     assert.match(await shown(page, '[data-test="apply-type"]').innerText(), /B 型 · 一室一厅[\s\S]*45㎡ · 2600元\/月/)
     await shown(page, '[data-test="move-in"]').fill(chinaDay(Date.now() + 10 * 24 * hour))
     await screenshot(page, 'spaces-apply')
+    // the viewing's "预订成功" must be gone before this screen's own toast is read
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10000 })
     await shown(page, '[data-test="submit-apply"]').click()
     assert.equal(await toastText(page), '申请已提交，可在“服务”中查看进度')
     await waitForPage(page, '/pages/serve/index')
