@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { go, shown, signInThroughHooks, toastText, waitForPage, type Hooks } from './helpers'
+import { go, shown, signInThroughHooks, expectToast, waitForPage, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const hour = 3600 * 1000
@@ -118,7 +118,7 @@ describe('meeting-room booking', () => {
     await shown(page, '[data-test="subject"]').fill('季度评审')
     await screenshot(page, 'booking-filled')
     await shown(page, '[data-test="book"]').dblclick()
-    assert.equal(await toastText(page), '预订成功')
+    await expectToast(page, '预订成功')
     await waitForPage(page, '/pages/home/index')
 
     await go(page, '/subpkg2/industrialMeetingRoom/index')

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { openApp, openConsole, screenshot, startPark, type AppSession, type Park } from './harness'
-import { consoleApi, consoleSignIn, go, shown, toastText, waitForPage, type Envelope, type Hooks } from './helpers'
+import { consoleApi, consoleSignIn, go, shown, expectToast, waitForPage, type Envelope, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const smsCode = '246810'
@@ -119,7 +119,7 @@ describe('the park\'s console and the app', () => {
     assert.match(await card.locator('[data-test="state"]').innerText(), /待审核/)
     // no pass before the review
     await go(page, '/subpkg2/communicationCode/index')
-    assert.equal(await toastText(page), '获取通行码失败')
+    await expectToast(page, '获取通行码失败')
     assert.equal(await shown(page, '[data-test="qr"]').count(), 0)
     // closed again, so that the pass is asked for anew when it opens next
     await shown(page, '[aria-label="返回"]').click()

@@ -18,7 +18,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, openConsole, screenshot, startPark, type AppSession, type Park } from './harness'
-import { go, shown, signInThroughHooks, toastText, waitForPage } from './helpers'
+import { go, shown, signInThroughHooks, expectToast, waitForPage } from './helpers'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '..')
@@ -112,7 +112,7 @@ describe('the gate', () => {
     await record.waitFor()
     assert.equal((await record.locator('[data-test="state"]').innerText()).trim(), '已通过')
     await record.getByRole('button', { name: '分享邀约' }).click()
-    assert.equal(await toastText(page), '链接已复制')
+    await expectToast(page, '链接已复制')
     link = await page.evaluate(() => navigator.clipboard.readText())
     assert.match(link, new RegExp(`^${park.url}/v/[A-Za-z0-9_-]{22}$`))
     await screenshot(page, 'gate-records-shared')

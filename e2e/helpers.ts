@@ -1,4 +1,5 @@
 // What the end-to-end tests share: the app's test hooks (window.__voranel) and the steps done through them.
+import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 
 export interface Envelope { code: number; msg: string; data: unknown }
@@ -65,11 +66,15 @@ export async function go(page: Page, path: string): Promise<void> {
 export const shown = (page: Page, selector: string): Locator =>
   page.locator(`ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector} >> visible=true`)
 
-/** The text of the newest toast, once it shows. */
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast .toast-message').last()
-  await toast.waitFor({ state: 'visible', timeout: 5000 })
-  return (await toast.innerText()).trim()
+/** Asserts that a toast reading `text` shows. A toast of the screen before may still be up when the action's own
+ * comes, so it waits for one with this very text (not for the newest); when none shows, it fails naming the
+ * toasts that are there. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  const toasts = page.locator('ion-toast .toast-message')
+  const exact = new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`)
+  await toasts.filter({ hasText: exact }).last().waitFor({ state: 'visible', timeout: 5000 }).catch(() => {})
+  const texts = (await toasts.allInnerTexts()).map((t) => t.trim())
+  assert.ok(texts.includes(text), `a toast reading "${text}", among ${JSON.stringify(texts)}`)
 }
 
 /** Answers the app's "请先登录" question with "去登录" and waits for the sign-in screen. */

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { goSignIn, shown, toastText, waitForPage, waitForPath } from './helpers'
+import { goSignIn, shown, expectToast, waitForPage, waitForPath } from './helpers'
 
 const password = 'Voranel@2026'
 
@@ -39,7 +39,7 @@ describe('no dead ends', () => {
     const screen = shown(page, '.login')
     await screen.locator('#sms-mobile').fill('13800000001')
     await screen.getByRole('button', { name: '获取验证码' }).click()
-    assert.equal(await toastText(page), '验证码已发送')
+    await expectToast(page, '验证码已发送')
     await screen.getByRole('button', { name: /^\d+s后重新获取$/ }).waitFor()
     const code = /登录验证码为 (\d{6})/.exec(park.output())?.[1]
     assert.ok(code, 'the SMS stand-in printed the code')
@@ -47,7 +47,7 @@ describe('no dead ends', () => {
     await screenshot(page, 'no-dead-ends-sms-sign-in')
     // the agreements first
     await screen.getByRole('button', { name: '登录', exact: true }).click()
-    assert.equal(await toastText(page), '请先阅读并同意隐私协议和用户协议')
+    await expectToast(page, '请先阅读并同意隐私协议和用户协议')
     await screen.locator('.login__check').check()
     await screen.getByRole('button', { name: '登录', exact: true }).click()
     await waitForPath(page, '/pages/mine/index')

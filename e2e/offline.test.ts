@@ -5,7 +5,7 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { go, shown, toastText } from './helpers'
+import { go, shown, expectToast } from './helpers'
 
 const OFFLINE = '网络不可用，请检查网络后重试'
 const NEWS = '/subpkg2/todayPark/index'
@@ -44,7 +44,7 @@ describe('offline', () => {
     // rows on screen: a failed read keeps them and says why in a toast
     await context.setOffline(true)
     await page.evaluate(() => (window as unknown as { __voranel: { request: (d: object) => Promise<unknown> } }).__voranel.request({ url: '/app/news/page' }))
-    assert.equal(await toastText(page), OFFLINE)
+    await expectToast(page, OFFLINE)
     assert.ok(await shown(page, '.row').count() > 0)
     await context.setOffline(false)
   })

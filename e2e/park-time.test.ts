@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { go, parkMinute, shown, signInThroughHooks, toastText, waitForPage } from './helpers'
+import { go, parkMinute, shown, signInThroughHooks, expectToast, waitForPage } from './helpers'
 
 const password = 'Voranel@2026'
 const hour = 3600 * 1000
@@ -60,7 +60,7 @@ describe('park times on a phone in New York', () => {
     await shown(page, '[data-test="confirm-time"]').click()
     await shown(page, '[data-test="subject"]').fill('纽约来电')
     await shown(page, '[data-test="book"]').click()
-    assert.equal(await toastText(page), '预订成功')
+    await expectToast(page, '预订成功')
     await waitForPage(page, '/pages/home/index')
 
     await go(page, '/subpkg2/myReservation/index')

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page, Route } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { go, goSignIn, shown, toastText, waitForPage, webPasswordSignIn, type Envelope, type Hooks } from './helpers'
+import { go, goSignIn, shown, expectToast, waitForPage, webPasswordSignIn, type Envelope, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const productDetail = '/subpkg2/store/productTradingDetail/index'
@@ -93,7 +93,7 @@ describe('sessions and the screens kept in the stack', () => {
     const pressed = shown(page, '[data-test="collect"][aria-pressed="true"]')
     await pressed.waitFor()
     await pressed.click()
-    assert.equal(await toastText(page), '取消收藏成功')
+    await expectToast(page, '取消收藏成功')
     await shown(page, '[aria-label="返回"]').first().click()
     await waitForPage(page, '/subpkg/myCollection/index')
     await page.waitForFunction((gone) => {

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { openApp, openConsole, screenshot, startPark, type AppSession, type Park } from './harness'
-import { go, shown, signInThroughHooks, toastText, waitForPage, type Hooks } from './helpers'
+import { go, shown, signInThroughHooks, expectToast, waitForPage, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const hour = 3600 * 1000
@@ -30,7 +30,7 @@ async function bookFirstSlotTomorrow(page: Page, subject?: string): Promise<stri
   await shown(page, '[data-test="confirm-time"]').click()
   if (subject) await shown(page, '[data-test="subject"]').fill(subject)
   await shown(page, '[data-test="book"]').click()
-  assert.equal(await toastText(page), '预订成功')
+  await expectToast(page, '预订成功')
   return start
 }
 
@@ -121,10 +121,8 @@ describe('shared spaces, canteen, apartments, search and the park\'s name', () =
     assert.match(await shown(page, '[data-test="apply-type"]').innerText(), /B 型 · 一室一厅[\s\S]*45㎡ · 2600元\/月/)
     await shown(page, '[data-test="move-in"]').fill(chinaDay(Date.now() + 10 * 24 * hour))
     await screenshot(page, 'spaces-apply')
-    // the viewing's "预订成功" must be gone before this screen's own toast is read
-    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10000 })
     await shown(page, '[data-test="submit-apply"]').click()
-    assert.equal(await toastText(page), '申请已提交，可在“服务”中查看进度')
+    await expectToast(page, '申请已提交，可在“服务”中查看进度')
     await waitForPage(page, '/pages/serve/index')
     await shown(page, '.serve__switch-item').filter({ hasText: '工作台' }).click()
     const request = shown(page, '[data-test="request"]').filter({ hasText: '人才公寓入住' }).first()

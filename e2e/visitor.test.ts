@@ -8,7 +8,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, screenshot, startPark, type AppSession, type Park } from './harness'
-import { go, parkMinute, shown, signInThroughHooks, toastText, waitForPage, type Hooks } from './helpers'
+import { go, parkMinute, shown, signInThroughHooks, expectToast, waitForPage, type Hooks } from './helpers'
 
 const password = 'Voranel@2026'
 const smsCode = '135790'
@@ -139,7 +139,7 @@ describe('visitor access', () => {
 
     // a wrong code: the server's message, every value kept
     await input('submit').click()
-    assert.equal(await toastText(page), '验证码错误，还可尝试4次')
+    await expectToast(page, '验证码错误，还可尝试4次')
     assert.deepEqual(
       [await input('name').inputValue(), await input('phone').inputValue(), await input('code').inputValue(), await input('visitorUnit').inputValue()],
       ['张三', mobile, '000000', '星衡新材料科技有限公司'],
@@ -299,7 +299,7 @@ describe('visitor access', () => {
     await input('otherName').fill('赵客人')
     await input('otherIphone').fill('13633334444')
     await input('submit').click()
-    assert.equal(await toastText(page), '该访客在相同时段已有邀约，请勿重复提交')
+    await expectToast(page, '该访客在相同时段已有邀约，请勿重复提交')
     assert.equal(await shown(page, '[data-test="card"]').count(), 0)
 
     await go(page, '/subpkg2/invitationRecord/index?visitorWay=2')
@@ -334,7 +334,7 @@ describe('visitor access', () => {
     // "保存至相册" in a browser: the drawn card as a PNG download, whose code is the same card
     const [download] = await Promise.all([page.waitForEvent('download'), shown(page, 'button.card__action').filter({ hasText: '保存至相册' }).click()])
     assert.equal(download.suggestedFilename(), '张三的名片.png')
-    assert.equal(await toastText(page), '名片已保存')
+    await expectToast(page, '名片已保存')
     const saved = PNG.sync.read(await readFile((await download.path())!))
     assert.equal(jsQR(new Uint8ClampedArray(saved.data.buffer, saved.data.byteOffset, saved.data.length), saved.width, saved.height)?.data, vcard)
   })
@@ -352,7 +352,7 @@ describe('visitor access', () => {
     assert.equal((await shown(page, '[data-test="plate"]').innerText()).replace(/\s/g, ''), '京A12345')
     assert.equal(await query.isDisabled(), false)
     await query.click()
-    assert.equal(await toastText(page), '该车辆不在园内')
+    await expectToast(page, '该车辆不在园内')
     await screenshot(page, 'parking-fee')
     await shown(page, '.fee__record').click()
     await waitForPage(page, '/pages/parking/feeRecord')
