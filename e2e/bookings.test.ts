@@ -87,8 +87,15 @@ describe('meeting-room booking', () => {
     await calendar.waitFor()
     const [ly, lm, ld] = later.split('-').map(Number)
     if (lm !== Number(today.slice(5, 7))) {
-      await calendar.locator('.calendar-next-prev ion-button').last().click()
-      await calendar.locator('.calendar-month-year', { hasText: `${ly}年${lm}月` }).waitFor()
+      // the calendar takes its arrow's tap once it has drawn this month; a tap it missed is given again
+      const month = (y: number, m: number) => calendar.locator('.calendar-month-year', { hasText: `${y}年${m}月` })
+      await month(Number(today.slice(0, 4)), Number(today.slice(5, 7))).waitFor()
+      for (let tries = 1; ; tries++) {
+        await calendar.locator('.calendar-next-prev ion-button').last().click()
+        const moved = await month(ly!, lm!).waitFor({ timeout: 3000 }).then(() => true, () => false)
+        if (moved) break
+        assert.ok(tries < 3, `the calendar never showed ${ly}年${lm}月`)
+      }
     }
     await calendar.locator(`.calendar-day[data-year="${ly}"][data-month="${lm}"][data-day="${ld}"]`).click()
     await screenshot(page, 'booking-day-picker')
