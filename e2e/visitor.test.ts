@@ -340,8 +340,6 @@ describe('visitor access', () => {
   })
 
   test('the parking fee screen with its plate keyboard and the fee record', async () => {
-    // the card's "名片已保存" must be gone before this screen's own toast is read
-    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10000 })
     await go(page, '/pages/parking/parkingFee')
     const query = shown(page, '.fee__query')
     assert.equal(await query.isDisabled(), true)

@@ -16,8 +16,7 @@ import type { Share } from './share'
 import { createUi } from './ui'
 import { createReminders } from './reminders'
 import { createRecorder } from './recorder'
-import { afterFirstFrame } from '@/shell/first-frame'
-import { whenIdle } from '@/lib/idle'
+import { idleAfterFirstFrame } from '@/shell/first-frame'
 
 // The scanner, the map, the camera, the position, the one-click SDK and the field-work services are only used
 // after a tap on some page (or on a phone's start): their modules are loaded then, not with the first screen.
@@ -59,11 +58,6 @@ function lazyPosition(): PositionService {
 
 /** The real platform: Capacitor's plug-ins on a phone, the browser's own APIs elsewhere. The nav works once
  * main.ts has attached the router to `navBinding`. */
-/** Settles an idle moment after the first page is drawn. */
-function afterFirstPage(): Promise<void> {
-  return new Promise((done) => { afterFirstFrame(() => whenIdle(done, 1000)) })
-}
-
 export function createAppPlatform(): Platform {
   const timers = createTimers()
   const nav = createNav(navBinding)
@@ -77,7 +71,7 @@ export function createAppPlatform(): Platform {
     storage: createStorageBackend(),
     // the sign-in SDK's module an idle moment after the first page is drawn (the launch hook's set-up calls wait
     // for it, and run before any later call, in the order made)
-    oneClick: lazyService(() => afterFirstPage().then(() => import('./oneclick')).then((m) => m.createOneClick({ timers, nav, mobile: settings.oneClickDemoMobile })), {
+    oneClick: lazyService(() => idleAfterFirstFrame().then(() => import('./oneclick')).then((m) => m.createOneClick({ timers, nav, mobile: settings.oneClickDemoMobile })), {
       setLoggerEnable: true, expandAuthPageCheckedScope: true, userControlAuthPageCancel: true, setAuthPageUseDayLight: true,
       setAuthSDKInfo: true, accelerateLoginPage: true, getLoginToken: true, setCheckboxIsChecked: true, quitLoginPage: true,
       closePrivactAlertView: true,

@@ -4,12 +4,11 @@ import { userInfo } from '@/state/userInfo'
 import { whenIdle } from '@/lib/idle'
 
 // What the app does once its first page is up and the browser has a moment: it loads the code of the screens
-// the dashboard opens with one tap (signed in the quick entries', signed out the sign-in's) and what a
-// screen needs when the network has gone (the offline state; the toasts and dialogs come from main.ts at once),
-// so a tap waits for no download and those are there even without the service worker; and, once the page has loaded, it registers
-// the service worker, whose precaching never competes with the first screen. The phone builds register no
-// worker.
-
+// the dashboard opens with one tap (signed in the quick entries', signed out the sign-in's) and what a screen
+// needs when the network has gone (the offline state; the toasts and dialogs come from main.ts at once), so a
+// tap waits for no download and those are there even without the service worker; and, once the page has
+// loaded, it registers the service worker, whose precaching never competes with the first screen. The phone
+// builds register no worker.
 
 /** The paths whose screens are loaded ahead: signed out, every quick entry asks for the sign-in. */
 export function aheadPaths(signedIn: boolean): string[] {

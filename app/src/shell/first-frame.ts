@@ -1,3 +1,5 @@
+import { whenIdle } from '@/lib/idle'
+
 // The first frame of index.html (the dashboard's header band, card outlines and tab bar) lies over the app
 // from the first paint. It goes once the app has drawn its first page under it: at once when the app opens
 // on another page, whose outline it is not.
@@ -49,6 +51,12 @@ export function afterFirstFrame(fn: () => void, doc: Document | undefined = glob
   gone ??= new Promise<void>((done) => { frameGone = done; setTimeout(done, 4000) })
   // a task later: the frame goes just before the page's first painting, which this must not hold back
   void gone.then(() => { setTimeout(fn, 0) })
+}
+
+/** Settles once the first frame has gone and then the browser has a moment (at the latest a second after): for
+ * what neither the page's first drawing nor a first tap should wait on. */
+export function idleAfterFirstFrame(): Promise<void> {
+  return new Promise((done) => { afterFirstFrame(() => whenIdle(done, 1000)) })
 }
 
 /** After mounting: the frame goes in the frame after the one in which the page under it is drawn (the tab

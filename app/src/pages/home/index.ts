@@ -15,8 +15,7 @@ import { isFailure, isOk } from '@/api/request'
 import { getTenantByPosition } from '@/api/tenant'
 import { getWeatherInfo, type WeatherInfo } from '@/api/weather'
 import { log } from '@/lib/log'
-import { afterFirstFrame, rememberParkName } from '@/shell/first-frame'
-import { whenIdle } from '@/lib/idle'
+import { idleAfterFirstFrame, rememberParkName } from '@/shell/first-frame'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
 import { storage } from '@/state/storage'
@@ -172,7 +171,7 @@ export function useHome() {
   /** The headlines are drawn by the lower part, which comes once the first frame has gone: asked for when the
    * browser has a moment after that, they hold back neither the upper part's first drawing nor a first tap. */
   function headlinesAfterFirstFrame(): Promise<void> {
-    return new Promise((done) => { afterFirstFrame(() => whenIdle(() => { void loadHeadlines().then(done) }, 1000)) })
+    return idleAfterFirstFrame().then(loadHeadlines)
   }
 
   async function loadStatistics(): Promise<void> {
